@@ -1,0 +1,69 @@
+// Runs every test: type-check, unit tests, build, browser tests; ends with the summed line
+// "N passed, N failed".
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { ensureChromium, ensureNpmPackages, ROOT } from './deps.mjs';
+
+ensureNpmPackages();
+const chromium = ensureChromium();
+const reports = join(ROOT, 'reports');
+mkdirSync(reports, { recursive: true });
+
+const bin = (name) => join(ROOT, 'node_modules', '.bin', name);
+function step(title, cmd, args, env = {}) {
+  console.log(`\n=== ${title} ===`);
+  const r = spawnSync(cmd, args, { cwd: ROOT, stdio: 'inherit', env: { ...process.env, ...env } });
+  return r.status === 0;
+}
+
+function readReport(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+let passed = 0;
+let failed = 0;
+let ok = true;
+
+ok = step('Type check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']) && ok;
+if (!ok) failed += 1;
+
+const vitestReport = join(reports, 'vitest.json');
+rmSync(vitestReport, { force: true });
+const unitOk = step('Unit tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestReport}`]);
+const unit = readReport(vitestReport);
+if (unit) {
+  passed += unit.numPassedTests ?? 0;
+  failed += unit.numFailedTests ?? 0;
+}
+if (!unitOk && !(unit && unit.numFailedTests > 0)) failed += 1; // the run itself broke
+ok = unitOk && ok;
+
+const buildOk = step('Build', process.execPath, [join(ROOT, 'scripts', 'build.mjs')]);
+if (!buildOk) failed += 1;
+ok = buildOk && ok;
+
+if (buildOk) {
+  const pwReport = join(reports, 'playwright.json');
+  rmSync(pwReport, { force: true });
+  const e2eOk = step('Browser tests', bin('playwright'), ['test'], {
+    CHROMIUM: chromium,
+    PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1',
+    PLAYWRIGHT_JSON_OUTPUT_NAME: pwReport,
+  });
+  const e2e = readReport(pwReport);
+  if (e2e && e2e.stats) {
+    passed += (e2e.stats.expected ?? 0) + (e2e.stats.flaky ?? 0);
+    failed += e2e.stats.unexpected ?? 0;
+  }
+  if (!e2eOk && !(e2e && e2e.stats && e2e.stats.unexpected > 0)) failed += 1;
+  ok = e2eOk && ok;
+}
+
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(ok && failed === 0 ? 0 : 1);
+

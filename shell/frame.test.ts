@@ -1,0 +1,92 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { _formatAgo, addLog, flashUpdate, LOG_MAX_LINES, patchText, showToast } from './frame.ts';
+
+const S = 1000;
+const M = 60 * S;
+const H = 60 * M;
+const D = 24 * H;
+
+describe('_formatAgo', () => {
+  it.each([
+    [-1, '—'],
+    [NaN, '—'],
+    ['12', '—'],
+    [undefined, '—'],
+    [Infinity, '—'],
+    [0, '0 detik lalu'],
+    [999, '0 detik lalu'],
+    [M - 1, '59 detik lalu'],
+    [M, '1 menit lalu'],
+    [H - 1, '59 menit lalu'],
+    [H, '1 jam lalu'],
+    [D - 1, '23 jam lalu'],
+    [D, '1 hari lalu'],
+    [45 * D + 3 * H, '45 hari lalu'],
+  ])('%s ms -> %s', (ms, out) => {
+    expect(_formatAgo(ms)).toBe(out);
+  });
+});
+
+describe('debug log', () => {
+  beforeEach(() => {
+    document.body.innerHTML = '<div id="logContainer"></div>';
+  });
+
+  it('shows markup characters as themselves', () => {
+    addLog('<b>bold</b> & co');
+    const msg = document.querySelector('#logContainer .log-entry .msg')!;
+    expect(msg.textContent).toBe('<b>bold</b> & co');
+    expect(msg.querySelector('b')).toBeNull();
+    expect(document.querySelector('.log-entry .time')!.textContent).not.toBe('');
+  });
+
+  it('keeps the newest lines once the cap is reached', () => {
+    for (let i = 0; i < LOG_MAX_LINES + 3; i++) addLog('line ' + i);
+    const box = document.getElementById('logContainer')!;
+    expect(box.childElementCount).toBe(LOG_MAX_LINES);
+    expect(box.firstElementChild!.querySelector('.msg')!.textContent).toBe('line 3');
+    expect(box.lastElementChild!.querySelector('.msg')!.textContent).toBe('line ' + (LOG_MAX_LINES + 2));
+  });
+});
+
+describe('patchText and flashUpdate', () => {
+  it('writes only when the text differs', () => {
+    document.body.innerHTML = '<span id="v">5</span>';
+    const el = document.getElementById('v')!;
+    const node = el.firstChild;
+    patchText(el, '5');
+    expect(el.firstChild).toBe(node); // untouched
+    patchText(el, 6);
+    expect(el.textContent).toBe('6');
+    expect(() => patchText(null, 'x')).not.toThrow();
+  });
+
+  it('re-adds the highlight class and ignores a missing element', () => {
+    document.body.innerHTML = '<span id="v" class="value-updated">5</span>';
+    flashUpdate('v');
+    expect(document.getElementById('v')!.classList.contains('value-updated')).toBe(true);
+    expect(() => flashUpdate('nope')).not.toThrow();
+  });
+});
+
+describe('showToast', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    document.body.innerHTML = '';
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('stacks toasts oldest first and removes each 3.3 s after it started', () => {
+    showToast('one');
+    vi.advanceTimersByTime(500);
+    showToast('<two>');
+    showToast('three');
+    const stack = document.getElementById('toastContainer')!;
+    expect([...stack.children].map((c) => c.textContent)).toEqual(['one', '<two>', 'three']);
+    vi.advanceTimersByTime(2800); // 3.3 s after the first
+    expect([...stack.children].map((c) => c.textContent)).toEqual(['<two>', 'three']);
+    vi.advanceTimersByTime(500);
+    expect(stack.children.length).toBe(0);
+    expect(document.querySelectorAll('#toastContainer').length).toBe(1);
+  });
+});

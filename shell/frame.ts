@@ -1,0 +1,195 @@
+// The page frame: tab switching, offgrid mode, the sidebar drawer, the debug log, toasts and
+// the small text helpers every view uses.
+import { escapeHtml } from './html.ts';
+
+export const TAB_NAMES = [
+  'chat', 'mesh', 'channel', 'radio', 'map', 'wardriving',
+  'config', 'actions', 'log', 'meshtastic', 'about', 'kit',
+] as const;
+export type TabName = (typeof TAB_NAMES)[number];
+
+/** Functions of other features that the tab switch calls when they are present. */
+export const tabHooks: {
+  fetchWdLeaderboard?: () => unknown;
+  loadMeshtasticCache?: () => void;
+  renderMeshtasticList?: () => void;
+} = {};
+
+function baseSwitchTab(name: string): void {
+  document.querySelectorAll<HTMLElement>('.tab').forEach((t) => {
+    t.classList.toggle('active', t.dataset.tab === name);
+  });
+  document.querySelectorAll('.panel, .chat-panel').forEach((p) => p.classList.remove('active'));
+  document.getElementById('tab-' + name)?.classList.add('active');
+  if (name === 'wardriving' && tabHooks.fetchWdLeaderboard) {
+    void Promise.resolve(tabHooks.fetchWdLeaderboard()).catch(() => {});
+  }
+  if (name === 'meshtastic') {
+    tabHooks.loadMeshtasticCache?.();
+    tabHooks.renderMeshtasticList?.();
+  }
+}
+
+/** The tab switch every caller reaches; features extend it with `extendSwitchTab`. */
+export let switchTab: (name: string) => void = baseSwitchTab;
+
+/** Wraps the tab switch: the earlier one runs first, then `after`. */
+export function extendSwitchTab(after: (name: string) => void): void {
+  const prev = switchTab;
+  switchTab = (name: string) => {
+    prev(name);
+    after(name);
+  };
+}
+
+// ---- offgrid mode -------------------------------------------------------------------------
+
+interface KitGlobal {
+  open?: (view: string) => void;
+}
+
+function kitGlobal(): KitGlobal | undefined {
+  return (globalThis as { VoveduvEva?: KitGlobal }).VoveduvEva;
+}
+
+function show(id: string, visible: boolean): void {
+  document.getElementById(id)?.classList.toggle('hidden', !visible);
+}
+
+function tabEntry(name: string): HTMLElement | null {
+  return document.querySelector<HTMLElement>(`.tab[data-tab="${name}"]`);
+}
+
+export let offgridMode = false;
+
+export function enterOffgridMode(): void {
+  offgridMode = true;
+  document.getElementById('disconnectedOverlay')?.classList.add('overlay-hidden');
+  const bar = document.getElementById('tabBar');
+  document.querySelectorAll<HTMLElement>('.tab').forEach((t) => t.classList.add('hidden'));
+  const mapTab = tabEntry('map');
+  if (mapTab) {
+    mapTab.classList.remove('hidden');
+    mapTab.textContent = 'Offgrid Map';
+  }
+  const kitTab = tabEntry('kit');
+  if (kitTab) {
+    kitTab.classList.remove('hidden');
+    if (bar) bar.insertBefore(kitTab, bar.firstChild);
+  }
+  const kit = kitGlobal();
+  if (kit && typeof kit.open === 'function') kit.open('home');
+  switchTab('kit');
+  show('sidebar', false);
+  show('btnMobileMenu', false);
+  show('btnConnect', false);
+  show('btnOffgridExit', true);
+  closeSidebar();
+}
+
+export function exitOffgridMode(): void {
+  offgridMode = false;
+  document.querySelectorAll<HTMLElement>('.tab').forEach((t) => t.classList.remove('hidden'));
+  const mapTab = tabEntry('map');
+  if (mapTab) mapTab.textContent = 'Map';
+  const kitTab = tabEntry('kit');
+  if (kitTab) document.getElementById('tabBar')?.appendChild(kitTab);
+  switchTab('chat');
+  show('sidebar', true);
+  show('btnMobileMenu', true);
+  show('btnConnect', true);
+  show('btnOffgridExit', false);
+  document.getElementById('disconnectedOverlay')?.classList.remove('overlay-hidden');
+}
+
+// ---- sidebar drawer -----------------------------------------------------------------------
+
+export function toggleSidebar(): void {
+  document.getElementById('sidebar')?.classList.toggle('active');
+  document.getElementById('sidebarOverlay')?.classList.toggle('active');
+}
+
+export function closeSidebar(): void {
+  document.getElementById('sidebar')?.classList.remove('active');
+  document.getElementById('sidebarOverlay')?.classList.remove('active');
+}
+
+// ---- debug log ----------------------------------------------------------------------------
+
+/** A long session must not exhaust memory: the oldest lines go beyond this many. */
+export const LOG_MAX_LINES = 5000;
+
+function timeOfDay(): string {
+  return new Date().toLocaleTimeString();
+}
+
+export function addLog(text: unknown): void {
+  const box = document.getElementById('logContainer');
+  if (!box) return;
+  const entry = document.createElement('div');
+  entry.className = 'log-entry';
+  entry.innerHTML = `<span class="time">${escapeHtml(timeOfDay())}</span><span class="msg">${escapeHtml(text)}</span>`;
+  box.appendChild(entry);
+  while (box.childElementCount > LOG_MAX_LINES) box.firstElementChild?.remove();
+  box.scrollTop = box.scrollHeight;
+}
+
+export function clearLog(): void {
+  const box = document.getElementById('logContainer');
+  if (box) box.innerHTML = '';
+}
+
+// ---- toasts -------------------------------------------------------------------------------
+
+export function showToast(text: unknown, duration = 3000): void {
+  let stack = document.getElementById('toastContainer');
+  if (!stack) {
+    stack = document.createElement('div');
+    stack.id = 'toastContainer';
+    stack.className = 'toast-container';
+    document.body.appendChild(stack);
+  }
+  const toast = document.createElement('div');
+  toast.className = 'toast';
+  toast.textContent = text === null || text === undefined ? '' : String(text);
+  stack.appendChild(toast);
+  setTimeout(() => {
+    toast.classList.add('toast-out');
+    setTimeout(() => toast.remove(), 300);
+  }, duration);
+}
+
+// ---- text helpers -------------------------------------------------------------------------
+
+/** Indonesian relative time for a span in ms. */
+export function _formatAgo(ms: unknown): string {
+  if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0) return '—';
+  const s = Math.floor(ms / 1000);
+  if (s < 60) return s + ' detik lalu';
+  const m = Math.floor(s / 60);
+  if (m < 60) return m + ' menit lalu';
+  const h = Math.floor(m / 60);
+  if (h < 24) return h + ' jam lalu';
+  return Math.floor(h / 24) + ' hari lalu';
+}
+
+/** Writes an element's text only when it changed, so periodic redraws do not flicker. */
+export function patchText(el: Element | null | undefined, text: unknown): void {
+  if (!el) return;
+  const next = text === null || text === undefined ? '' : String(text);
+  if (el.textContent !== next) el.textContent = next;
+}
+
+/** Replays the value-changed highlight on an element. */
+export function flashUpdate(id: string): void {
+  const el = document.getElementById(id);
+  if (!el) return;
+  el.classList.remove('value-updated');
+  void el.offsetWidth; // restart the animation
+  el.classList.add('value-updated');
+}
+
+export function updateLastSync(): void {
+  const el = document.getElementById('lastSyncTime');
+  if (el) el.textContent = timeOfDay();
+}

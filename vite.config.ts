@@ -1,0 +1,60 @@
+import { defineConfig, type Plugin } from 'vite';
+import { cpSync, existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { contentSecurityPolicy } from './shell/settings.ts';
+
+const here = import.meta.dirname;
+const web = resolve(here, 'web');
+const dist = resolve(here, 'dist');
+
+/** The page's CSP as a meta tag; the dev server also needs its websocket. */
+function csp(): Plugin {
+  let dev = false;
+  return {
+    name: 'tarvolin-csp',
+    configResolved(c) {
+      dev = c.command === 'serve';
+    },
+    transformIndexHtml(html) {
+      const policy = contentSecurityPolicy(dev ? ['ws:', 'wss:'] : []);
+      return html.replace('%CSP%', policy);
+    },
+  };
+}
+
+/** Files the server delivers as they are: the manifest and everything under static/. */
+function copyWebFiles(): Plugin {
+  return {
+    name: 'tarvolin-web-files',
+    apply: 'build',
+    closeBundle() {
+      for (const name of ['manifest.json', 'static']) {
+        const from = resolve(web, name);
+        if (existsSync(from)) cpSync(from, resolve(dist, name), { recursive: true });
+      }
+    },
+  };
+}
+
+export default defineConfig({
+  root: web,
+  publicDir: false,
+  plugins: [csp(), copyWebFiles()],
+  server: { host: '127.0.0.1', port: 5173, fs: { allow: [here] } },
+  build: {
+    outDir: dist,
+    emptyOutDir: true,
+    target: 'es2022',
+    assetsInlineLimit: 0,
+    rollupOptions: {
+      input: {
+        index: resolve(web, 'index.html'),
+        sw: resolve(here, 'shell/sw.ts'),
+      },
+      output: {
+        // the worker must sit unhashed at the site root so its scope is the whole site
+        entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
+      },
+    },
+  },
+});

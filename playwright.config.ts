@@ -18,7 +18,7 @@ export default defineConfig({
   fullyParallel: true,
   workers: 4,
   retries: 0,
-  reporter: [['list'], ['json']],
+  reporter: [['list'], ['json', { outputFile: 'reports/playwright.json' }]],
   outputDir: 'test-results',
   use: {
     baseURL: `http://127.0.0.1:${PORT}`,
@@ -30,7 +30,7 @@ export default defineConfig({
     serviceWorkers: 'block',
   },
   webServer: {
-    command: `node scripts/serve.mjs`,
+    command: `node scripts/serve-main.mjs`,
     env: { PORT: String(PORT), TARVOLIN_API: '' },
     url: `http://127.0.0.1:${PORT}/health`,
     reuseExistingServer: false,

@@ -4,7 +4,6 @@ import http from 'node:http';
 import https from 'node:https';
 import { createReadStream, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -124,13 +123,4 @@ export function listen(server, { host = '127.0.0.1', port = Number(process.env.P
     });
     server.listen(port, host, () => resolveListen(server));
   });
-}
-
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const root = resolve(fileURLToPath(new URL('..', import.meta.url)), process.env.TARVOLIN_ROOT ?? 'dist');
-  const server = createServer({ root });
-  const port = Number(process.env.PORT) || 8080;
-  await listen(server, { port });
-  const api = process.env.TARVOLIN_API ? ` (API calls go to ${process.env.TARVOLIN_API})` : '';
-  console.log(`Tarvolin is running: open http://127.0.0.1:${port}/ in a Chromium-based browser${api}`);
 }

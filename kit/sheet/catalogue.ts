@@ -60,7 +60,7 @@ export const PROPS: readonly Sample[] = [
   { name: 'arrow', draw: (_t, k) => dark + P.arrow(100, 300, 540, 80, C.yellow, k) + P.arrow(100, 80, 300, 80, C.red, 1, 5) },
   { name: 'bubble', draw: (_t, k) => dark + P.bubble(320, 120, 'Tolong!', undefined, k) + P.bubble(320, 240, 'Saya aman & sehat', C.white) },
   { name: 'pin', draw: (_t, k) => dark + P.pin(240, 220, C.red, k) + P.pin(400, 220, C.blue) },
-  { name: 'paper', draw: (_t, k) => dark + P.paper(320, 180, ['RENCANA KELUARGA', 'Titik kumpul: masjid', 'Telp: 112', '<tanpa markup>'], k) },
+  { name: 'paper', draw: (_t, k) => dark + P.paper(320, 180, ['RENCANA', 'Kumpul: masjid', 'Telp: 112', '<b>&</b>'], k) },
   { name: 'calendar', draw: (_t, k) => dark + P.calendar(320, 180, '17', k) },
   { name: 'flag', draw: () => sky() + P.ground(300, C.grass) + P.flag(220, 300, C.red, 'TITIK KUMPUL') + P.flag(420, 300, C.yellow, '') },
 ];

@@ -35,6 +35,8 @@ describe('easing', () => {
     ['seg middle', seg(0.4, 0.2, 0.6), 0.5],
     ['seg at end', seg(0.6, 0.2, 0.6), 1],
     ['seg after', seg(0.9, 0.2, 0.6), 1],
+    ['seg of an empty window before it', seg(0.49, 0.5, 0.5), 0],
+    ['seg of an empty window at it', seg(0.5, 0.5, 0.5), 1],
     ['eio 0.25', eio(0.25), 0.125],
     ['eio 0.5', eio(0.5), 0.5],
     ['eio 0.75', eio(0.75), 0.875],

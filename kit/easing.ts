@@ -29,6 +29,8 @@ export function lerp(a: number, b: number, k: number): number {
 
 /** Progress of p inside the window [a, b], 0 before it and 1 after it. */
 export function seg(p: number, a: number, b: number): number {
+  // a window of no width is a step; dividing would give NaN at p = a
+  if (b === a) return p < a ? 0 : 1;
   return clamp((p - a) / (b - a));
 }
 

@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { cpSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { contentSecurityPolicy } from './shell/settings.ts';
+import { offlineWorker } from './scripts/offline-build.ts';
 
 const here = import.meta.dirname;
 const web = resolve(here, 'web');
@@ -24,13 +25,18 @@ function csp(): Plugin {
 
 /** Files the server delivers as they are: the manifest and everything under static/. */
 function copyWebFiles(): Plugin {
+  let outDir = dist;
   return {
     name: 'tarvolin-web-files',
     apply: 'build',
+    configResolved(c) {
+      // a build into another folder (the release test) must not write into dist/
+      outDir = resolve(c.root, c.build.outDir);
+    },
     closeBundle() {
       for (const name of ['manifest.json', 'static']) {
         const from = resolve(web, name);
-        if (existsSync(from)) cpSync(from, resolve(dist, name), { recursive: true });
+        if (existsSync(from)) cpSync(from, resolve(outDir, name), { recursive: true });
       }
     },
   };
@@ -39,7 +45,7 @@ function copyWebFiles(): Plugin {
 export default defineConfig({
   root: web,
   publicDir: false,
-  plugins: [csp(), copyWebFiles()],
+  plugins: [csp(), copyWebFiles(), offlineWorker()],
   server: { host: '127.0.0.1', port: 5173, fs: { allow: [here] } },
   build: {
     outDir: dist,

@@ -30,6 +30,8 @@ let failed = 0;
 let ok = true;
 
 ok = step('Type check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']) && ok;
+// the offline worker has a worker's globals, not a page's
+ok = step('Type check (offline worker)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.sw.json']) && ok;
 if (!ok) failed += 1;
 
 const vitestReport = join(reports, 'vitest.json');

@@ -1,4 +1,34 @@
-// Offline cache worker. For now it only takes control; caching comes later.
-const scope = self as unknown as { addEventListener(type: string, fn: (e: { waitUntil(p: Promise<unknown>): void }) => void): void; skipWaiting(): Promise<void> };
-scope.addEventListener('install', (e) => e.waitUntil(scope.skipWaiting()));
-export {};
+// The offline cache worker, delivered as /sw.js at the site root so its scope is the whole
+// site. The build writes in its cache version, precache list and tile hosts.
+import { createWorker } from './swcore.ts';
+
+declare const __CACHE_VERSION__: number;
+declare const __PRECACHE__: string;
+declare const __TILE_HOSTS__: string[];
+declare const __DEAD_TILE_HOSTS__: string[];
+
+const sw = self as unknown as ServiceWorkerGlobalScope;
+
+const worker = createWorker({
+  version: __CACHE_VERSION__,
+  assets: JSON.parse(__PRECACHE__) as string[],
+  tileHosts: __TILE_HOSTS__,
+  deadTileHosts: __DEAD_TILE_HOSTS__,
+  origin: sw.location.origin,
+  caches: sw.caches,
+  fetch: (input, init) => sw.fetch(input, init),
+});
+
+sw.addEventListener('install', (event) => {
+  // a failed precache fails the install, so the previous worker stays in charge
+  event.waitUntil(worker.install().then(() => sw.skipWaiting()));
+});
+
+sw.addEventListener('activate', (event) => {
+  event.waitUntil(worker.activate().then(() => sw.clients.claim()));
+});
+
+sw.addEventListener('fetch', (event) => {
+  const answer = worker.handleFetch(event.request, (work) => event.waitUntil(work));
+  if (answer) event.respondWith(answer);
+});

@@ -1,0 +1,111 @@
+// Build steps of the offline worker: its constants, its precache list and the content manifest
+// of every delivered file. The list is read from the finished output folder, so a chunk that
+// vanished while bundling (a CSS-only dynamic import) can never reach it and fail the install.
+import type { Plugin } from 'vite';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { SETTINGS } from '../shell/settings.ts';
+
+/** The offline caches' version; raise it with every release. */
+export const CACHE_VERSION = 169;
+
+export const WORKER_FILE = 'sw.js';
+export const CONTENT_MANIFEST = 'content-manifest.json';
+const PRECACHE_MARK = '@@tarvolin-precache@@';
+
+/** The release's cache version; TARVOLIN_CACHE_VERSION overrides it (the release test plays 170). */
+export function cacheVersion(env: Record<string, string | undefined> = process.env): number {
+  const text = env.TARVOLIN_CACHE_VERSION;
+  if (text === undefined || text === '') return CACHE_VERSION;
+  if (!/^[0-9]+$/.test(text)) throw new Error(`TARVOLIN_CACHE_VERSION must be a whole number, not "${text}"`);
+  return Number(text);
+}
+
+/** Every file under dir, as paths relative to it with "/" separators. */
+export function listFiles(dir: string, prefix = ''): string[] {
+  const out: string[] = [];
+  for (const entry of readdirSync(join(dir, prefix), { withFileTypes: true })) {
+    const rel = prefix ? `${prefix}/${entry.name}` : entry.name;
+    if (entry.isDirectory()) out.push(...listFiles(dir, rel));
+    else if (entry.isFile()) out.push(rel);
+  }
+  return out;
+}
+
+/** What the worker stores at install: the page, the bundle's files, the logo, the web-app manifest. */
+export function precacheList(files: readonly string[]): string[] {
+  const have = new Set(files);
+  const list = ['/'];
+  for (const f of [...files].sort()) if (f.startsWith('assets/')) list.push('/' + f);
+  for (const f of ['static/img/logo.svg', 'manifest.json']) if (have.has(f)) list.push('/' + f);
+  return list;
+}
+
+/** The worker's code with its precache list written in; refuses a worker that is an ES module. */
+export function injectPrecache(code: string, list: readonly string[]): string {
+  if (/(^|[;}\s])(import\s*[\w{*"'`]|export\s*[{*]|export\s+(default|const|function|class)\b)/.test(code)) {
+    throw new Error(`${WORKER_FILE} imports or exports code: it must stay a classic script`);
+  }
+  const mark = new RegExp(`(["'\`])${PRECACHE_MARK}\\1`);
+  if (!mark.test(code)) throw new Error(`${WORKER_FILE} has no precache placeholder`);
+  return code.replace(mark, () => JSON.stringify(JSON.stringify(list)));
+}
+
+export interface ContentManifest {
+  version: string;
+  files: { p: string; h: string; s: number }[];
+}
+
+const sha256 = (data: Buffer | string) => createHash('sha256').update(data).digest('hex');
+
+/** Path, SHA-256 and size of every file under dir except the content manifest itself. */
+export function contentManifest(dir: string): ContentManifest {
+  const paths = listFiles(dir)
+    .filter((p) => p !== CONTENT_MANIFEST)
+    .sort((a, b) => Buffer.compare(Buffer.from(a, 'utf8'), Buffer.from(b, 'utf8')));
+  const files = paths.map((p) => {
+    const data = readFileSync(join(dir, p));
+    return { p, h: sha256(data), s: data.length };
+  });
+  const version = sha256(files.map((f) => `${f.p}:${f.h}\n`).join(''));
+  return { version, files };
+}
+
+/** Writes the precache list into the built worker, then the content manifest over the final files. */
+export function finishOfflineBuild(outDir: string): void {
+  const worker = join(outDir, WORKER_FILE);
+  if (!existsSync(worker)) throw new Error(`the build made no ${WORKER_FILE}`);
+  const list = precacheList(listFiles(outDir));
+  writeFileSync(worker, injectPrecache(readFileSync(worker, 'utf8'), list));
+  writeFileSync(join(outDir, CONTENT_MANIFEST), JSON.stringify(contentManifest(outDir), null, 1) + '\n');
+}
+
+export function offlineWorker(): Plugin {
+  let outDir = '';
+  return {
+    name: 'tarvolin-offline-worker',
+    apply: 'build',
+    config() {
+      return {
+        define: {
+          __CACHE_VERSION__: JSON.stringify(cacheVersion()),
+          __PRECACHE__: JSON.stringify(PRECACHE_MARK),
+          __TILE_HOSTS__: JSON.stringify(Object.values(SETTINGS.tileHosts)),
+          __DEAD_TILE_HOSTS__: JSON.stringify(SETTINGS.deadTileHosts),
+        },
+      };
+    },
+    configResolved(c) {
+      outDir = resolve(c.root, c.build.outDir);
+    },
+    // after every other plugin has written its files into the output
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler(error?: Error) {
+        if (!error) finishOfflineBuild(outDir);
+      },
+    },
+  };
+}

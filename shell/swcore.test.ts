@@ -1,0 +1,290 @@
+// @vitest-environment node
+// The worker's rules against an in-memory CacheStorage and a scripted network.
+import { describe, expect, it } from 'vitest';
+import { createWorker, type WorkerConfig } from './swcore.ts';
+
+const ORIGIN = 'https://app.test';
+
+class FakeCache {
+  entries = new Map<string, Response>();
+  failPut = false;
+  private key(req: RequestInfo | URL, opts?: CacheQueryOptions) {
+    const url = new URL(typeof req === 'string' || req instanceof URL ? String(req) : req.url, ORIGIN);
+    if (opts?.ignoreSearch) url.search = '';
+    return url.href;
+  }
+  async match(req: RequestInfo | URL, opts?: CacheQueryOptions) {
+    const want = this.key(req, opts);
+    for (const [k, v] of this.entries) {
+      const have = opts?.ignoreSearch ? this.key(k, opts) : k;
+      if (have === want) return v.clone();
+    }
+    return undefined;
+  }
+  async put(req: RequestInfo | URL, res: Response) {
+    if (this.failPut) throw new Error('QuotaExceededError');
+    if (res.status === 206) throw new TypeError('partial response');
+    this.entries.set(this.key(req), res);
+  }
+  async addAll(reqs: RequestInfo[]) {
+    const got: [string, Response][] = [];
+    for (const r of reqs) {
+      const res = await net(new Request(r));
+      if (!res.ok) throw new TypeError('addAll: bad status ' + res.status);
+      got.push([this.key(r), res]);
+    }
+    for (const [k, v] of got) this.entries.set(k, v);
+  }
+  async keys() {
+    return [...this.entries.keys()].map((k) => new Request(k));
+  }
+  async delete(req: RequestInfo | URL) {
+    return this.entries.delete(this.key(req));
+  }
+}
+
+class FakeCaches {
+  byName = new Map<string, FakeCache>();
+  async open(name: string) {
+    let c = this.byName.get(name);
+    if (!c) this.byName.set(name, (c = new FakeCache()));
+    return c;
+  }
+  async keys() {
+    return [...this.byName.keys()];
+  }
+  async has(name: string) {
+    return this.byName.has(name);
+  }
+  async delete(name: string) {
+    return this.byName.delete(name);
+  }
+  async match(req: RequestInfo | URL, opts?: CacheQueryOptions) {
+    for (const c of this.byName.values()) {
+      const hit = await c.match(req, opts);
+      if (hit) return hit;
+    }
+    return undefined;
+  }
+  names() {
+    return [...this.byName.keys()].sort();
+  }
+  urls(name: string) {
+    return [...(this.byName.get(name)?.entries.keys() ?? [])].sort();
+  }
+}
+
+// the scripted network: path or full URL → answer; a missing one is a network failure
+let routes: Record<string, () => Response> = {};
+let sent: Request[] = [];
+async function net(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+  const req = input instanceof Request ? input : new Request(String(input), init);
+  sent.push(req);
+  const url = new URL(req.url);
+  const answer = routes[req.url] ?? (url.origin === ORIGIN ? routes[url.pathname] : undefined);
+  if (!answer) throw new TypeError('Failed to fetch');
+  return answer();
+}
+
+const ok = (body: string) => () => new Response(body, { status: 200 });
+
+function opaque(): Response {
+  const r = new Response('img', { status: 200 });
+  Object.defineProperty(r, 'type', { value: 'opaque' });
+  Object.defineProperty(r, 'status', { value: 0 });
+  Object.defineProperty(r, 'ok', { value: false });
+  Object.defineProperty(r, 'clone', { value: () => opaque() });
+  return r;
+}
+
+function setup(over: Partial<WorkerConfig> = {}) {
+  routes = {};
+  sent = [];
+  const caches = new FakeCaches();
+  const worker = createWorker({
+    version: 169,
+    assets: ['/', '/assets/app.js'],
+    tileHosts: ['tile.openstreetmap.org', 'server.arcgisonline.com'],
+    deadTileHosts: ['retired-tiles.invalid'],
+    origin: ORIGIN,
+    caches: caches as unknown as CacheStorage,
+    fetch: net,
+    ...over,
+  });
+  const writes: Promise<unknown>[] = [];
+  const fetchOf = async (url: string, init?: RequestInit & { navigate?: boolean }) => {
+    const req = new Request(url, init);
+    if (init?.navigate) Object.defineProperty(req, 'mode', { value: 'navigate' });
+    const answer = worker.handleFetch(req, (p) => writes.push(p));
+    if (answer === null) return null;
+    const res = await answer;
+    await Promise.all(writes);
+    return res;
+  };
+  return { caches, worker, fetchOf };
+}
+
+describe('install', () => {
+  it('stores every listed file, or nothing when one of them fails', async () => {
+    const { caches, worker } = setup();
+    routes = { '/': ok('page'), '/assets/app.js': ok('js'), '/static/audio/kit/index.json': ok('[]') };
+    await worker.install();
+    expect(caches.urls('tarvolin-web-v169')).toEqual([`${ORIGIN}/`, `${ORIGIN}/assets/app.js`]);
+
+    const again = setup();
+    routes = { '/': ok('page'), '/assets/app.js': () => new Response('gone', { status: 404 }) };
+    await expect(again.worker.install()).rejects.toThrow();
+    expect(again.caches.urls('tarvolin-web-v169')).toEqual([]);
+  });
+
+  it('fills the narration cache from the index, drops unlisted files and refuses malformed keys', async () => {
+    const { caches, worker } = setup({ assets: [] });
+    const audio = await caches.open('tarvolin-kit-audio');
+    await audio.put(`${ORIGIN}/static/audio/kit/0000dead.m4a`, new Response('old'));
+    await audio.put(`${ORIGIN}/static/audio/kit/aaaa1111.m4a`, new Response('kept'));
+    routes = {
+      '/static/audio/kit/index.json': ok(JSON.stringify(['aaaa1111', 'bbbb2222', 'cccc3333', '../../x', 'ABCD1234', 7])),
+      '/static/audio/kit/bbbb2222.m4a': ok('new'),
+      // cccc3333 fails on the network: skipped, the sync goes on
+      '/static/audio/kit/aaaa1111.m4a': ok('should not be fetched again'),
+    };
+    await worker.install();
+    expect(caches.urls('tarvolin-kit-audio')).toEqual([
+      `${ORIGIN}/static/audio/kit/aaaa1111.m4a`,
+      `${ORIGIN}/static/audio/kit/bbbb2222.m4a`,
+    ]);
+    const paths = sent.map((r) => new URL(r.url).pathname);
+    expect(paths).not.toContain('/static/audio/kit/aaaa1111.m4a');
+    expect(paths.some((p) => p.includes('x.m4a') || p.includes('ABCD'))).toBe(false);
+    expect(sent.find((r) => r.url.endsWith('index.json'))?.cache).toBe('no-store');
+  });
+
+  it('keeps the narration cache as it is when the index is missing or not a list', async () => {
+    for (const index of [undefined, ok('{"a":1}'), ok('not json'), () => new Response('', { status: 500 })]) {
+      const { caches, worker } = setup({ assets: [] });
+      const audio = await caches.open('tarvolin-kit-audio');
+      await audio.put(`${ORIGIN}/static/audio/kit/aaaa1111.m4a`, new Response('kept'));
+      if (index) routes['/static/audio/kit/index.json'] = index;
+      await expect(worker.install()).resolves.toBeUndefined();
+      expect(caches.urls('tarvolin-kit-audio')).toEqual([`${ORIGIN}/static/audio/kit/aaaa1111.m4a`]);
+    }
+  });
+});
+
+describe('activate', () => {
+  async function oldRelease(caches: FakeCaches) {
+    const tiles = await caches.open('tarvolin-web-v168-tiles');
+    await tiles.put('https://a.tile.openstreetmap.org/3/4/2.png', new Response('old osm'));
+    await tiles.put('https://retired-tiles.invalid/3/4/2.png', new Response('placeholder'));
+    await tiles.put('https://server.arcgisonline.com/t/3/2/4', new Response('old esri'));
+    const older = await caches.open('tarvolin-web-v12-tiles');
+    await older.put('https://b.tile.openstreetmap.org/5/1/1.png', new Response('older'));
+    await (await caches.open('tarvolin-web-v168')).put(`${ORIGIN}/`, new Response('old page'));
+    await (await caches.open('tarvolin-kit-audio')).put(`${ORIGIN}/static/audio/kit/aaaa1111.m4a`, new Response('a'));
+    await caches.open('tarvolin-web-v168-tiles-backup');
+  }
+
+  it('moves old tiles into the new tile cache minus the retired host and deletes the old caches', async () => {
+    const { caches, worker } = setup();
+    await oldRelease(caches);
+    const current = await caches.open('tarvolin-web-v169-tiles');
+    await current.put('https://server.arcgisonline.com/t/3/2/4', new Response('fresh esri'));
+    await caches.open('tarvolin-web-v169');
+    await worker.activate();
+    expect(caches.names()).toEqual(['tarvolin-kit-audio', 'tarvolin-web-v169', 'tarvolin-web-v169-tiles']);
+    expect(caches.urls('tarvolin-web-v169-tiles')).toEqual([
+      'https://a.tile.openstreetmap.org/3/4/2.png',
+      'https://b.tile.openstreetmap.org/5/1/1.png',
+      'https://server.arcgisonline.com/t/3/2/4',
+    ]);
+    // a tile the new release already holds is not overwritten by the old copy
+    const esri = await current.match('https://server.arcgisonline.com/t/3/2/4');
+    expect(await esri?.text()).toBe('fresh esri');
+    expect(caches.urls('tarvolin-kit-audio')).toHaveLength(1);
+  });
+
+  it('keeps an old tile cache whose copy broke off instead of losing its tiles', async () => {
+    const { caches, worker } = setup();
+    await oldRelease(caches);
+    (await caches.open('tarvolin-web-v169-tiles')).failPut = true;
+    await worker.activate();
+    expect(caches.names()).toContain('tarvolin-web-v168-tiles');
+    expect(caches.names()).not.toContain('tarvolin-web-v168');
+  });
+});
+
+describe('fetch', () => {
+  it('leaves POSTs and /api/ requests on any host to the network', async () => {
+    const { fetchOf } = setup();
+    expect(await fetchOf(`${ORIGIN}/api/apk/latest`)).toBeNull();
+    expect(await fetchOf('https://nodes.tarvolin.id/api/nodes')).toBeNull();
+    expect(await fetchOf('https://nodes.tarvolin.id/api/report', { method: 'POST', body: '{}' })).toBeNull();
+    expect(await fetchOf(`${ORIGIN}/health`, { method: 'HEAD' })).toBeNull();
+    expect(sent).toEqual([]);
+  });
+
+  it('keeps every tile it sees, serves it again without the network, and answers an unseen one with an empty 404', async () => {
+    const { caches, fetchOf } = setup();
+    const url = 'https://c.tile.openstreetmap.org/7/100/60.png';
+    routes[url] = ok('png');
+    expect(await (await fetchOf(url))!.text()).toBe('png');
+    routes = {};
+    expect(await (await fetchOf(url))!.text()).toBe('png');
+    const unseen = (await fetchOf('https://c.tile.openstreetmap.org/7/101/60.png'))!;
+    expect(unseen.status).toBe(404);
+    expect(await unseen.text()).toBe('');
+    expect(caches.urls('tarvolin-web-v169-tiles')).toEqual([url]);
+  });
+
+  it('stores opaque tiles but not tiles the service refused', async () => {
+    const { caches, fetchOf } = setup();
+    routes['https://server.arcgisonline.com/a'] = opaque;
+    routes['https://server.arcgisonline.com/b'] = () => new Response('busy', { status: 503 });
+    await fetchOf('https://server.arcgisonline.com/a');
+    expect((await fetchOf('https://server.arcgisonline.com/b'))!.status).toBe(503);
+    expect(caches.urls('tarvolin-web-v169-tiles')).toEqual(['https://server.arcgisonline.com/a']);
+  });
+
+  it('answers narration from its own cache by path, fetching by plain path and storing only complete answers', async () => {
+    const { caches, fetchOf } = setup();
+    routes['/static/audio/kit/aaaa1111.m4a'] = ok('voice');
+    const first = await fetchOf(`${ORIGIN}/static/audio/kit/aaaa1111.m4a?t=1`, { headers: { Range: 'bytes=0-' } });
+    expect(await first!.text()).toBe('voice');
+    expect(sent[0].headers.get('range')).toBeNull();
+    expect(new URL(sent[0].url).search).toBe('');
+    routes = {};
+    expect(await (await fetchOf(`${ORIGIN}/static/audio/kit/aaaa1111.m4a?v=2`))!.text()).toBe('voice');
+    expect(caches.urls('tarvolin-kit-audio')).toEqual([`${ORIGIN}/static/audio/kit/aaaa1111.m4a`]);
+
+    routes['/static/audio/kit/bbbb2222.m4a'] = () => new Response('part', { status: 206 });
+    routes['/static/audio/kit/cccc3333.m4a'] = () => new Response('not yet', { status: 404 });
+    await fetchOf(`${ORIGIN}/static/audio/kit/bbbb2222.m4a`);
+    expect((await fetchOf(`${ORIGIN}/static/audio/kit/cccc3333.m4a`))!.status).toBe(404);
+    expect(caches.urls('tarvolin-kit-audio')).toHaveLength(1);
+  });
+
+  it('loads pages network first, keeping the stored page when the server answers an error', async () => {
+    const { caches, fetchOf } = setup();
+    routes['/'] = ok('v1');
+    expect(await (await fetchOf(`${ORIGIN}/`, { navigate: true }))!.text()).toBe('v1');
+    routes['/'] = ok('v2');
+    expect(await (await fetchOf(`${ORIGIN}/`, { navigate: true }))!.text()).toBe('v2');
+    routes['/'] = () => new Response('down', { status: 502 });
+    expect((await fetchOf(`${ORIGIN}/`, { navigate: true }))!.status).toBe(502);
+    routes = {};
+    expect(await (await fetchOf(`${ORIGIN}/`, { navigate: true }))!.text()).toBe('v2');
+    expect(caches.urls('tarvolin-web-v169')).toEqual([`${ORIGIN}/`]);
+    expect((await fetchOf(`${ORIGIN}/never-seen`, { navigate: true }))!.type).toBe('error');
+  });
+
+  it('answers other files from the caches first and stores what the network gives', async () => {
+    const { caches, fetchOf } = setup();
+    routes['/assets/app.js'] = ok('js v1');
+    expect(await (await fetchOf(`${ORIGIN}/assets/app.js`))!.text()).toBe('js v1');
+    routes['/assets/app.js'] = ok('js v2');
+    expect(await (await fetchOf(`${ORIGIN}/assets/app.js`))!.text()).toBe('js v1');
+    routes = {};
+    await expect(fetchOf(`${ORIGIN}/assets/missing.js`)).rejects.toThrow();
+    expect(caches.urls('tarvolin-web-v169')).toEqual([`${ORIGIN}/assets/app.js`]);
+  });
+});

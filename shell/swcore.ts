@@ -1,0 +1,202 @@
+// The offline worker's rules, apart from its event wiring so they run against fake caches in
+// tests. Only the worker imports this file: were a page module to import it too, the bundler
+// would move it into a shared chunk and the worker would have to be an ES module.
+
+export const AUDIO_CACHE = 'tarvolin-kit-audio';
+export const AUDIO_DIR = '/static/audio/kit/';
+export const AUDIO_INDEX = AUDIO_DIR + 'index.json';
+/** Tile caches of every release; the page's tile writers look for the same names. */
+export const TILE_CACHE_PATTERN = /^tarvolin-web-v\d+-tiles$/;
+const NARRATION_KEY = /^[0-9a-f]{8}$/;
+// Answers stored from a server that sends Vary must still match requests of another mode.
+const ANY_VARY: CacheQueryOptions = { ignoreVary: true };
+
+export interface WorkerConfig {
+  version: number;
+  /** Same-origin paths stored at install, all or nothing. */
+  assets: readonly string[];
+  /** Host-name fragments of the map tile services. */
+  tileHosts: readonly string[];
+  /** Former tile hosts whose answers are placeholders, never worth keeping. */
+  deadTileHosts: readonly string[];
+  origin: string;
+  caches: CacheStorage;
+  fetch: (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>;
+}
+
+export function cacheNames(version: number) {
+  const CACHE_NAME = `tarvolin-web-v${version}`;
+  return { CACHE_NAME, TILE_CACHE: CACHE_NAME + '-tiles', AUDIO_CACHE };
+}
+
+/** Keeps a background write alive past the answer; its failure is of no interest. */
+export type KeepAlive = (work: Promise<unknown>) => void;
+
+export function createWorker(cfg: WorkerConfig) {
+  const { CACHE_NAME, TILE_CACHE } = cacheNames(cfg.version);
+  const own = (path: string) => new URL(path, cfg.origin).href;
+
+  const isDeadTile = (url: string) => cfg.deadTileHosts.some((h) => url.includes(h));
+  const isTileUrl = (url: URL) => cfg.tileHosts.some((h) => url.hostname.includes(h));
+
+  async function install(): Promise<void> {
+    const cache = await cfg.caches.open(CACHE_NAME);
+    // revalidate unhashed files (the page, the manifest) rather than take a stale HTTP-cache copy
+    await cache.addAll(cfg.assets.map((p) => new Request(own(p), { cache: 'no-cache' })));
+    await cacheKitAudio();
+  }
+
+  /** Brings the narration cache in line with the index; any failure leaves it for first play. */
+  async function cacheKitAudio(): Promise<void> {
+    try {
+      const cache = await cfg.caches.open(AUDIO_CACHE);
+      const res = await cfg.fetch(own(AUDIO_INDEX), { cache: 'no-store' });
+      if (!res.ok) return;
+      const index: unknown = await res.json();
+      if (!Array.isArray(index)) return;
+      // only well-formed keys become paths: the index must not name files outside the folder
+      const wanted = new Set(
+        index.filter((k): k is string => typeof k === 'string' && NARRATION_KEY.test(k)).map((k) => AUDIO_DIR + k + '.m4a'),
+      );
+      const present = new Set((await cache.keys()).map((r) => new URL(r.url).pathname));
+      for (const path of wanted) {
+        if (present.has(path)) continue;
+        try {
+          const file = await cfg.fetch(own(path));
+          if (file.status === 200) await cache.put(own(path), file);
+        } catch {
+          // stored when first played
+        }
+      }
+      for (const req of await cache.keys()) {
+        if (!wanted.has(new URL(req.url).pathname)) await cache.delete(req);
+      }
+    } catch {
+      // no network at install: recordings are stored when first played
+    }
+  }
+
+  /** Copies the tiles of earlier releases into this one's; gives the caches it could not empty. */
+  async function migrateTileCache(): Promise<string[]> {
+    const old = (await cfg.caches.keys()).filter((n) => n !== TILE_CACHE && TILE_CACHE_PATTERN.test(n));
+    if (old.length === 0) return [];
+    const target = await cfg.caches.open(TILE_CACHE);
+    const unfinished: string[] = [];
+    for (const name of old) {
+      try {
+        const from = await cfg.caches.open(name);
+        for (const req of await from.keys()) {
+          if (isDeadTile(req.url)) continue;
+          if (await target.match(req.url, ANY_VARY)) continue;
+          const res = await from.match(req, ANY_VARY);
+          if (res) await target.put(req.url, res);
+        }
+        await cfg.caches.delete(name);
+      } catch {
+        unfinished.push(name);
+      }
+    }
+    return unfinished;
+  }
+
+  async function activate(): Promise<void> {
+    let unfinished: string[] = [];
+    try {
+      unfinished = await migrateTileCache();
+    } catch {
+      // tiles are kept below, migrated by the next release
+    }
+    // an old tile cache whose copy broke off (storage full) is kept rather than lost
+    const keep = new Set([CACHE_NAME, TILE_CACHE, AUDIO_CACHE, ...unfinished]);
+    for (const name of await cfg.caches.keys()) {
+      if (!keep.has(name)) await cfg.caches.delete(name);
+    }
+  }
+
+  async function tile(request: Request, keepAlive: KeepAlive): Promise<Response> {
+    let cache: Cache | null = null;
+    try {
+      cache = await cfg.caches.open(TILE_CACHE);
+      const hit = await cache.match(request.url, ANY_VARY);
+      if (hit) return hit;
+    } catch {
+      // unreadable cache: the network decides
+    }
+    let res: Response;
+    try {
+      res = await cfg.fetch(request);
+    } catch {
+      return new Response(null, { status: 404 });
+    }
+    if (cache && (res.ok || res.type === 'opaque')) keepAlive(cache.put(request.url, res.clone()));
+    return res;
+  }
+
+  async function narration(path: string, keepAlive: KeepAlive): Promise<Response> {
+    const key = own(path);
+    const cache = await cfg.caches.open(AUDIO_CACHE);
+    const hit = await cache.match(key, { ignoreSearch: true, ignoreVary: true });
+    if (hit) return hit;
+    // by plain path: the player's Range header would bring a partial answer that cannot be stored
+    const res = await cfg.fetch(key);
+    if (res.status === 200) keepAlive(cache.put(key, res.clone()));
+    return res;
+  }
+
+  async function page(request: Request, keepAlive: KeepAlive): Promise<Response> {
+    let res: Response;
+    try {
+      res = await cfg.fetch(request);
+    } catch {
+      return (await stored(request)) ?? Response.error();
+    }
+    // an error page must not replace the stored one
+    if (res.ok) {
+      const copy = res.clone();
+      keepAlive(cfg.caches.open(CACHE_NAME).then((c) => c.put(request, copy)));
+    }
+    return res;
+  }
+
+  async function file(request: Request, keepAlive: KeepAlive): Promise<Response> {
+    const hit = await stored(request);
+    if (hit) return hit;
+    const res = await cfg.fetch(request);
+    if (res.ok) {
+      const copy = res.clone();
+      keepAlive(cfg.caches.open(CACHE_NAME).then((c) => c.put(request, copy)));
+    }
+    return res;
+  }
+
+  async function stored(request: Request): Promise<Response | undefined> {
+    try {
+      return await cfg.caches.match(request, ANY_VARY);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The answer to a request, or null to leave it to the network as if there were no worker. */
+  function handleFetch(request: Request, keepAlive: KeepAlive = () => {}): Promise<Response> | null {
+    if (request.method !== 'GET') return null;
+    // a cross-origin only-if-cached request cannot be fetched from a worker at all
+    if (request.cache === 'only-if-cached' && request.mode !== 'same-origin') return null;
+    const keep: KeepAlive = (work) => {
+      try {
+        keepAlive(work.catch(() => {}));
+      } catch {
+        // the event is over; the write goes on unwatched
+      }
+    };
+    const url = new URL(request.url);
+    if (isTileUrl(url)) return tile(request, keep);
+    if (url.pathname.startsWith('/api/')) return null;
+    if (url.origin === cfg.origin && url.pathname.startsWith(AUDIO_DIR) && url.pathname.endsWith('.m4a')) {
+      return narration(url.pathname, keep);
+    }
+    return request.mode === 'navigate' ? page(request, keep) : file(request, keep);
+  }
+
+  return { CACHE_NAME, TILE_CACHE, install, cacheKitAudio, migrateTileCache, activate, handleFetch, isDeadTile };
+}

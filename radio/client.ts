@@ -1,18 +1,32 @@
-// The radio client: the session plus every command sender and the handling of received frames.
-import { bytesToHex, type Bytes } from './codec.ts';
-import { frames } from './commands.ts';
-import { RadioSession } from './session.ts';
+// The radio client the page uses: the session and its senders, plus the handling of every
+// frame the radio sends: the records, the contact listing, the message sync, the channel
+// fetch and the pushes.
+import { BufferReader, bytesToHex } from './codec.ts';
+import type { AwaitingAnswer } from './answers.ts';
+import { CMD, CONTINUATION_CODES, PUSH, RESP, advTypeName } from './protocol.ts';
+import {
+  parseBattery, parseChannelInfo, parseContact, parseDeviceInfo, parseMessage, parsePathDiscovery,
+  parseSelfInfo, parseTrace, parseWardrivingReply,
+} from './records.ts';
+import { RadioCommands } from './senders.ts';
 import type { ClientPlatform } from './platform.ts';
 import type {
-  AdvertRecord, BatteryInfo, ChannelRecord, ContactRecord, DeviceInfo, PendingMessage, PendingSend,
-  ReceivedMessage, SelfInfo,
+  AdvertRecord, BatteryInfo, ChannelRecord, ContactRecord, DeviceInfo, PendingMessage, ReceivedMessage, SelfInfo,
 } from './types.ts';
 
-type ByteList = ArrayLike<number> | null | undefined;
+const MAX_ADVERTS = 50;
+/** received messages kept in memory; nothing reads older ones */
+export const MAX_MESSAGES = 5000;
+const SYNC_NEXT_MS = 100;
+const CHANNEL_NEXT_MS = 50;
+const CONTACTS_AFTER_ADVERT_MS = 500;
+const CONTACTS_AFTER_PATH_MS = 200;
+const CONTACTS_AFTER_RX_MS = 1000;
+const RX_LOG_CONTACTS_MIN_RAW = 50;
 
-const hex6 = (key: ByteList) => bytesToHex(key ? Array.prototype.slice.call(key, 0, 6) : []);
+const hexCode = (code: number) => '0x' + code.toString(16);
 
-export class MeshCoreClient extends RadioSession {
+export class MeshCoreClient extends RadioCommands {
   deviceInfo: DeviceInfo | null = null;
   selfInfo: SelfInfo | null = null;
   battery: BatteryInfo | null = null;
@@ -26,198 +40,353 @@ export class MeshCoreClient extends RadioSession {
   _channelFetchMax = 0;
   _lastRxRssi: number | null = null;
   _lastRxSnr: number | null = null;
-
   pendingMessages = new Map<string | number, PendingMessage | number>();
-  _msgIdCounter: number;
-  _pendingSentIds: PendingSend[] = [];
-  _pendingChannelMsgId: number | null = null;
+
+  /** the channel fetch under way; answers to an earlier fetch's requests are ignored */
+  private _channelFetchGen = 0;
+  private _channelsBuffer: ChannelRecord[] = [];
+  private _listingUnderWay = false;
 
   constructor(platform: ClientPlatform = {}) {
     super(platform);
-    this._msgIdCounter = this._now();
   }
 
-  private _timeSec(): number {
-    return Math.floor(this._now() / 1000);
+  protected override _linkReset(): void {
+    super._linkReset();
+    // a sync or listing cut off by the link would otherwise hold its flag for ever
+    this._syncingMessages = false;
+    this._listingUnderWay = false;
   }
+
+  // ---- dispatch ----
 
   _handleFrame(frame: Uint8Array): void {
     const code = frame.length > 0 ? frame[0] : undefined;
     try {
-      this.log('Unknown frame code: 0x' + (code ?? 0).toString(16) + ' (' + frame.length + 'B)');
+      this._dispatch(code ?? RESP.Ok, frame);
     } catch (err) {
-      this._console.error('[BLE] Frame handler error (code=' + (code === undefined ? '?' : '0x' + code.toString(16)) + '):', err);
+      this._console.error('[BLE] Frame handler error (code=' + (code === undefined ? '?' : hexCode(code)) + '):', err);
     }
   }
 
-  // ---- senders: each writes its log line only after its frame has left ----
-
-  async sendAppStart(): Promise<void> {
-    await this._send(frames.appStart());
-    this.log('Sent APP_START');
+  private _dispatch(code: number, frame: Uint8Array): void {
+    // an answer is filed under the command it answers before anything else reads it
+    const answered = code < 0x80 && !CONTINUATION_CODES.has(code) ? this._takeAnswer(code) : null;
+    switch (code) {
+      case RESP.Ok: return this._onOk(answered);
+      case RESP.Err: return this._onErr(frame, answered);
+      case RESP.ContactsStart: return this._onContactsStart(frame, answered);
+      case RESP.Contact: return this._onContact(frame);
+      case RESP.EndOfContacts: return this._onEndOfContacts();
+      case RESP.SelfInfo: return this._onSelfInfo(frame);
+      case RESP.Sent: return this._onSent(frame, answered);
+      case RESP.ContactMsgRecv:
+      case RESP.ChannelMsgRecv:
+      case RESP.ContactMsgRecvV3:
+      case RESP.ChannelMsgRecvV3:
+        return this._onMessage(frame);
+      case RESP.CurrTime: return this._onCurrTime(frame);
+      case RESP.NoMoreMessages: return this._onNoMoreMessages();
+      case RESP.BatteryVoltage: return this._onBattery(frame);
+      case RESP.DeviceInfo: return this._onDeviceInfo(frame);
+      case RESP.Disabled: return this.log('Feature disabled');
+      case RESP.ChannelInfo: return this._onChannelInfo(frame, answered);
+      case RESP.Stats: return this._onStats(frame);
+      case PUSH.Advert: return this._onAdvertPush(frame);
+      case PUSH.PathUpdated: return this._onPathUpdatedPush(frame);
+      case PUSH.SendConfirmed: return this._onSendConfirmed(frame);
+      case PUSH.MsgWaiting: return this._onMsgWaiting();
+      case PUSH.LogRxData: return this._onLogRxData(frame);
+      case PUSH.TraceData: return this._onTraceData(frame);
+      case PUSH.NewAdvert: return this._onNewAdvertPush(frame);
+      case PUSH.PathDiscoveryResponse: return this._onPathDiscoveryResponse(frame);
+      case PUSH.WardrivingReply: return this._onWardrivingReply(frame);
+      default:
+        this.log('Unknown frame code: ' + hexCode(code) + ' (' + frame.length + 'B)');
+    }
   }
 
-  async sendDeviceQuery(): Promise<void> {
-    await this._send(frames.deviceQuery());
-    this.log('Sent DEVICE_QUERY');
+  // ---- generic answers ----
+
+  protected _onOk(_answered: AwaitingAnswer | null): void {
+    this.log('OK');
   }
 
-  /** Resolves with the message id; the id is taken before anything else can run. */
-  async sendTextMessage(pubKeyPrefix: ByteList, text: string, attempt = 0): Promise<number> {
-    const msgId = ++this._msgIdCounter;
-    const prefix = Uint8Array.from(Array.prototype.slice.call(pubKeyPrefix ?? [], 0, 6)) as Bytes;
-    const pending: PendingSend = { msgId, pubKeyPrefix: prefix, text, attempt };
-    // recorded before the write: the radio's answer can beat the write's completion
-    this._pendingSentIds.push(pending);
+  protected _onErr(frame: Uint8Array, answered: AwaitingAnswer | null): void {
+    const errCode = frame.length > 1 ? frame[1] : -1;
+    const tag = answered?.tag;
+    if (tag?.kind === 'channelSlot') {
+      // a slot the radio cannot give counts as answered and empty
+      this._onChannelSlot(tag.fetch, tag.slot, null);
+      return;
+    }
+    if (tag?.kind === 'contacts') this._contactRequests.delete(tag.request);
+    if (answered?.code === CMD.SyncNextMessage) this._syncingMessages = false;
+    this.log('Error: code=' + errCode);
+  }
+
+  /** Delivery tracking takes these over; here they are only reported. */
+  protected _onSent(_frame: Uint8Array, _answered: AwaitingAnswer | null): void {
+    this.log('Sent: unmatched');
+  }
+
+  protected _onSendConfirmed(_frame: Uint8Array): void {
+    this.log('ACK confirmed');
+  }
+
+  // ---- device records ----
+
+  private _onSelfInfo(frame: Uint8Array): void {
+    const info = parseSelfInfo(frame);
+    this.selfInfo = info;
+    this.log('Self: ' + (info.nodeName ? info.nodeName : 'unnamed') + ' (' + advTypeName(info.advType) + ')');
+    this.onSelfInfo?.(info);
+  }
+
+  private _onDeviceInfo(frame: Uint8Array): void {
+    const info = parseDeviceInfo(frame);
+    this.deviceInfo = info;
+    // the PIN stays out of the log
+    this.log('Device: ' + info.manufacturer + ' FW=' + info.fwVersion);
+    this.onDeviceInfo?.(info);
+  }
+
+  private _onBattery(frame: Uint8Array): void {
+    const info = parseBattery(frame);
+    this.battery = info;
+    this.log('Battery: ' + info.mv + 'mV (' + info.pct + '%)');
+    this.onBattery?.(info);
+  }
+
+  private _onCurrTime(frame: Uint8Array): void {
+    const sec = new BufferReader(frame.subarray(1)).readUInt32LE();
+    this.log('Device time: ' + new Date(sec * 1000).toLocaleString());
+  }
+
+  private _onStats(frame: Uint8Array): void {
+    const type = frame.length > 1 ? frame[1] : 0;
+    this.log('Stats (type=' + type + '): ' + Math.max(0, frame.length - 2) + 'B');
+  }
+
+  // ---- contact listing ----
+
+  private _onContactsStart(frame: Uint8Array, answered: AwaitingAnswer | null): void {
+    if (answered?.tag?.kind === 'contacts') this._contactRequests.delete(answered.tag.request);
+    const count = new BufferReader(frame.subarray(1)).readUInt32LE();
+    this._contactsBuffer = [];
+    this._listingUnderWay = true;
+    this.log('Contacts: loading ' + count + '...');
+  }
+
+  private _onContact(frame: Uint8Array): void {
+    this._contactsBuffer.push(parseContact(frame, true));
+  }
+
+  private _onEndOfContacts(): void {
+    this._listingUnderWay = false;
+    const list = this._contactsBuffer;
+    this._contactsBuffer = [];
+    this.contacts = list;
+    this.log('Contacts loaded: ' + list.length);
+    this.onContactsLoaded?.(list);
+  }
+
+  /**
+   * A contact request after `ms`. Pushes come for nearly every packet on a busy mesh, so a
+   * timer that finds a request on its way or a listing arriving sends nothing new.
+   */
+  private _contactsLater(ms: number): void {
+    this._timers.setTimeout(() => {
+      if (this._listingUnderWay || this._contactRequestOpen() || !this.connected) return;
+      this.sendGetContacts().catch(() => undefined);
+    }, ms);
+  }
+
+  // ---- messages ----
+
+  async syncAllMessages(): Promise<void> {
+    if (this._syncingMessages) return;
+    this._syncingMessages = true;
+    this.log('Syncing messages...');
     try {
-      await this._send(frames.textMessage(attempt, this._timeSec(), prefix, text), pending);
+      await this.sendSyncNextMessage();
     } catch (err) {
-      this._dropPendingSend(pending);
+      this._syncingMessages = false;
       throw err;
     }
-    this.log('Sent message to ' + bytesToHex(prefix));
-    return msgId;
   }
 
-  protected _dropPendingSend(pending: PendingSend): void {
-    const i = this._pendingSentIds.indexOf(pending);
-    if (i >= 0) this._pendingSentIds.splice(i, 1);
+  private _onNoMoreMessages(): void {
+    this._syncingMessages = false;
+    this.log('All messages synced');
   }
 
-  async sendChannelMessage(channelIdx: number, text: string): Promise<number> {
-    const msgId = ++this._msgIdCounter;
-    this._pendingChannelMsgId = msgId;
-    try {
-      await this._send(frames.channelMessage(channelIdx, this._timeSec(), text), { channelMsgId: msgId });
-    } catch (err) {
-      if (this._pendingChannelMsgId === msgId) this._pendingChannelMsgId = null;
-      throw err;
+  private _onMsgWaiting(): void {
+    this.log('Message waiting — syncing...');
+    this.sendSyncNextMessage().catch(() => undefined);
+  }
+
+  private _onMessage(frame: Uint8Array): void {
+    const msg = parseMessage(frame);
+    if (this._lastRxRssi !== null) {
+      msg.rssi = this._lastRxRssi;
+      if (msg.snr === null) msg.snr = this._lastRxSnr;
+      this._lastRxRssi = null;
+      this._lastRxSnr = null;
     }
-    this.log('Sent channel message (ch=' + channelIdx + ')');
-    return msgId;
+    this.messages.push(msg);
+    if (this.messages.length > MAX_MESSAGES) this.messages.splice(0, this.messages.length - MAX_MESSAGES);
+    const dm = msg.type === 'dm';
+    this.log(dm ? 'DM from ' + msg.senderHex + ': ' + msg.text : 'Channel[' + msg.channelIdx + ']: ' + msg.text);
+    try {
+      if (this.onMessageReceived) this.onMessageReceived(msg);
+      else this.log('WARNING: onMessageReceived not set — ' + (dm ? 'message' : 'channel message') + ' not handled');
+    } catch (err) {
+      this.log('ERROR in onMessageReceived: ' + (err instanceof Error ? err.message : String(err)));
+    }
+    this._eventTarget?.dispatchEvent(new CustomEvent('meshcore-msg', { detail: msg }));
+    if (this._syncingMessages) {
+      this._timers.setTimeout(() => {
+        this.sendSyncNextMessage().catch(() => {
+          this._syncingMessages = false;
+        });
+      }, SYNC_NEXT_MS);
+    }
   }
 
-  async sendGetContacts(): Promise<void> {
-    await this._send(frames.getContacts());
-    this.log('Sent GET_CONTACTS');
+  private _onLogRxData(frame: Uint8Array): void {
+    const snr = (frame.length > 1 ? (frame[1] << 24) >> 24 : 0) / 4;
+    const rssi = frame.length > 2 ? (frame[2] << 24) >> 24 : 0;
+    const rawLength = Math.max(0, frame.length - 3);
+    this._lastRxSnr = snr;
+    this._lastRxRssi = rssi;
+    this.log('RX: RSSI=' + rssi + ' SNR=' + snr.toFixed(1) + ' (' + rawLength + 'B)');
+    if (rawLength > RX_LOG_CONTACTS_MIN_RAW) this._contactsLater(CONTACTS_AFTER_RX_MS);
   }
 
-  async sendSetDeviceTime(): Promise<void> {
-    await this._send(frames.setDeviceTime(this._timeSec()));
-    this.log('Synced device time');
+  // ---- channels ----
+
+  /** Reads every slot, one at a time; a fetch started meanwhile replaces this one. */
+  async fetchAllChannels(): Promise<void> {
+    if (!this.deviceInfo) return;
+    const fetch = ++this._channelFetchGen;
+    this._channelsBuffer = [];
+    this._channelFetchIdx = 0;
+    this._channelFetchMax = this.deviceInfo.maxChannels || 8;
+    this.log('Fetching channels (max ' + this._channelFetchMax + ')...');
+    await this.sendGetChannel(0, { kind: 'channelSlot', fetch, slot: 0 });
   }
 
-  async sendSelfAdvert(type = 0): Promise<void> {
-    await this._send(frames.selfAdvert(type));
-    this.log('Sent SELF_ADVERT (type=' + type + ')');
+  private _onChannelInfo(frame: Uint8Array, answered: AwaitingAnswer | null): void {
+    const tag = answered?.tag;
+    // a slot nobody asked for belongs to no fetch
+    if (tag?.kind !== 'channelSlot') return;
+    this._onChannelSlot(tag.fetch, tag.slot, parseChannelInfo(frame));
   }
 
-  async sendSetAdvertName(name: string): Promise<void> {
-    await this._send(frames.setAdvertName(name));
-    this.log('Set node name: ' + name);
+  private _onChannelSlot(fetch: number, slot: number, record: ChannelRecord | null): void {
+    if (fetch !== this._channelFetchGen || slot !== this._channelFetchIdx) return;
+    if (record && !this._channelsBuffer.some((c) => c.idx === record.idx)) {
+      this._channelsBuffer.push(record);
+      this.log('Channel[' + record.idx + ']: ' + record.name + (record.isPublic ? ' (public)' : ''));
+    }
+    this._channelFetchIdx++;
+    if (this._channelFetchIdx < this._channelFetchMax) {
+      this._timers.setTimeout(() => {
+        if (fetch !== this._channelFetchGen) return;
+        const next = this._channelFetchIdx;
+        this.sendGetChannel(next, { kind: 'channelSlot', fetch, slot: next }).catch(() => undefined);
+      }, CHANNEL_NEXT_MS);
+      return;
+    }
+    this.channels = this._channelsBuffer;
+    this._channelsBuffer = [];
+    this.log('Channels loaded: ' + this.channels.length);
+    this.onChannelsLoaded?.(this.channels);
   }
 
-  async sendAddContact(
-    pubKey: ByteList, type?: number, flags?: number, outPathLen?: number, outPath?: ByteList,
-    name?: string | null, lastAdvert?: number, lat?: number, lon?: number,
-  ): Promise<void> {
-    await this._send(frames.addContact({ pubKey, type, flags, outPathLen, outPath, name, lastAdvert, lat, lon }));
-    this.log('Saved contact: ' + (name ? name : hex6(pubKey)));
+  // ---- pushes ----
+
+  /** The remembered signal, handed to the first advert or message after it. */
+  private _takeSignal(): { rssi: number | null; snr: number | null } {
+    const signal = { rssi: this._lastRxRssi, snr: this._lastRxSnr };
+    this._lastRxRssi = null;
+    this._lastRxSnr = null;
+    return signal;
   }
 
-  async sendSyncNextMessage(): Promise<void> {
-    await this._send(frames.syncNextMessage());
+  private _rememberAdvert(advert: AdvertRecord): void {
+    this.adverts.unshift(advert);
+    if (this.adverts.length > MAX_ADVERTS) this.adverts.length = MAX_ADVERTS;
   }
 
-  async sendSetRadioParams(freqHz: number, bwHz: number, sf: number, cr: number): Promise<void> {
-    await this._send(frames.setRadioParams(freqHz, bwHz, sf, cr));
-    this.log('Set radio: ' + freqHz / 1000 + 'MHz BW=' + bwHz / 1000 + 'kHz SF=' + sf + ' CR=4/' + cr);
+  private static _signalText(s: { rssi: number | null; snr: number | null }): string {
+    return s.rssi === null ? '' : ' RSSI=' + s.rssi + ' SNR=' + (s.snr ?? 0).toFixed(1);
   }
 
-  async sendSetTxPower(dbm: number): Promise<void> {
-    await this._send(frames.setTxPower(dbm));
-    this.log('Set TX power: ' + dbm + ' dBm');
+  private _onAdvertPush(frame: Uint8Array): void {
+    const pubKey = frame.slice(1, 33);
+    const pubKeyHex = bytesToHex(pubKey);
+    const contact = this.contacts.find((c) => c.pubKeyHex === pubKeyHex);
+    const signal = this._takeSignal();
+    const advert: AdvertRecord = {
+      pubKey, pubKeyHex,
+      name: contact ? contact.name : pubKeyHex.slice(0, 12) + '...',
+      hops: contact ? contact.outPathLen : -1,
+      isSaved: true,
+      rssi: signal.rssi, snr: signal.snr,
+      timestamp: this._now(),
+    };
+    this._rememberAdvert(advert);
+    this.log('Advert from ' + advert.name + ' (' + (advert.hops >= 0 ? advert.hops + ' hops' : 'unknown hops') + ')' + MeshCoreClient._signalText(signal));
+    this.onAdvertReceived?.(advert);
+    this.onAdvert?.({ pubKey });
+    this._contactsLater(CONTACTS_AFTER_ADVERT_MS);
   }
 
-  async sendResetPath(pubKey: ByteList): Promise<void> {
-    await this._send(frames.resetPath(pubKey));
-    this.log('Reset path for ' + hex6(pubKey));
+  private _onNewAdvertPush(frame: Uint8Array): void {
+    const record = parseContact(frame, false);
+    const signal = this._takeSignal();
+    const advert: AdvertRecord = {
+      pubKey: record.pubKey, pubKeyHex: record.pubKeyHex,
+      name: record.name ? record.name : record.pubKeyHex.slice(0, 12) + '...',
+      hops: record.outPathLen >= 0 ? record.outPathLen : -1,
+      isSaved: false,
+      newContact: record,
+      rssi: signal.rssi, snr: signal.snr,
+      timestamp: this._now(),
+    };
+    this._rememberAdvert(advert);
+    this.log('New node discovered: ' + advert.name + ' (' + record.typeName + ', ' + (advert.hops >= 0 ? advert.hops + ' hops' : '?') + ')' + MeshCoreClient._signalText(signal) + ' [not saved]');
+    this.onAdvertReceived?.(advert);
+    this.onAdvert?.({ pubKey: record.pubKey });
   }
 
-  /** Micro-degrees, already multiplied and rounded by the caller. */
-  async sendSetAdvertLatLon(lat: number, lon: number): Promise<void> {
-    await this._send(frames.setAdvertLatLon(lat, lon));
-    this.log('Set position: ' + lat / 1_000_000 + ', ' + lon / 1_000_000);
+  private _onPathUpdatedPush(frame: Uint8Array): void {
+    const pubKey = frame.slice(1, 33);
+    const pubKeyHex = bytesToHex(pubKey);
+    const contact = this.contacts.find((c) => c.pubKeyHex === pubKeyHex);
+    this.log('Path updated for ' + (contact ? contact.name : pubKeyHex.slice(0, 12)));
+    this.onPathUpdated?.({ pubKey, pubKeyHex });
+    this._contactsLater(CONTACTS_AFTER_PATH_MS);
   }
 
-  async sendRemoveContact(pubKey: ByteList): Promise<void> {
-    await this._send(frames.removeContact(pubKey));
-    this.log('Removed contact ' + hex6(pubKey));
+  private _onTraceData(frame: Uint8Array): void {
+    const trace = parseTrace(frame, this.contacts);
+    this.log('Trace result: ' + trace.hops.length + ' hops — ' + trace.hops.map((h) => h.name).join(' → '));
+    this.onTraceResult?.(trace);
   }
 
-  async sendReboot(): Promise<void> {
-    await this._send(frames.reboot());
-    this.log('Sent REBOOT');
+  private _onPathDiscoveryResponse(frame: Uint8Array): void {
+    const result = parsePathDiscovery(frame, this.contacts);
+    if (!result) throw new Error('Path discovery response shorter than its out path (' + frame.length + 'B)');
+    this.log('Path discovery: ' + result.contactName + ' — out ' + result.outPathLen + 'h, in ' + result.inPathLen + 'h');
+    this.onTraceResult?.(result);
   }
 
-  async sendGetBattery(): Promise<void> {
-    await this._send(frames.getBattery());
-  }
-
-  async sendHasConnection(): Promise<void> {
-    await this._send(frames.hasConnection());
-    this.log('Sent HAS_CONNECTION');
-  }
-
-  async sendGetChannel(idx: number, tag?: unknown): Promise<void> {
-    await this._send(frames.getChannel(idx), tag);
-  }
-
-  async sendSetChannel(idx: number, name: string | null | undefined, pskBytes?: ByteList): Promise<void> {
-    await this._send(frames.setChannel(idx, name, pskBytes));
-    this.log('SetChannel[' + idx + ']: ' + (name ? name : '(empty)'));
-  }
-
-  async sendTracePath(pubKey: ByteList): Promise<void> {
-    await this._send(frames.tracePath(pubKey));
-    this.log('Sent TRACE_PATH to ' + hex6(pubKey));
-  }
-
-  /** The PIN goes into the frame only, never into the log. */
-  async sendSetDevicePin(pin: number): Promise<void> {
-    await this._send(frames.setDevicePin(pin));
-    this.log('Set BLE PIN');
-  }
-
-  async sendSetOtherParams(
-    manualAddContacts: unknown, telemetryMode: unknown, advertLocPolicy: unknown, multiAcks: unknown,
-  ): Promise<void> {
-    await this._send(frames.setOtherParams(manualAddContacts, telemetryMode, advertLocPolicy, multiAcks));
-    this.log('Set other params');
-  }
-
-  async sendGetAdvertPath(pubKey: ByteList): Promise<void> {
-    await this._send(frames.getAdvertPath(pubKey));
-  }
-
-  async sendFactoryReset(): Promise<void> {
-    await this._send(frames.factoryReset());
-    this.log('Sent FACTORY_RESET');
-  }
-
-  async sendPathDiscovery(pubKey: ByteList): Promise<void> {
-    await this._send(frames.pathDiscovery(pubKey));
-    this.log('Sent PATH_DISCOVERY to ' + hex6(pubKey));
-  }
-
-  async sendGetStats(type = 0): Promise<void> {
-    await this._send(frames.getStats(type));
-    this.log('Sent GET_STATS (type=' + type + ')');
-  }
-
-  /** Degrees; replies come as pushes without a sequence number, so callers match them by order. */
-  async sendWardrivingPing(lat: number, lon: number, seq: number): Promise<void> {
-    await this._send(frames.wardrivingPing(lat, lon, seq));
-    this.log('Wardriving ping #' + seq + ' at ' + lat.toFixed(5) + ',' + lon.toFixed(5));
+  private _onWardrivingReply(frame: Uint8Array): void {
+    const r = parseWardrivingReply(frame);
+    this.log('Wardriving reply: mRSSI=' + r.measuredRssi + ' mSNR=' + r.measuredSnr.toFixed(1) + ' rRSSI=' + r.replyRssi + ' rSNR=' + r.replySnr.toFixed(1));
+    this.onWardrivingReply?.(r);
   }
 }

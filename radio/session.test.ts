@@ -267,7 +267,8 @@ describe('reconnect and disconnect', () => {
     handled.length = 0;
     s.radio.push(push.msgWaiting());
     s.radio.push(Uint8Array.of(0x99) as Uint8Array<ArrayBuffer>);
-    expect(handled).toEqual([0x83, 0x99]);
+    // the waiting push fetches one message; the radio has none
+    expect(handled).toEqual([0x83, 0x0a, 0x99]);
     await s.client.disconnect();
     await vi.advanceTimersByTimeAsync(0);
     expect(seen.slice(-2)).toEqual(['connect', 'disconnect']);

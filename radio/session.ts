@@ -24,12 +24,14 @@ export function errorMessage(err: unknown): string {
   return String(err);
 }
 
-interface QueuedFrame {
+export interface QueuedFrame {
   frame: Bytes;
   resolve: () => void;
   reject: (err: unknown) => void;
   /** what the dispatcher needs to know when the answer comes */
   tag?: unknown;
+  /** the answer bookkeeping's own entry for this frame */
+  awaiting?: unknown;
 }
 
 type Slot<A extends unknown[]> = ((...args: A) => void) | null;
@@ -211,7 +213,7 @@ export abstract class RadioSession {
     while (gen === this._queueGen && this._sendQueue.length > 0) {
       const item = this._sendQueue.shift()!;
       const char = this.rxChar;
-      this._writeStarting(item.frame, item.tag);
+      this._writeStarting(item);
       let failure: unknown = null;
       try {
         await this._write(char, item.frame);
@@ -233,9 +235,9 @@ export abstract class RadioSession {
       }
       if (failure === null) {
         item.resolve();
-        await this._written(item.frame, item.tag);
+        await this._written(item);
       } else {
-        this._writeFailed(item.frame, item.tag);
+        this._writeFailed(item);
         item.reject(failure);
       }
       await this._sleep(WRITE_GAP_MS);
@@ -244,9 +246,9 @@ export abstract class RadioSession {
   }
 
   /** Hooks for the answer bookkeeping: a write starts, has left, or has failed for good. */
-  protected _writeStarting(_frame: Bytes, _tag: unknown): void {}
-  protected async _written(_frame: Bytes, _tag: unknown): Promise<void> {}
-  protected _writeFailed(_frame: Bytes, _tag: unknown): void {}
+  protected _writeStarting(_item: QueuedFrame): void {}
+  protected async _written(_item: QueuedFrame): Promise<void> {}
+  protected _writeFailed(_item: QueuedFrame): void {}
 
   private _write(char: BleCharacteristicLike | null, frame: Bytes): Promise<unknown> {
     if (!char) return Promise.reject(new Error('Not connected'));
@@ -266,7 +268,7 @@ export abstract class RadioSession {
     const dropped = this._sendQueue;
     this._sendQueue = [];
     for (const item of dropped) {
-      this._writeFailed(item.frame, item.tag);
+      this._writeFailed(item);
       item.reject(new Error('Not connected'));
     }
   }

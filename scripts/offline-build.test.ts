@@ -10,11 +10,17 @@ describe('precache list', () => {
     const files = [
       'index.html', 'sw.js', 'content-manifest.json', 'manifest.json', 'static/img/logo.svg',
       'static/img/pwa-icon-192.png', 'static/audio/kit/index.json', 'static/audio/kit/aaaa1111.m4a',
-      'assets/index-B2.js', 'assets/map-A1.js', 'assets/bootstrap-icons-X.woff2', 'assets/bootstrap-icons-Y.woff',
+      'assets/index-B2.js', 'assets/map-A1.js', 'assets/index-C3.css', 'assets/marker-D4.png',
+      'assets/bootstrap-icons-X.woff2', 'assets/bootstrap-icons-Y.woff',
     ];
-    expect(precacheList(files)).toEqual([
-      '/', '/assets/bootstrap-icons-X.woff2', '/assets/bootstrap-icons-Y.woff', '/assets/index-B2.js',
-      '/assets/map-A1.js', '/static/img/logo.svg', '/manifest.json',
+    const css: Record<string, string> = {
+      'assets/index-C3.css':
+        '@font-face{src:url("./bootstrap-icons-X.woff2?e348") format("woff2"),url(./bootstrap-icons-Y.woff?e348) format("woff")}' +
+        '.m{background:url(/assets/marker-D4.png)}.n{background:url(data:image/png;base64,AAA)}.o{background:url(https://x.id/a.png)}',
+    };
+    expect(precacheList(files, (p) => css[p])).toEqual([
+      '/', '/assets/bootstrap-icons-X.woff2?e348', '/assets/bootstrap-icons-Y.woff?e348', '/assets/index-B2.js',
+      '/assets/index-C3.css', '/assets/map-A1.js', '/assets/marker-D4.png', '/static/img/logo.svg', '/manifest.json',
     ]);
   });
 

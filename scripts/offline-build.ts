@@ -33,11 +33,36 @@ export function listFiles(dir: string, prefix = ''): string[] {
   return out;
 }
 
-/** What the worker stores at install: the page, the bundle's files, the logo, the web-app manifest. */
-export function precacheList(files: readonly string[]): string[] {
+/** The URLs a style sheet requests through url(), resolved against the sheet, queries kept. */
+export function styleSheetRefs(sheetPath: string, css: string): string[] {
+  const out: string[] = [];
+  for (const m of css.matchAll(/url\(\s*(['"]?)([^'")]+)\1\s*\)/g)) {
+    const ref = m[2].trim();
+    if (/^(data:|[a-z]+:|\/\/|#)/i.test(ref)) continue;
+    const url = new URL(ref, 'http://site/' + sheetPath);
+    out.push(url.pathname + url.search);
+  }
+  return out;
+}
+
+/**
+ * What the worker stores at install: the page, the bundle's files, the logo and the web-app
+ * manifest. Cached entries are found by exact URL, so a file that a style sheet requests with a
+ * query (the icon font's "?hash") is stored under that URL.
+ */
+export function precacheList(files: readonly string[], read: (path: string) => string): string[] {
   const have = new Set(files);
+  const assets = [...files].filter((f) => f.startsWith('assets/')).sort();
+  const asRequested = new Map<string, string>();
+  for (const f of assets) {
+    if (!f.endsWith('.css')) continue;
+    for (const ref of styleSheetRefs(f, read(f))) {
+      const path = ref.split('?')[0];
+      if (have.has(path.slice(1)) && ref !== path) asRequested.set(path, ref);
+    }
+  }
   const list = ['/'];
-  for (const f of [...files].sort()) if (f.startsWith('assets/')) list.push('/' + f);
+  for (const f of assets) list.push(asRequested.get('/' + f) ?? '/' + f);
   for (const f of ['static/img/logo.svg', 'manifest.json']) if (have.has(f)) list.push('/' + f);
   return list;
 }
@@ -76,7 +101,7 @@ export function contentManifest(dir: string): ContentManifest {
 export function finishOfflineBuild(outDir: string): void {
   const worker = join(outDir, WORKER_FILE);
   if (!existsSync(worker)) throw new Error(`the build made no ${WORKER_FILE}`);
-  const list = precacheList(listFiles(outDir));
+  const list = precacheList(listFiles(outDir), (p) => readFileSync(join(outDir, p), 'utf8'));
   writeFileSync(worker, injectPrecache(readFileSync(worker, 'utf8'), list));
   writeFileSync(join(outDir, CONTENT_MANIFEST), JSON.stringify(contentManifest(outDir), null, 1) + '\n');
 }

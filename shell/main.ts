@@ -1,4 +1,4 @@
-// Page start-up.
+// The page script: the frame's controls, then the start-up of everything else.
 import 'bootstrap-icons/font/bootstrap-icons.css';
 import './style.css';
 import { installActionDispatcher, registerActions } from './actions.ts';
@@ -6,8 +6,10 @@ import {
   switchTab, enterOffgridMode, exitOffgridMode, toggleSidebar, closeSidebar, clearLog,
 } from './frame.ts';
 import { renderAboutLinks } from './about.ts';
+import { startApp } from './startup.ts';
 
 registerActions({
+  // always the current tab switch, so its later extensions run too
   switchTab: (el) => switchTab(el.dataset.tab ?? 'chat'),
   enterOffgridMode: () => enterOffgridMode(),
   exitOffgridMode: () => exitOffgridMode(),
@@ -17,3 +19,6 @@ registerActions({
 });
 installActionDispatcher();
 renderAboutLinks();
+// dev page only (`npm run dev`, then open /?sim): a simulated radio behind the Connect button
+if (import.meta.env.DEV && /[?&]sim\b/.test(location.search)) await import('../sim/browser-entry.ts');
+startApp();

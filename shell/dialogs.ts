@@ -1,0 +1,9 @@
+// The platform's blocking dialogs, behind one module so tests can answer them.
+export const dialogs = {
+  alert(text: string): void {
+    globalThis.alert?.(text);
+  },
+  confirm(text: string): boolean {
+    return typeof globalThis.confirm === 'function' ? globalThis.confirm(text) : false;
+  },
+};

@@ -1,0 +1,225 @@
+// The page's start-up: the one radio client, its callback wiring, the page-wide listeners and
+// every refresh timer. Nothing is sent to the radio until the user connects.
+import { MeshCoreClient } from '../radio/client.ts';
+import type { ContactRecord } from '../radio/types.ts';
+import { page } from './state.ts';
+import { addLog, extendSwitchTab, tabHooks } from './frame.ts';
+import { registerActions } from './actions.ts';
+import {
+  checkBluetoothAvailability, doConnect, doDisconnect, makeConnectingFollower, onConnect,
+  onConnectionLost, onDisconnect, _showNotifDeniedWarning,
+} from './connect.ts';
+import { runBleDiagnostic, setPairingRetry } from './pairing.ts';
+import { onBattery, onDeviceInfo, onSelfInfo } from './device.ts';
+import { _fwSyncFromServer, showCachedLatestFirmware } from './firmware.ts';
+import { saveChatHistory } from '../messaging/history.ts';
+import { installMessageFallback, onMessageReceived, onMessageStatusChanged } from '../messaging/chat.ts';
+import { renderContactList, renderRecentChats, updateContactTimeLabels } from '../messaging/contacts.ts';
+import { onAdvertReceived, onContactsLoadedMesh, onPathUpdated, onTraceResult } from '../messaging/mesh.ts';
+import { onChannelsLoaded } from '../messaging/channels.ts';
+import { initAutoTTS, initToneContext, speakText, unlockTTS } from '../messaging/speech.ts';
+import { initMap, initMapStyle, invalidateMapSize, mapReady, submitNodesToServer, updateMapNodes } from '../maps/map.ts';
+import { drawRadar, radarZoomIn, radarZoomOut, showRadarLoading } from '../maps/radar.ts';
+import { requestEarlyFix } from '../maps/position.ts';
+import { loadMeshtasticCache, renderMeshtasticList } from '../maps/meshtastic.ts';
+import { fetchWdLeaderboard, _wdFlushQueue } from '../wardriving/session.ts';
+import { startNetStatus } from './netstatus.ts';
+import { registerServiceWorker } from './swregister.ts';
+import { initApkUpdateNotice } from './apkupdate.ts';
+import { initInstallPrompt } from './install.ts';
+
+export const FW_REFRESH_MS = 30 * 60 * 1000;
+
+export interface StartOptions {
+  /** A client to use instead of one over the browser's Bluetooth (tests, the simulated radio). */
+  client?: MeshCoreClient;
+}
+
+let _origLog: (line: string) => void;
+let _origContactsLoaded: ((list: ContactRecord[]) => void) | null;
+let _origContactsLoaded2: ((list: ContactRecord[]) => void) | null;
+
+export function startApp(opts: StartOptions = {}): MeshCoreClient {
+  // 1. the client and the shared chat state
+  const mc = opts.client ?? new MeshCoreClient();
+  page.mc = mc;
+  page.currentDeviceKey = null;
+
+  // 2. chat autosave
+  setInterval(() => {
+    if (page.currentDeviceKey) saveChatHistory();
+  }, 10_000);
+
+  // 3. firmware list
+  showCachedLatestFirmware();
+  void _fwSyncFromServer();
+  window.addEventListener('online', () => void _fwSyncFromServer());
+  setInterval(() => void _fwSyncFromServer(), FW_REFRESH_MS);
+
+  // 4. Bluetooth check
+  checkBluetoothAvailability();
+
+  // 5. log: debug log first, then the connecting overlay's follower
+  mc.onLog = addLog;
+  _origLog = mc.onLog;
+  mc.onLog = makeConnectingFollower(_origLog);
+
+  // 6. session callbacks
+  mc.onConnect = onConnect;
+  mc.onDisconnect = onDisconnect;
+  mc.onConnectionLost = onConnectionLost;
+  mc.onDeviceInfo = onDeviceInfo;
+  mc.onSelfInfo = onSelfInfo;
+  mc.onBattery = onBattery;
+  mc.onContactsLoaded = (list) => renderContactList(list);
+  mc.onMessageReceived = onMessageReceived;
+  mc.onMessageSent = () => {};
+  mc.onSendConfirmed = () => {};
+  mc.onMessageStatusChanged = onMessageStatusChanged;
+
+  // 7. notification tones
+  initToneContext();
+
+  // 8. page-loaded handler
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', onPageLoaded);
+  else queueMicrotask(onPageLoaded);
+
+  // 9. second contacts link, channels, adverts, slider label, traces and paths
+  _origContactsLoaded = mc.onContactsLoaded;
+  mc.onContactsLoaded = (list) => {
+    _origContactsLoaded?.(list);
+    onContactsLoadedMesh(list);
+  };
+  mc.onChannelsLoaded = onChannelsLoaded;
+  mc.onAdvertReceived = onAdvertReceived;
+  const slider = document.getElementById('cfgTxPower') as HTMLInputElement | null;
+  slider?.addEventListener('input', () => {
+    const label = document.getElementById('cfgTxPowerVal');
+    if (label) label.textContent = slider.value + ' dBm';
+  });
+  mc.onTraceResult = onTraceResult;
+  mc.onPathUpdated = onPathUpdated;
+
+  // 10. radio refresh timers; each tick only while connected
+  setInterval(() => {
+    if (mc.connected && mc.contacts.length > 0) updateContactTimeLabels();
+  }, 30_000);
+  setInterval(() => {
+    if (mc.connected) mc.sendGetBattery().catch(() => {});
+  }, 15_000);
+  setInterval(() => {
+    if (mc.connected) mc.sendAppStart().catch(() => {});
+  }, 30_000);
+  setTimeout(() => {
+    setInterval(() => {
+      if (mc.connected) mc.sendGetContacts().catch(() => {});
+    }, 60_000);
+  }, 5_000);
+  setTimeout(() => {
+    setInterval(() => {
+      if (mc.connected) mc.fetchAllChannels().catch(() => {});
+    }, 90_000);
+  }, 10_000);
+
+  // 11. map style and the map refresh
+  initMapStyle();
+  setInterval(() => {
+    if (mapReady) updateMapNodes(mc.contacts);
+  }, 15_000);
+
+  // 12. tab switch wrapper: map and mesh
+  extendSwitchTab((name) => {
+    if (name === 'map') {
+      setTimeout(() => (mapReady ? invalidateMapSize() : initMap()), 100);
+    } else if (name === 'mesh') {
+      const loading = document.getElementById('meshLoading');
+      loading?.classList.toggle('hidden', !(mc.connected && mc.contacts.length === 0));
+      setTimeout(() => drawRadar(), 50);
+    }
+  });
+
+  // 13. third contacts link and the coverage-mapping start-up
+  _origContactsLoaded2 = mc.onContactsLoaded;
+  mc.onContactsLoaded = (list) => {
+    _origContactsLoaded2?.(list);
+    updateMapNodes(list);
+    submitNodesToServer(list);
+  };
+  setTimeout(() => void _wdFlushQueue(), 5_000);
+  window.addEventListener('online', () => setTimeout(() => void _wdFlushQueue(), 2_000));
+  setTimeout(() => void fetchWdLeaderboard(), 2_000);
+  tabHooks.fetchWdLeaderboard = fetchWdLeaderboard;
+
+  // 14. connectivity probe
+  startNetStatus();
+
+  // 15. fallback store for received messages
+  installMessageFallback(window);
+
+  // 16. read-aloud buttons in the message lists
+  for (const id of ['chatMessages', 'channelMessages']) {
+    document.getElementById(id)?.addEventListener('click', (e) => {
+      const btn = (e.target as Element | null)?.closest?.('.btn-tts-inline') as HTMLElement | null;
+      if (!btn) return;
+      unlockTTS();
+      speakText(btn.dataset.ttsText ?? '');
+    });
+  }
+
+  // 17. speech input and auto read-aloud
+  const g = globalThis as { SpeechRecognition?: unknown; webkitSpeechRecognition?: unknown };
+  if (!g.SpeechRecognition && !g.webkitSpeechRecognition) {
+    document.querySelectorAll<HTMLElement>('.btn-stt').forEach((b) => b.classList.add('hidden'));
+  }
+  initAutoTTS();
+
+  // 18.-20. recent chats, radar waiting state, early position fix
+  renderRecentChats();
+  showRadarLoading('Hubungkan device');
+  requestEarlyFix();
+
+  // 21.-23. worker, app update notice, install prompt
+  void registerServiceWorker();
+  initApkUpdateNotice();
+  initInstallPrompt();
+
+  // 24. Meshtastic cache
+  tabHooks.loadMeshtasticCache = loadMeshtasticCache;
+  tabHooks.renderMeshtasticList = renderMeshtasticList;
+  setTimeout(() => {
+    loadMeshtasticCache();
+    renderMeshtasticList();
+  }, 500);
+
+  registerActions({
+    doConnect: () => doConnect(),
+    doDisconnect: () => doDisconnect(),
+    runBleDiagnostic: () => runBleDiagnostic(),
+    closeNotifBanner: (btn) => btn.closest('.notif-denied-banner')?.remove(),
+  });
+  setPairingRetry(() => doConnect());
+  return mc;
+}
+
+function onPageLoaded(): void {
+  const radar = document.getElementById('radarCanvas');
+  radar?.addEventListener(
+    'wheel',
+    (e) => {
+      e.preventDefault();
+      if ((e as WheelEvent).deltaY < 0) radarZoomIn();
+      else radarZoomOut();
+    },
+    { passive: false },
+  );
+  const vv = (globalThis as { visualViewport?: VisualViewport }).visualViewport;
+  vv?.addEventListener('resize', () => {
+    document.body.style.height = vv.height + 'px';
+    const input = document.getElementById('chatInput');
+    const list = document.getElementById('chatMessages');
+    if (input && document.activeElement === input && list) list.scrollTop = list.scrollHeight;
+  });
+  const N = (globalThis as { Notification?: { permission: string } }).Notification;
+  if (/android/i.test(navigator.userAgent) && N && N.permission === 'denied') _showNotifDeniedWarning();
+}
+

@@ -16,9 +16,39 @@ function csp(): Plugin {
     configResolved(c) {
       dev = c.command === 'serve';
     },
-    transformIndexHtml(html) {
-      const policy = contentSecurityPolicy(dev ? ['ws:', 'wss:'] : []);
-      return html.replace('%CSP%', policy);
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        const policy = contentSecurityPolicy(dev ? ['ws:', 'wss:'] : []);
+        const out = html.replace('%CSP%', policy);
+        // the dev server serves web/ as its root: reach the page script outside it by file path
+        return dev ? out.replace('src="../shell/main.ts"', `src="/@fs${resolve(here, 'shell/main.ts')}"`) : out;
+      },
+    },
+  };
+}
+
+/** The dev server answers like the local server: its own health probe, /api/ passed on or 503. */
+function devServerRoutes(): Plugin {
+  return {
+    name: 'tarvolin-dev-routes',
+    apply: 'serve',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const path = (req.url ?? '').split('?')[0];
+        if (path === '/health') {
+          res.statusCode = 200;
+          res.end();
+        } else if (path === '/sw.js') {
+          // the worker exists only in the built site
+          res.statusCode = 404;
+          res.end();
+        } else if (path.startsWith('/api/') && !process.env.TARVOLIN_API) {
+          res.statusCode = 503;
+          res.setHeader('content-type', 'application/json');
+          res.end(JSON.stringify({ error: 'api server not configured' }));
+        } else next();
+      });
     },
   };
 }
@@ -45,8 +75,13 @@ function copyWebFiles(): Plugin {
 export default defineConfig({
   root: web,
   publicDir: false,
-  plugins: [csp(), copyWebFiles(), offlineWorker()],
-  server: { host: '127.0.0.1', port: 5173, fs: { allow: [here] } },
+  plugins: [csp(), devServerRoutes(), copyWebFiles(), offlineWorker()],
+  server: {
+    host: '127.0.0.1',
+    port: 5173,
+    fs: { allow: [here] },
+    proxy: process.env.TARVOLIN_API ? { '/api/': { target: process.env.TARVOLIN_API, changeOrigin: true } } : undefined,
+  },
   build: {
     outDir: dist,
     emptyOutDir: true,

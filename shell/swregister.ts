@@ -1,7 +1,8 @@
 // Registers the offline cache worker. It sits at the site root, so its scope is the whole site.
 
 export async function registerServiceWorker(): Promise<ServiceWorkerRegistration | null> {
-  if (!('serviceWorker' in navigator)) return null;
+  // the dev server has no built worker
+  if (import.meta.env.DEV || !('serviceWorker' in navigator)) return null;
   try {
     const reg = await navigator.serviceWorker.register('/sw.js');
     console.log('[SW] Registered:', reg.scope);

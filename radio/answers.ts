@@ -27,6 +27,10 @@ export interface AwaitingAnswer {
   /** what the sender attached to the frame */
   tag: AnswerTag | undefined;
   answered: boolean;
+  /** the write has completed */
+  written: boolean;
+  /** the link ended before the answer came */
+  dropped: boolean;
   wake?: () => void;
 }
 
@@ -54,14 +58,21 @@ export abstract class RadioAnswers extends RadioSession {
     const rule = ANSWERS[item.frame[0]];
     if (!rule) return;
     // registered before the write: the answer may arrive before the write completes
-    const entry: AwaitingAnswer = { code: item.frame[0], rule, tag: item.tag as AnswerTag | undefined, answered: false };
+    const entry: AwaitingAnswer = { code: item.frame[0], rule, tag: item.tag as AnswerTag | undefined, answered: false, written: false, dropped: false };
     item.awaiting = entry;
     this._awaiting.push(entry);
   }
 
   protected override async _written(item: QueuedFrame): Promise<void> {
     const entry = item.awaiting as AwaitingAnswer | undefined;
-    if (!entry || !entry.rule.optional || entry.answered) return;
+    if (!entry) return;
+    entry.written = true;
+    if (entry.dropped) {
+      // the link ended while this frame was on its way
+      this._answerLost(entry);
+      return;
+    }
+    if (!entry.rule.optional || entry.answered) return;
     await new Promise<void>((resolve) => {
       entry.wake = resolve;
       this._timers.setTimeout(resolve, OPTIONAL_ANSWER_WINDOW_MS);
@@ -78,8 +89,15 @@ export abstract class RadioAnswers extends RadioSession {
     super._linkReset();
     const dropped = this._awaiting;
     this._awaiting = [];
-    for (const entry of dropped) entry.wake?.();
+    for (const entry of dropped) {
+      entry.dropped = true;
+      entry.wake?.();
+      if (entry.written) this._answerLost(entry);
+    }
   }
+
+  /** A command that was written will get no answer: the link ended first. */
+  protected _answerLost(_entry: AwaitingAnswer): void {}
 
   private _forget(entry: AwaitingAnswer): void {
     const i = this._awaiting.indexOf(entry);

@@ -209,7 +209,7 @@ describe('channel fetch', () => {
     s.client.onChannelsLoaded = (l) => lists.push(l);
     const first = s.client.fetchAllChannels();
     await vi.advanceTimersByTimeAsync(60);
-    s.bluetooth.writeFailures = ['NotSupportedError'];
+    s.link.writeFailures = ['NotSupportedError'];
     await settle(first, 2000);
     expect(lists).toEqual([]);
     await settle(s.client.fetchAllChannels());
@@ -259,11 +259,11 @@ describe('message sync', () => {
     ['a link lost mid-sync', async (s) => {
       s.radio.answerNext(CMD.SyncNextMessage, () => []);
       await settle(s.client.syncAllMessages());
-      s.bluetooth.dropLink();
+      s.link.dropLink();
       await settle(s.client.reconnect());
     }],
     ['a sync whose write fails', async (s) => {
-      s.bluetooth.writeFailures = ['NotSupportedError'];
+      s.link.writeFailures = ['NotSupportedError'];
       await expect(settle(s.client.syncAllMessages())).rejects.toThrow('NotSupportedError');
     }],
   ])('after %s, syncAllMessages works again', async (_name, breakIt) => {
@@ -512,7 +512,7 @@ describe('answers paired with their commands', () => {
     s.radio.answerAll(CMD.GetBatteryVoltage, () => []);
     await settle(s.client.sendGetBattery());
     expect(s.client._awaiting.length).toBe(1);
-    s.bluetooth.dropLink();
+    s.link.dropLink();
     await vi.advanceTimersByTimeAsync(0);
     expect(s.client._awaiting).toEqual([]);
   });

@@ -8,10 +8,10 @@ import {
   parseBattery, parseChannelInfo, parseContact, parseDeviceInfo, parseMessage, parsePathDiscovery,
   parseSelfInfo, parseTrace, parseWardrivingReply,
 } from './records.ts';
-import { RadioCommands } from './senders.ts';
+import { RadioDelivery } from './delivery.ts';
 import type { ClientPlatform } from './platform.ts';
 import type {
-  AdvertRecord, BatteryInfo, ChannelRecord, ContactRecord, DeviceInfo, PendingMessage, ReceivedMessage, SelfInfo,
+  AdvertRecord, BatteryInfo, ChannelRecord, ContactRecord, DeviceInfo, ReceivedMessage, SelfInfo,
 } from './types.ts';
 
 const MAX_ADVERTS = 50;
@@ -26,7 +26,7 @@ const RX_LOG_CONTACTS_MIN_RAW = 50;
 
 const hexCode = (code: number) => '0x' + code.toString(16);
 
-export class MeshCoreClient extends RadioCommands {
+export class MeshCoreClient extends RadioDelivery {
   deviceInfo: DeviceInfo | null = null;
   selfInfo: SelfInfo | null = null;
   battery: BatteryInfo | null = null;
@@ -40,7 +40,6 @@ export class MeshCoreClient extends RadioCommands {
   _channelFetchMax = 0;
   _lastRxRssi: number | null = null;
   _lastRxSnr: number | null = null;
-  pendingMessages = new Map<string | number, PendingMessage | number>();
 
   /** the channel fetch under way; answers to an earlier fetch's requests are ignored */
   private _channelFetchGen = 0;
@@ -108,12 +107,15 @@ export class MeshCoreClient extends RadioCommands {
 
   // ---- generic answers ----
 
-  protected _onOk(_answered: AwaitingAnswer | null): void {
+  protected _onOk(answered: AwaitingAnswer | null): void {
     this.log('OK');
+    this._settleChannelSend(answered, null);
   }
 
   protected _onErr(frame: Uint8Array, answered: AwaitingAnswer | null): void {
     const errCode = frame.length > 1 ? frame[1] : -1;
+    if (this._settleChannelSend(answered, errCode)) return;
+    if (this._textRefused(answered, errCode)) return;
     const tag = answered?.tag;
     if (tag?.kind === 'channelSlot') {
       // a slot the radio cannot give counts as answered and empty
@@ -123,15 +125,6 @@ export class MeshCoreClient extends RadioCommands {
     if (tag?.kind === 'contacts') this._contactRequests.delete(tag.request);
     if (answered?.code === CMD.SyncNextMessage) this._syncingMessages = false;
     this.log('Error: code=' + errCode);
-  }
-
-  /** Delivery tracking takes these over; here they are only reported. */
-  protected _onSent(_frame: Uint8Array, _answered: AwaitingAnswer | null): void {
-    this.log('Sent: unmatched');
-  }
-
-  protected _onSendConfirmed(_frame: Uint8Array): void {
-    this.log('ACK confirmed');
   }
 
   // ---- device records ----

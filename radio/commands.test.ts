@@ -109,7 +109,7 @@ describe('command senders', () => {
 
   it('writes the log line only once the frame has left', async () => {
     const s = await connected();
-    s.bluetooth.opLatencyMs = 50;
+    s.link.opLatencyMs = 50;
     const done = s.client.sendSetTxPower(10);
     await vi.advanceTimersByTimeAsync(10);
     expect(s.lines()).not.toContain('Set TX power: 10 dBm');

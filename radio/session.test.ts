@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BLE, CMD } from './protocol.ts';
 import { platformError } from '../sim/central.ts';
 import { push } from '../sim/frames.ts';
-import { ANDROID_UA, LINUX_UA, simSetup, type SimSetup } from '../sim/setup.ts';
+import { ANDROID_UA, currentTransport, LINUX_UA, simSetup, type SimSetup } from '../sim/setup.ts';
 
 const SESSION_LINES = ['Connecting...', 'Pairing...', 'Initializing...', 'Connected!', 'Sent DEVICE_QUERY', 'Sent APP_START'];
 
@@ -45,7 +45,7 @@ describe('connect', () => {
     await settle(s.client.connect());
 
     expect(s.lines().filter((l) => SESSION_LINES.includes(l))).toEqual(SESSION_LINES);
-    expect(s.bluetooth.requests).toEqual([{ filters: [{ services: [BLE.ServiceUuid] }] }]);
+    expect(s.link.requests).toEqual([{ filters: [{ services: [BLE.ServiceUuid] }] }]);
     expect(s.radio.codes()).toEqual([CMD.DeviceQuery, CMD.AppStart]);
     const connectedAt = s.log.find((l) => l.text === 'Connected!')!.time;
     const [query, start] = s.radio.received;
@@ -68,16 +68,20 @@ describe('connect', () => {
 
   it('passes the closed chooser\'s own error on and logs nothing', async () => {
     const s = simSetup();
-    s.bluetooth.chooser = 'cancel';
+    s.link.chooser = 'cancel';
     const err = await settle(s.client.connect()).catch((e: unknown) => e);
-    expect(err).toMatchObject({ name: 'NotFoundError' });
+    // the browser's own kind of error; through the Android bridge a plain one with the app's text
+    expect(err).toMatchObject(s.transport === 'web' ? { name: 'NotFoundError' } : { message: 'User cancelled' });
     expect(s.lines()).toEqual([]);
   });
 
   it.each<[string, (s: SimSetup) => void, string, string[]]>([
     ['no central', () => undefined, 'Web Bluetooth not supported. Use Chrome or Edge.', []],
-    ['chooser without a device', (s) => { s.bluetooth.chooser = 'none'; }, 'No device selected', []],
-    ['no write characteristic', (s) => { s.bluetooth.omitWriteCharacteristic = true; }, 'UART characteristics not found', ['Connecting...']],
+    // the Android bridge always hands out its one device
+    ...(currentTransport() === 'web'
+      ? [['chooser without a device', (s: SimSetup) => { s.link.chooser = 'none'; }, 'No device selected', []] as [string, (s: SimSetup) => void, string, string[]]]
+      : []),
+    ['no write characteristic', (s) => { s.link.omitWriteCharacteristic = true; }, 'UART characteristics not found', ['Connecting...']],
   ])('fails cleanly: %s', async (name, arrange, message, lines) => {
     const s = name === 'no central' ? simSetup({ bluetooth: null }) : simSetup();
     arrange(s);
@@ -95,8 +99,8 @@ describe('connect', () => {
     const s = simSetup({ userAgent: ua });
     const seen = callbacks(s);
     let n = 0;
-    s.bluetooth.pairingError = () => platformError('NetworkError', n++ === 0 ? 'GATT operation failed for unknown reason.' : 'GATT Server is disconnected.');
-    s.bluetooth.pairingFailures = failures;
+    s.link.pairingError = () => platformError('NetworkError', n++ === 0 ? 'GATT operation failed for unknown reason.' : 'GATT Server is disconnected.');
+    s.link.pairingFailures = failures;
     const started = Date.now();
     const result = settle(s.client.connect(), 20_000);
     if (error) {
@@ -117,11 +121,12 @@ describe('connect', () => {
   it('a security error during pairing fails at once, without retries', async () => {
     const s = simSetup();
     const refusal = platformError('SecurityError', 'Connection is not secure: authentication failed');
-    s.bluetooth.pairingError = refusal;
-    s.bluetooth.pairingFailures = 1;
+    s.link.pairingError = refusal;
+    s.link.pairingFailures = 1;
     const started = Date.now();
     const err = await settle(s.client.connect(), 100).catch((e: unknown) => e);
-    expect(err).toBe(refusal);
+    if (s.transport === 'web') expect(err).toBe(refusal);
+    else expect(err).toMatchObject({ message: refusal.message });
     expect(Date.now() - started).toBeLessThanOrEqual(100);
     expect(s.lines()).toEqual(['Connecting...', 'Pairing...']);
   });
@@ -129,10 +134,10 @@ describe('connect', () => {
   it('a failed device query write closes the link before connect fails', async () => {
     const s = simSetup();
     const seen = callbacks(s);
-    s.bluetooth.writeFailures = ['Write refused'];
+    s.link.writeFailures = ['Write refused'];
     await expect(settle(s.client.connect())).rejects.toThrow('Write refused');
     expect(s.client.connected).toBe(false);
-    expect(s.bluetooth.device.gatt.connected).toBe(false);
+    expect(s.radio.linked).toBe(false);
     expect(seen).toEqual(['connect', 'disconnect']);
   });
 
@@ -142,7 +147,7 @@ describe('connect', () => {
       throw new Error('page broke');
     };
     await expect(settle(s.client.connect())).rejects.toThrow('page broke');
-    expect(s.bluetooth.device.gatt.connected).toBe(false);
+    expect(s.radio.linked).toBe(false);
     expect(s.radio.received).toEqual([]);
   });
 });
@@ -151,7 +156,7 @@ describe('write queue', () => {
   it('writes queued frames one at a time, in order, at least 30 ms apart; each caller learns its own result', async () => {
     const s = await connectedSetup();
     s.radio.received.length = 0;
-    s.bluetooth.opLatencyMs = 10;
+    s.link.opLatencyMs = 10;
     const doneAt: number[] = [];
     const sends = [s.client.sendSetTxPower(1), s.client.sendSetTxPower(2), s.client.sendSetTxPower(3)]
       .map((p, i) => p.then(() => { doneAt[i] = Date.now(); }));
@@ -162,7 +167,7 @@ describe('write queue', () => {
     expect(r[2].time - r[1].time).toBeGreaterThanOrEqual(30);
     // the first caller is told before the second frame is written
     expect(doneAt[0]).toBeLessThan(r[1].time);
-    expect(s.bluetooth.maxWritesInFlight).toBe(1);
+    expect(s.link.maxWritesInFlight).toBe(1);
   });
 
   it.each<[string, string[], string | null, number]>([
@@ -173,17 +178,17 @@ describe('write queue', () => {
   ])('%s', async (_name, failures, error, delivered) => {
     const s = await connectedSetup();
     s.radio.received.length = 0;
-    s.bluetooth.writeFailures = [...failures];
+    s.link.writeFailures = [...failures];
     const started = Date.now();
     const p = s.client.sendGetBattery();
     if (error) await expect(settle(p)).rejects.toThrow(error);
     else await settle(p);
     expect(s.radio.received.length).toBe(delivered);
     const retried = failures[0].includes('GATT');
-    expect(s.bluetooth.writeFailures.length).toBe(failures.length - (retried ? Math.min(2, failures.length) : 1));
-    if (retried && error) expect(s.bluetooth.lastWriteAttemptAt - started).toBeGreaterThanOrEqual(100);
+    expect(s.link.writeFailures.length).toBe(failures.length - (retried ? Math.min(2, failures.length) : 1));
+    if (retried && error) expect(s.link.lastWriteAttemptAt - started).toBeGreaterThanOrEqual(100);
     // the queue goes on after a failed frame
-    s.bluetooth.writeFailures = [];
+    s.link.writeFailures = [];
     await settle(s.client.sendGetBattery());
     expect(s.radio.received.length).toBe(delivered + 1);
   });
@@ -199,10 +204,10 @@ describe('write queue', () => {
 
   it('frames still waiting when the link ends fail with "Not connected" instead of hanging', async () => {
     const s = await connectedSetup();
-    s.bluetooth.opLatencyMs = 20;
+    s.link.opLatencyMs = 20;
     const sends = [1, 2, 3].map((n) => s.client.sendSetTxPower(n).then(() => 'ok', (e: Error) => e.message));
     await vi.advanceTimersByTimeAsync(5);
-    s.bluetooth.dropLink();
+    s.link.dropLink();
     const results = await settle(Promise.all(sends));
     expect(results[0]).toBe('ok'); // already on its way
     expect(results.slice(1)).toEqual(['Not connected', 'Not connected']);
@@ -218,13 +223,13 @@ describe('reconnect and disconnect', () => {
   it('reconnect links again without chooser, pairing, query, app start or onConnect', async () => {
     const s = await connectedSetup();
     const seen = callbacks(s);
-    s.bluetooth.dropLink();
+    s.link.dropLink();
     await vi.advanceTimersByTimeAsync(0);
     s.log.length = 0;
     s.radio.received.length = 0;
     await settle(s.client.reconnect());
     expect(s.client.connected).toBe(true);
-    expect(s.bluetooth.requests.length).toBe(1);
+    expect(s.link.requests.length).toBe(1);
     expect(s.lines()).toEqual([]);
     expect(s.radio.received).toEqual([]);
     expect(seen).toEqual(['lost']);
@@ -234,14 +239,14 @@ describe('reconnect and disconnect', () => {
 
   it('reconnect fails the frames it drops and never lets two writes overlap', async () => {
     const s = await connectedSetup();
-    s.bluetooth.opLatencyMs = 40;
+    s.link.opLatencyMs = 40;
     const before = [1, 2, 3].map((n) => s.client.sendSetTxPower(n).then(() => 'ok', (e: Error) => e.message));
     await vi.advanceTimersByTimeAsync(1); // the first write is under way
     const again = s.client.reconnect();
     const after = [4, 5].map((n) => again.then(() => s.client.sendSetTxPower(n)).then(() => 'ok', (e: Error) => e.message));
     expect(await settle(Promise.all(before), 2000)).toEqual(['ok', 'Not connected', 'Not connected']);
     expect(await settle(Promise.all(after), 2000)).toEqual(['ok', 'ok']);
-    expect(s.bluetooth.maxWritesInFlight).toBe(1);
+    expect(s.link.maxWritesInFlight).toBe(1);
     expect(s.radio.framesOf(CMD.SetTxPower).map((f) => f.bytes[1])).toEqual([1, 4, 5]);
   });
 
@@ -256,7 +261,7 @@ describe('reconnect and disconnect', () => {
     };
     for (let round = 0; round < 3; round++) {
       await settle(s.client.connect());
-      s.bluetooth.dropLink();
+      s.link.dropLink();
       await settle(s.client.reconnect());
       await s.client.disconnect();
       await vi.advanceTimersByTimeAsync(0);
@@ -277,12 +282,12 @@ describe('reconnect and disconnect', () => {
   it('a link loss raises onConnectionLost, or onDisconnect when that slot is empty', async () => {
     const s = await connectedSetup();
     const seen = callbacks(s);
-    s.bluetooth.dropLink();
+    s.link.dropLink();
     await vi.advanceTimersByTimeAsync(0);
     expect(seen).toEqual(['lost']);
     await settle(s.client.reconnect());
     s.client.onConnectionLost = null;
-    s.bluetooth.dropLink();
+    s.link.dropLink();
     await vi.advanceTimersByTimeAsync(0);
     expect(seen).toEqual(['lost', 'disconnect']);
     expect(s.client.connected).toBe(false);
@@ -295,7 +300,7 @@ describe('reconnect and disconnect', () => {
     const seen = callbacks(s);
     await s.client.disconnect(); // nothing to close: no event follows
     await settle(s.client.connect());
-    s.bluetooth.dropLink();
+    s.link.dropLink();
     await vi.advanceTimersByTimeAsync(0);
     expect(seen).toEqual(['connect', 'lost']);
   });

@@ -4,14 +4,7 @@
 import { BLE } from '../radio/protocol.ts';
 import type { Bytes } from '../radio/codec.ts';
 import type { SimRadio } from './radio.ts';
-
-type ErrorSpec = string | Error | (() => Error);
-
-function makeError(spec: ErrorSpec): Error {
-  if (typeof spec === 'function') return spec();
-  if (typeof spec === 'string') return new Error(spec);
-  return spec;
-}
+import { makeError, type ErrorSpec, type SimTransport } from './transport.ts';
 
 /** An error of the kind the browser raises, with its `name`. */
 export function platformError(name: string, message: string): Error {
@@ -123,7 +116,8 @@ export interface FakeBluetoothOptions {
   timers?: { setTimeout(fn: () => void, ms: number): unknown };
 }
 
-export class FakeBluetooth {
+export class FakeBluetooth implements SimTransport {
+  readonly kind = 'web';
   readonly device: FakeDevice;
   readonly rx: FakeCharacteristic;
   readonly tx: FakeCharacteristic;

@@ -27,6 +27,17 @@ export interface SimChannel {
 /** Decides the answer to one command: the frames to send, in order; an empty list sends none. */
 export type CommandHandler = (frame: Bytes, radio: SimRadio) => Bytes[];
 
+/** How the radio answers one text send; what is left out follows the radio's own rule. */
+export interface TextReply {
+  /** refuse the send with this error code */
+  err?: number;
+  /** send it by flood (default: flood when the radio knows no route to the contact) */
+  flood?: boolean;
+  estTimeoutMs?: number;
+  /** ms from the Sent answer to the recipient's acknowledgement; null: it never comes */
+  ackAfterMs?: number | null;
+}
+
 export interface SimRadioOptions {
   timers?: SimTimers;
   now?: () => number;
@@ -96,6 +107,12 @@ export class SimRadio {
   deviceInfoExtraBytes = 2;
   /** whether this build answers WardrivingPing with Ok */
   answersWardrivingPing = true;
+  /** answers for the next text sends, one each, before the radio's own rule applies */
+  textReplies: TextReply[] = [];
+  /** ms until a recipient acknowledges a text; null: no acknowledgement ever comes */
+  ackAfterMs: number | null = 1100;
+  /** every Sent the radio gave, in order */
+  readonly sentTexts: { ackCode: number; flood: boolean; attempt: number; text: string }[] = [];
 
   /** the protocol version the app announced with DeviceQuery; the old message forms until then */
   appVersion = 0;
@@ -341,15 +358,32 @@ export class SimRadio {
   }
 
   private textAnswer(frame: Bytes): Bytes {
+    const reply = this.textReplies.shift() ?? {};
+    if (reply.err !== undefined) return answer.err(reply.err);
     const r = new BufferReader(frame);
-    r.readBytes(7);
+    r.readBytes(2);
+    const attempt = r.readByte();
+    r.readBytes(4);
     const prefix = r.readBytes(6);
     const text = r.readRemainingBytes();
     const i = this.contactIndex(prefix);
     if (i < 0) return answer.err(2);
     if (text.length > MAX_TEXT_BYTES) return answer.err(3);
-    const flood = this.contacts[i].outPathLen < 0;
-    return answer.sent(flood, this.nextAckCode(), flood ? 4600 : 2000);
+    const contact = this.contacts[i];
+    const flood = reply.flood ?? contact.outPathLen < 0;
+    const ackCode = this.nextAckCode();
+    this.sentTexts.push({ ackCode, flood, attempt, text: new TextDecoder().decode(text) });
+    const ackAfter = reply.ackAfterMs !== undefined ? reply.ackAfterMs : this.ackAfterMs;
+    if (ackAfter !== null) {
+      const at = Math.max(this.latencyMs, this.dueAt - this.now()) + ackAfter;
+      if (flood && contact.outPathLen < 0) {
+        // the flood taught the radio a route: it says so just before the acknowledgement
+        this.push(push.pathUpdated(contact.pubKey), Math.max(1, at - 20));
+        this.timers.setTimeout(() => { contact.outPathLen = 0; }, Math.max(1, at - 20));
+      }
+      this.push(push.sendConfirmed(ackCode, ackAfter), Math.max(1, at));
+    }
+    return answer.sent(flood, ackCode, reply.estTimeoutMs ?? (flood ? 4600 : 2000));
   }
 
   private ackCounter = 0x1000;

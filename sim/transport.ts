@@ -1,0 +1,34 @@
+// What the radio tests control on either way to the simulated radio: the fake Web Bluetooth
+// central and the fake Android bridge offer the same knobs.
+export type ErrorSpec = string | Error | (() => Error);
+
+export function makeError(spec: ErrorSpec): Error {
+  if (typeof spec === 'function') return spec();
+  if (typeof spec === 'string') return new Error(spec);
+  return spec;
+}
+
+export interface SimTransport {
+  readonly kind: 'web' | 'android';
+  /** 'cancel': the user closes the chooser; 'none': it answers without a device (web only) */
+  chooser: 'pick' | 'cancel' | 'none';
+  /** this many pairing reads fail before one succeeds */
+  pairingFailures: number;
+  pairingError: ErrorSpec;
+  /** errors of the next writes, one per write attempt */
+  writeFailures: ErrorSpec[];
+  /** errors of the next link attempts */
+  connectFailures: ErrorSpec[];
+  /** the radio offers its service without the write characteristic */
+  omitWriteCharacteristic: boolean;
+  /** delay of every platform operation, ms */
+  opLatencyMs: number;
+  /** the options of every device request */
+  readonly requests: unknown[];
+  /** the most writes that were ever under way at once */
+  readonly maxWritesInFlight: number;
+  /** the clock when the last write was attempted */
+  readonly lastWriteAttemptAt: number;
+  /** the radio or the air drops the link now */
+  dropLink(): void;
+}

@@ -517,3 +517,15 @@ describe('answers paired with their commands', () => {
     expect(s.client._awaiting).toEqual([]);
   });
 });
+
+describe('wardriving', () => {
+  it('each responder\'s reply to a ping reaches onWardrivingReply', async () => {
+    const s = await connected();
+    const replies: number[] = [];
+    s.client.onWardrivingReply = (r) => replies.push(r.measuredRssi);
+    const base = { replySnrQuarter: 20, replyRssi: -80, measuredSnrQuarter: 8, senderPrefix: [1, 2, 3, 4], latMicro: -6_200_000, lonMicro: 106_800_000 };
+    s.radio.wardrivingResponders = [{ ...base, measuredRssi: -95, delayMs: 800 }, { ...base, measuredRssi: -70, delayMs: 300 }];
+    await settle(s.client.sendWardrivingPing(-6.2, 106.8, 3), 1000);
+    expect(replies).toEqual([-70, -95]);
+  });
+});

@@ -107,6 +107,8 @@ export class SimRadio {
   deviceInfoExtraBytes = 2;
   /** whether this build answers WardrivingPing with Ok */
   answersWardrivingPing = true;
+  /** nodes that answer every wardriving ping, each with a WardrivingReply push after its delay */
+  wardrivingResponders: (Parameters<typeof push.wardrivingReply>[0] & { delayMs: number })[] = [];
   /** answers for the next text sends, one each, before the radio's own rule applies */
   textReplies: TextReply[] = [];
   /** ms until a recipient acknowledges a text; null: no acknowledgement ever comes */
@@ -312,6 +314,9 @@ export class SimRadio {
         this.timers.setTimeout(() => this.dropLink(), 50);
         return [];
       case CMD.WardrivingPing:
+        for (const responder of this.wardrivingResponders) {
+          this.push(push.wardrivingReply(responder), Math.max(1, this.latencyMs + responder.delayMs));
+        }
         return this.answersWardrivingPing ? [answer.ok()] : [];
       default:
         return [answer.err(1)];

@@ -1,9 +1,6 @@
 // The Android app's update notice, with the app's user agent and fixture answers of the server.
 import { test, expect } from './fixtures.ts';
-import { loadModule } from './bundle.ts';
 import type { Page } from '@playwright/test';
-
-declare const apk: typeof import('../shell/apkupdate.ts');
 
 const APP_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8; wv) AppleWebKit/537.36 Chrome/140.0 Mobile Safari/537.36 TarvolinApp/';
 
@@ -14,10 +11,8 @@ async function openPage(page: Page, answer: Record<string, unknown>) {
     return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(answer) });
   });
   await page.clock.install();
+  // the page's start-up arms the check 4 s after load
   await page.goto('/');
-  await page.addStyleTag({ path: 'shell/apkupdate.css' });
-  await loadModule(page, 'shell/apkupdate.ts', 'apk');
-  await page.evaluate(() => apk.initApkUpdateNotice());
   await page.clock.runFor(4000);
   return asked;
 }

@@ -88,12 +88,14 @@ test('after one visit the page loads offline with its styles and icon font, from
     await document.fonts.ready;
     const icon = document.querySelector('.bi')!;
     return {
-      header: getComputedStyle(document.querySelector('.app-header')!).backgroundColor,
+      tabBar: getComputedStyle(document.querySelector('.tab-bar')!).backgroundColor,
       iconFont: getComputedStyle(icon, '::before').fontFamily,
       fontLoaded: [...document.fonts].some((f) => f.family.includes('bootstrap-icons') && f.status === 'loaded'),
     };
   });
-  expect(looks.header).toBe('rgb(20, 20, 20)');
+  expect(looks.tabBar).toBe('rgb(20, 20, 20)');
+  // the page's own probe finds no server, so the header takes its offline look
+  await expect(page.locator('#netStatusIcon .net-offgrid-label')).toHaveText('OFFGRID MODE');
   expect(looks.iconFont).toContain('bootstrap-icons');
   expect(looks.fontLoaded).toBe(true);
 });

@@ -10,6 +10,7 @@ import {
   onConnectionLost, onDisconnect, _showNotifDeniedWarning,
 } from './connect.ts';
 import { runBleDiagnostic, setPairingRetry } from './pairing.ts';
+import { registerDeviceActions } from './device-actions.ts';
 import { onBattery, onDeviceInfo, onSelfInfo } from './device.ts';
 import { _fwSyncFromServer, showCachedLatestFirmware } from './firmware.ts';
 import { saveChatHistory } from '../messaging/history.ts';
@@ -197,6 +198,7 @@ export function startApp(opts: StartOptions = {}): MeshCoreClient {
     runBleDiagnostic: () => runBleDiagnostic(),
     closeNotifBanner: (btn) => btn.closest('.notif-denied-banner')?.remove(),
   });
+  registerDeviceActions();
   setPairingRetry(() => doConnect());
   return mc;
 }

@@ -72,10 +72,37 @@ function copyWebFiles(): Plugin {
   };
 }
 
+/**
+ * The Bluetooth adapter the Android app injects before the page's scripts: a classic script of
+ * its own, /static/ble-bridge.js, since the app loads it outside the page's module graph.
+ */
+function androidBridgeScript(): Plugin {
+  let outDir = dist;
+  let nested = false;
+  return {
+    name: 'tarvolin-android-bridge',
+    apply: 'build',
+    configResolved(c) {
+      outDir = resolve(c.root, c.build.outDir);
+      nested = c.build.lib !== false;
+    },
+    closeBundle: {
+      sequential: true,
+      async handler() {
+        if (nested) return;
+        const { rolldown } = await import('rolldown');
+        const bundle = await rolldown({ input: resolve(here, 'radio/android-entry.ts'), logLevel: 'warn' });
+        await bundle.write({ file: resolve(outDir, 'static/ble-bridge.js'), format: 'iife', minify: true });
+        await bundle.close();
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: web,
   publicDir: false,
-  plugins: [csp(), devServerRoutes(), copyWebFiles(), offlineWorker()],
+  plugins: [csp(), devServerRoutes(), copyWebFiles(), androidBridgeScript(), offlineWorker()],
   server: {
     host: '127.0.0.1',
     port: 5173,

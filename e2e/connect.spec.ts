@@ -101,3 +101,21 @@ test('without Web Bluetooth the connect buttons are disabled and the page explai
   await plain.close();
   void page;
 });
+
+test.describe('inside the Android app', () => {
+  test('the shipped adapter script carries the page connect to the native bridge', async ({ browser }) => {
+    const { readFileSync } = await import('node:fs');
+    const { bundleModule } = await import('./bundle.ts');
+    const page = await browser.newPage({ userAgent: 'Mozilla/5.0 (Linux; Android 14; wv) Chrome/140.0 Mobile Safari/537.36 TarvolinApp/1.9.0' });
+    await routeServer(page);
+    // the app's native side, then the adapter as the build ships it, before the page's scripts
+    await page.addInitScript({ content: await bundleModule('sim/android-browser-entry.ts', '__androidSim') });
+    await page.addInitScript({ content: readFileSync('dist/static/ble-bridge.js', 'utf8') });
+    await page.goto('/');
+    await expect(page.locator('#btnConnectMain')).toBeEnabled();
+    await page.locator('#btnConnectMain').click();
+    await expect(page.locator('#infoStatus')).toHaveText('Terhubung', { timeout: 10_000 });
+    await expect(page.locator('#connectedNodeName')).toBeVisible();
+    await page.close();
+  });
+});

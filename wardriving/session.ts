@@ -2,25 +2,7 @@
 import { page } from '../shell/state.ts';
 import { wd } from './state.ts';
 import type { WardrivingReply } from '../radio/types.ts';
-
-const CONSOLE_MAX_LINES = 100;
-
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** Appends a line to the session console; callers pass fixed texts and numbers only. */
-export function wdLog(text: string, cls?: 'wd-console-err' | 'wd-console-sys'): void {
-  const box = document.getElementById('wdConsole');
-  if (!box) return;
-  const d = new Date();
-  const line = document.createElement('div');
-  if (cls) line.className = cls;
-  line.innerHTML = `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())} ${text}`;
-  box.appendChild(line);
-  while (box.childElementCount > CONSOLE_MAX_LINES) box.firstElementChild?.remove();
-  box.scrollTop = box.scrollHeight;
-}
+export { wdLog } from './console.ts';
 
 let pingTimer: ReturnType<typeof setTimeout> | null = null;
 

@@ -3,6 +3,7 @@ import { page } from '../shell/state.ts';
 import { wd } from './state.ts';
 import type { WardrivingReply } from '../radio/types.ts';
 export { wdLog } from './console.ts';
+export { _wdFlushQueue } from './upload.ts';
 
 let pingTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -35,5 +36,3 @@ export async function stopWardriving(): Promise<void> {
 /** Loads the leaderboard; the board itself comes with the session screen. */
 export async function fetchWdLeaderboard(): Promise<void> {}
 
-/** Uploads the persistent queue; the queue itself comes with the session screen. */
-export async function _wdFlushQueue(): Promise<void> {}

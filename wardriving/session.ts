@@ -36,3 +36,15 @@ export async function stopWardriving(): Promise<void> {
 /** Loads the leaderboard; the board itself comes with the session screen. */
 export async function fetchWdLeaderboard(): Promise<void> {}
 
+
+/** Server coverage heat map on the main map; the heat map itself comes with the coverage screens. */
+export async function fetchWardrivingHeatmap(): Promise<void> {}
+
+/** The main map's heat-map button: flips the flag and gives the button its look. */
+export function toggleWardrivingHeatmap(): void {
+  wd.wdHeatmapVisible = !wd.wdHeatmapVisible;
+  const b = document.getElementById('btnToggleWardriving');
+  b?.classList.toggle('map-btn-on', wd.wdHeatmapVisible);
+  b?.classList.toggle('map-btn-off', !wd.wdHeatmapVisible);
+  if (wd.wdHeatmapVisible) void fetchWardrivingHeatmap();
+}

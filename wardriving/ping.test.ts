@@ -1,0 +1,218 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+// a stand-in for the map widget: circles that record what was done to them
+const circles: FakeCircle[] = [];
+class FakeCircle {
+  style: Record<string, unknown>;
+  popup: (() => string) | null = null;
+  constructor(public at: [number, number], opts: Record<string, unknown>) {
+    this.style = { ...opts };
+    circles.push(this);
+  }
+  addTo() { return this; }
+  setStyle(s: Record<string, unknown>) { Object.assign(this.style, s); return this; }
+  bindPopup(fn: () => string) { this.popup = fn; return this; }
+  remove() { return this; }
+}
+vi.mock('../maps/leaflet.ts', () => ({
+  L: { circle: (at: [number, number], opts: Record<string, unknown>) => new FakeCircle(at, opts) },
+}));
+
+import { loraAirtimeMs, onWdReply, sendWdPing, toggleWdPingMode, wdCalcTimeout, wdManualPing } from './ping.ts';
+import { wd } from './state.ts';
+import { page } from '../shell/state.ts';
+import type { WardrivingReply } from '../radio/types.ts';
+import { wdGridKey, wdQuantizeGrid, _wdScoredKeyToday } from './grid.ts';
+
+interface Sent { lat: number; lon: number; seq: number; at: number }
+let sent: Sent[];
+let t0: number;
+
+function fakeClient(selfInfo: Record<string, unknown> | null = { sf: 12, bwHz: 125000, cr: 5 }) {
+  return {
+    connected: true,
+    selfInfo,
+    onWardrivingReply: null,
+    sendWardrivingPing: vi.fn(async (lat: number, lon: number, seq: number) => {
+      sent.push({ lat, lon, seq, at: Date.now() - t0 });
+    }),
+  } as unknown as typeof page.mc;
+}
+
+function reply(mRssi: number, rRssi: number, mSnr = 5, rSnr = 6, lat = 0, lon = 0): WardrivingReply {
+  return { measuredRssi: mRssi, replyRssi: rRssi, measuredSnr: mSnr, replySnr: rSnr, responderLat: lat, responderLon: lon, senderPrefix: '01020304' };
+}
+
+const lines = () => [...document.querySelectorAll('#wdConsole .wd-console-line')].map((l) => l.textContent!.slice(8));
+
+function startSession(withMap = true) {
+  Object.assign(wd, {
+    wardrivingActive: true, wdCountdownDone: true, wdAutoMode: true, wdPendingPing: false, wdSeqCounter: 0,
+    wdPingCount: 0, wdReplyCount: 0, wdTotalPoints: 0, wdTiles: new Map(), wdPingTileMap: new Map(),
+    wdScoredTiles: new Set(), wdLastPingLat: null, wdLastPingLon: null, wdLastGpsLat: -6.2, wdLastGpsLon: 106.8166,
+    wdPingTimer: null, wdStartTime: Date.now(), wdMap: withMap ? ({} as never) : null,
+  });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  t0 = Date.now();
+  sent = [];
+  circles.length = 0;
+  localStorage.clear();
+  document.body.innerHTML =
+    '<div id="wdConsole"></div><span id="wdPoints"></span><canvas id="wdSpectrum"></canvas><span id="wdSpectrumLast"></span>' +
+    '<button id="wdBtnMode"></button><button id="wdBtnPing" class="hidden"></button>';
+  page.mc = fakeClient();
+  startSession();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  wd.wardrivingActive = false;
+});
+
+describe('timing', () => {
+  it.each([
+    [7, 125000, 97.536, 5000],
+    [10, 125000, 616.448, 5698.688],
+    [11, 125000, 1314.816, 9888.896],
+    [12, 125000, 2301.952, 15811.712],
+    [12, 62500, 4603.904, 29623.424],
+  ])('SF %i at %i Hz: airtime %f ms, timeout %f ms', (sf, bw, air, timeout) => {
+    expect(loraAirtimeMs(50, sf, bw, 5)).toBeCloseTo(air, 6);
+    page.mc = fakeClient({ sf, bwHz: bw, cr: 5 });
+    expect(wdCalcTimeout()).toBeCloseTo(timeout, 6);
+  });
+
+  it('an older radio without radio parameters gets the SF 12 / 125 kHz / 4/5 timing', () => {
+    page.mc = fakeClient({ pubKey: new Uint8Array(32) });
+    expect(wdCalcTimeout()).toBeCloseTo(15811.712, 6);
+    page.mc = fakeClient(null);
+    expect(wdCalcTimeout()).toBeCloseTo(15811.712, 6);
+  });
+});
+
+describe('a ping without reply', () => {
+  it('is sent three times under new numbers, then times out, and the next ping follows 2 s later', async () => {
+    sendWdPing(-6.2, 106.8166);
+    expect(wd.wdTotalPoints).toBe(6);
+    await vi.advanceTimersByTimeAsync(71152.712 + 1999);
+    expect(sent.map((s) => [s.seq, s.at])).toEqual([[1, 0], [2, 15811], [3, 39529]]);
+    expect(sent.every((s) => s.lat === -6.2 && s.lon === 106.8166)).toBe(true);
+    const l = lines();
+    expect(l).toContain('#1 retry → attempt 2 (timeout 23.7s)');
+    expect(l).toContain('#2 retry → attempt 3 (timeout 31.6s)');
+    expect(l.at(-1)).toBe('#3 timeout — tidak ada reply (3 attempt)');
+    expect(wd.wdPendingPing).toBe(false);
+    expect(wd.wdPingCount).toBe(1);
+    expect(wd.wdTotalPoints).toBe(6);
+    await vi.advanceTimersByTimeAsync(2);
+    expect(sent.at(-1)!.seq).toBe(4);
+    expect(wd.wdPingCount).toBe(2);
+  });
+
+  it('a refused ping without link starts no cycle and earns nothing', () => {
+    (page.mc as { connected: boolean }).connected = false;
+    sendWdPing(-6.2, 106.8166);
+    expect(wd.wdPendingPing).toBe(false);
+    expect(wd.wdTotalPoints).toBe(0);
+    expect(lines()).toEqual(['BLE tidak terhubung — ping ditunda']);
+  });
+});
+
+describe('replies', () => {
+  it('two nodes: means of the weaker directions, points once, cycle ends after the window', async () => {
+    sendWdPing(-6.2, 106.8166);
+    const key = wdGridKey(...wdQuantizeGrid(-6.2, 106.8166));
+    onWdReply(reply(-60, -70, 4, 6));
+    onWdReply(reply(-95, -90, -2, -3));
+    const tile = wd.wdTiles.get(key)!;
+    expect(tile).toMatchObject({ rssi: -82.5, snr: 0.5, quality: 'normal', replyCount: 2, measuredRssi: -95, replyRssi: -90 });
+    // 1 ping + 5 new tile + 3 reply + 5 normal, from the first reply alone (-70)
+    expect(wd.wdTotalPoints).toBe(1 + 5 + 3 + 5);
+    expect(lines().at(-1)).toBe('REPLY #1 ← Normal RSSI:-82dBm SNR:0.5dB (TX→RX: -95/-2.0 · RX→TX: -90/-3.0) [avg 2 nodes]');
+    expect(wd.wdScoredTiles.has(key)).toBe(true);
+    expect(circles[2].style.fillOpacity).toBe(0.45);
+    expect(circles[2].popup!()).toContain('2 reply');
+    await vi.advanceTimersByTimeAsync(11508);
+    expect(wd.wdPendingPing).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(wd.wdPendingPing).toBe(false);
+    expect(wd.wdPingTileMap.size).toBe(0);
+  });
+
+  it('a node that answers only the second transmission scores the ping as a first reply', async () => {
+    sendWdPing(-6.2, 106.8166);
+    await vi.advanceTimersByTimeAsync(15812);
+    onWdReply(reply(-40, -45));
+    expect(wd.wdTotalPoints).toBe(6 + 3 + 10);
+    expect(lines().at(-1)).toMatch(/^REPLY #2 ← Excellent/);
+  });
+
+  it('a reply without a waiting ping only counts', () => {
+    onWdReply(reply(-60, -60));
+    expect(wd.wdReplyCount).toBe(1);
+    expect(wd.wdTiles.size).toBe(0);
+    expect(wd.wdTotalPoints).toBe(0);
+  });
+
+  it('responder cells: made once, improved only by a better link, never in the own cell or near the equator', async () => {
+    sendWdPing(-6.2, 106.8166);
+    onWdReply(reply(-90, -90, 1, 1, -6.21, 106.82));
+    const rKey = wdGridKey(...wdQuantizeGrid(-6.21, 106.82));
+    expect(wd.wdTiles.get(rKey)).toMatchObject({ rssi: -90, replyCount: 1, quality: 'normal', measuredRssi: -90 });
+    onWdReply(reply(-100, -110, 1, 1, -6.21, 106.82)); // ping mean now -100: weaker, left alone
+    expect(wd.wdTiles.get(rKey)).toMatchObject({ rssi: -90, replyCount: 1 });
+    await vi.advanceTimersByTimeAsync(20000);
+    sendWdPing(-6.2, 106.8166);
+    onWdReply(reply(-50, -52, 3, 3, -6.21, 106.82));
+    expect(wd.wdTiles.get(rKey)).toMatchObject({ rssi: -52, replyCount: 2, quality: 'normal', measuredRssi: -90 });
+    const before = wd.wdTiles.size;
+    onWdReply(reply(-50, -50, 3, 3, -6.2, 106.8166));
+    onWdReply(reply(-50, -50, 3, 3, 0.0005, 106.9));
+    onWdReply(reply(-50, -50, 3, 3, -6.3, 0));
+    expect(wd.wdTiles.size).toBe(before);
+  });
+});
+
+describe('scored cells and manual mode', () => {
+  it('a cell scored earlier today: no points, marked, but its tile still takes the reply', () => {
+    const key = wdGridKey(...wdQuantizeGrid(-6.2, 106.8166));
+    localStorage.setItem(_wdScoredKeyToday(), JSON.stringify([key]));
+    sendWdPing(-6.2, 106.8166);
+    onWdReply(reply(-60, -60));
+    expect(wd.wdTotalPoints).toBe(0);
+    expect(lines()[0]).toMatch(/\[-6\.200144,106\.816864\] \(sudah discan\)$/);
+    expect(wd.wdTiles.get(key)!.quality).toBe('normal');
+  });
+
+  it('without a session map no tile is made, yet every ping earns the new-tile bonus', async () => {
+    wd.wdMap = null;
+    sendWdPing(-6.2, 106.8166);
+    await vi.advanceTimersByTimeAsync(80000);
+    sendWdPing(-6.2, 106.8166);
+    expect(wd.wdTiles.size).toBe(0);
+    expect(wd.wdTotalPoints).toBe(12);
+  });
+
+  it('manual: the mode button flips, distance earns whole hundreds, a press during a cycle sends nothing', async () => {
+    toggleWdPingMode();
+    expect(document.getElementById('wdBtnMode')!.textContent!.trim()).toBe('Manual');
+    expect(document.getElementById('wdBtnPing')!.classList.contains('hidden')).toBe(false);
+    expect(lines().at(-1)).toBe('Mode: Manual — tap tombol ping');
+    wdManualPing();
+    expect(sent).toHaveLength(1);
+    wd.wdLastGpsLat = -6.2 + 250 / 111195; // ~250 m north
+    wdManualPing(); // cycle under way
+    expect(sent).toHaveLength(1);
+    expect(document.getElementById('wdBtnPing')!.classList.contains('wd-ping-pulse')).toBe(true);
+    await vi.advanceTimersByTimeAsync(80000);
+    const pts = wd.wdTotalPoints;
+    wdManualPing();
+    expect(sent).toHaveLength(4);
+    expect(lines()).toContain('+2 pts 250m ditempuh');
+    expect(wd.wdTotalPoints).toBe(pts + 2 + 1 + 5);
+    toggleWdPingMode();
+    expect(lines().at(-1)).toBe('Mode: Auto — ping setiap 2s');
+  });
+});

@@ -7,6 +7,7 @@ import {
 } from './frame.ts';
 import { renderAboutLinks } from './about.ts';
 import { startApp } from './startup.ts';
+import { VoveduvEva } from '../kit/index.ts';
 
 registerActions({
   // always the current tab switch, so its later extensions run too
@@ -21,4 +22,5 @@ installActionDispatcher();
 renderAboutLinks();
 // dev page only (`npm run dev`, then open /?sim): a simulated radio behind the Connect button
 if (import.meta.env.DEV && /[?&]sim\b/.test(location.search)) await import('../sim/browser-entry.ts');
+if (VoveduvEva) VoveduvEva.mount(document.getElementById('tab-kit'));
 startApp();

@@ -1,0 +1,66 @@
+// The platform interfaces the kit uses, in one replaceable place so tests can put fakes here:
+// recorded audio, speech, the tone generator, the screen wake lock, prefetching and frames.
+
+/** What the player needs of a recording player (an HTMLAudioElement satisfies it). */
+export interface NarrationAudio {
+  src: string;
+  preload: string;
+  currentTime: number;
+  readonly paused: boolean;
+  readonly ended: boolean;
+  readonly error: unknown;
+  play(): Promise<void>;
+  pause(): void;
+  load(): void;
+  removeAttribute(name: string): void;
+  addEventListener(type: 'error', fn: () => void): void;
+}
+
+export interface Speech {
+  speaking: boolean;
+  pending: boolean;
+  cancel(): void;
+  speak(u: SpeechSynthesisUtterance): void;
+  getVoices(): SpeechSynthesisVoice[];
+}
+
+export interface WakeLockHandle {
+  release(): Promise<void> | void;
+}
+
+export const platform = {
+  newAudio(): NarrationAudio {
+    return new Audio();
+  },
+  speech(): Speech | null {
+    return (globalThis as { speechSynthesis?: Speech }).speechSynthesis ?? null;
+  },
+  utterance(text: string): SpeechSynthesisUtterance {
+    return new SpeechSynthesisUtterance(text);
+  },
+  newAudioContext(): AudioContext {
+    const Ctx = globalThis.AudioContext ?? (globalThis as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
+    if (!Ctx) throw new Error('no audio');
+    return new Ctx();
+  },
+  /** null when the platform has no wake lock. */
+  wakeLock(): Promise<WakeLockHandle> | null {
+    const wl = (navigator as { wakeLock?: { request(type: 'screen'): Promise<WakeLockHandle> } }).wakeLock;
+    return wl ? wl.request('screen') : null;
+  },
+  /** Asks for the file in the background; the returned function withdraws the hint. */
+  prefetch(url: string): () => void {
+    const link = document.createElement('link');
+    link.rel = 'prefetch';
+    link.as = 'audio';
+    link.href = url;
+    document.head.appendChild(link);
+    return () => link.remove();
+  },
+  raf: (fn: (now: number) => void): number => requestAnimationFrame(fn),
+  caf: (id: number): void => cancelAnimationFrame(id),
+  setTimeout: (fn: () => void, ms: number): number => setTimeout(fn, ms) as unknown as number,
+  clearTimeout: (id: number): void => clearTimeout(id),
+};
+
+export type Platform = typeof platform;

@@ -1,0 +1,285 @@
+// The Voveduv Eva shell: the kit's views drawn as markup into its root, one delegated click and
+// one change handler acting on the views' markers, the watched-videos map, and sections that
+// plug in through `extend`. Its only global is `VoveduvEva`.
+import * as frame from '../shell/frame.ts';
+import { esc, fmt, head, markSeen, seenMap } from './common.ts';
+import { lib as drawing } from './lib.ts';
+import { AUDIO, AUDIO_DIR, capKey, stretchedLength } from './narration.ts';
+import { Player, thumb } from './player.ts';
+import { bagView, callView, resetBag, setBagItem, sosView, startSos, stopSos, type SosMode } from './sos.ts';
+import { ls } from './storage.ts';
+import type { KitVideo, VideoCategory, VideoRecord } from './video-types.ts';
+import { VIDEOS as DISASTER } from './videos-disaster.ts';
+import { PREP } from './videos-prep.ts';
+
+export interface HomeTile { id: string; icon: string; title: string; sub: string; col: string }
+
+export interface KitApi {
+  head(title: string, backTo?: string | null): string;
+  esc(value: unknown): string;
+  fmt(seconds: number): string;
+  go(view: string): void;
+  playVideo(id: string, from?: string | null): void;
+  readonly root: HTMLElement | null;
+  readonly panel: HTMLElement | null;
+}
+
+export interface KitSection {
+  id: string;
+  after?: string;
+  menu?: { icon: string; title: string; sub: string; col: string };
+  leave?(view: string): void;
+  render(view: string, root: HTMLElement, api: KitApi): void;
+}
+
+// ---- load: complete the records ------------------------------------------------------------
+
+function complete(list: VideoRecord[], cat: VideoCategory | null): KitVideo[] {
+  return list.map((rec) => {
+    const v = rec as KitVideo;
+    v.cat = cat ?? v.cat ?? 'bencana';
+    return v;
+  });
+}
+
+export const VIDEOS: KitVideo[] = [...complete(DISASTER, null), ...complete(PREP, 'prep')];
+for (const v of VIDEOS) {
+  let total = 0;
+  for (const sc of v.scenes) {
+    sc.key = capKey(sc.cap);
+    sc.audio = AUDIO[sc.key] ?? 0;
+    sc.d = stretchedLength(sc.d, sc.cap, sc.audio);
+    total += sc.d;
+  }
+  v.total = total;
+}
+
+const count = (cat: VideoCategory) => VIDEOS.filter((v) => v.cat === cat).length;
+
+export const CATS: Record<VideoCategory, { view: string; title: string; lead: string }> = {
+  bencana: {
+    view: 'guide',
+    title: 'Panduan Tanggap Bencana',
+    lead: 'Tonton sebelum bencana terjadi. Video bisa diputar tanpa internet, lengkap dengan narasi suara. Isi mengikuti panduan BNPB, BMKG, Badan Geologi, Kemenkes, dan pedoman P3K internasional (IFRC, AHA/ERC).',
+  },
+  prep: {
+    view: 'prep',
+    title: 'Pengetahuan Dasar Prepping',
+    lead: 'Persiapan sehari-hari sebelum keadaan darurat: air, makanan, listrik, sinyal, kesehatan, dan rencana keluarga. Isi mengikuti panduan BNPB, WHO, CDC, dan Sphere.',
+  },
+};
+
+const MENU: HomeTile[] = [
+  { id: 'map', icon: 'bi-map-fill', title: 'Peta Offgrid', sub: 'Peta offline, GPS, dan simpan area', col: '#22c55e' },
+  { id: 'guide', icon: 'bi-play-circle-fill', title: 'Panduan Tanggap Bencana', sub: `${count('bencana')} video: gempa, tsunami, banjir, dan lainnya`, col: '#f59e0b' },
+  { id: 'prep', icon: 'bi-mortarboard-fill', title: 'Pengetahuan Dasar Prepping', sub: `${count('prep')} video: air, makanan, listrik, P3K, dan lainnya`, col: '#a3e635' },
+  { id: 'sos', icon: 'bi-lightning-charge-fill', title: 'Sinyal SOS', sub: 'Kedip layar & bunyi kode SOS', col: '#ef4444' },
+  { id: 'bag', icon: 'bi-backpack2-fill', title: 'Tas Siaga Bencana', sub: 'Daftar periksa perlengkapan', col: '#38bdf8' },
+  { id: 'call', icon: 'bi-telephone-fill', title: 'Nomor Darurat', sub: '112, 113, 119, dan lainnya', col: '#a855f7' },
+];
+
+// ---- state ---------------------------------------------------------------------------------
+
+let root: HTMLElement | null = null;
+let panel: HTMLElement | null = null;
+let view = 'home';
+let player: Player | null = null;
+let curVid: string | null = null;
+let backTo: string | null = null;
+const EXT: KitSection[] = [];
+
+const api: KitApi = {
+  head,
+  esc,
+  fmt,
+  go: (v: string) => setView(v),
+  playVideo: (id: string, from?: string | null) => {
+    curVid = id;
+    backTo = from ?? null;
+    setView('play');
+  },
+  get root() {
+    return root;
+  },
+  get panel() {
+    return panel;
+  },
+};
+
+function setView(v: string): void {
+  view = v;
+  render();
+}
+
+const owns = (s: KitSection, v: string) => v === s.id || v.startsWith(s.id + ':');
+
+// ---- drawing -------------------------------------------------------------------------------
+
+function homeView(): string {
+  const tiles = MENU.map(
+    (m) =>
+      `<a href="#" class="ok-tile" data-go="${esc(m.id)}" style="--ok-col:${esc(m.col)}">` +
+      `<i class="bi ${esc(m.icon)} ok-tile-icon"></i><span class="ok-tile-text"><b>${esc(m.title)}</b><small>${esc(m.sub)}</small></span>` +
+      `<i class="bi bi-chevron-right ok-chev"></i></a>`,
+  ).join('');
+  return head('Voveduv Eva') + `<nav class="ok-menu">${tiles}</nav>`;
+}
+
+function listView(cat: VideoCategory): string {
+  const seen = seenMap();
+  const cards = VIDEOS.filter((v) => v.cat === cat)
+    .map(
+      (v) =>
+        `<button type="button" class="ok-card" data-vid="${esc(v.id)}" style="--ok-col:${esc(v.col)}">` +
+        `<span class="ok-thumb">${thumb(v)}<span class="ok-len">${fmt(v.total)}</span>` +
+        (seen[v.id] ? `<span class="ok-seen"><i class="bi bi-check-circle-fill"></i> Ditonton</span>` : '') +
+        `<span class="ok-thumb-play"><i class="bi bi-play-fill"></i></span></span>` +
+        `<span class="ok-card-text"><i class="bi ${esc(v.icon)}"></i><span><b>${esc(v.title)}</b><small>${esc(v.sub)}</small></span></span></button>`,
+    )
+    .join('');
+  const c = CATS[cat];
+  return head(c.title, 'home') + `<p class="ok-lead">${esc(c.lead)}</p><div class="ok-cards">${cards}</div>`;
+}
+
+function drawPlay(r: HTMLElement): void {
+  const v = VIDEOS.find((x) => x.id === curVid) ?? VIDEOS[0];
+  const same = VIDEOS.filter((x) => x.cat === v.cat);
+  const nx = same[(same.indexOf(v) + 1) % same.length];
+  const back = backTo ?? (v.cat === 'prep' ? 'prep' : 'guide');
+  r.innerHTML =
+    head(v.title, back) +
+    `<div class="ok-player-box"></div>` +
+    `<button type="button" class="ok-next" data-vid="${esc(nx.id)}"><small>Video berikutnya</small>` +
+    `<span><i class="bi ${esc(nx.icon)}" style="color:${esc(nx.col)}"></i> ${esc(nx.title)}</span><i class="bi bi-chevron-right ok-chev"></i></button>`;
+  player = new Player(r.querySelector('.ok-player-box') as HTMLElement, v);
+  player.play();
+}
+
+function render(): void {
+  if (!root || !panel) return;
+  if (player) {
+    player.destroy();
+    player = null;
+  }
+  stopSos();
+  for (const s of EXT) s.leave?.(view);
+  const sec = EXT.find((s) => owns(s, view));
+  if (sec) {
+    sec.render(view, root, api);
+    panel.scrollTop = 0;
+    return;
+  }
+  switch (view) {
+    case 'home': root.innerHTML = homeView(); break;
+    case 'guide': root.innerHTML = listView('bencana'); break;
+    case 'prep': root.innerHTML = listView('prep'); break;
+    case 'sos': root.innerHTML = sosView(); break;
+    case 'bag': root.innerHTML = bagView(); break;
+    case 'call': root.innerHTML = callView(); break;
+    case 'play': drawPlay(root); break;
+    default: break;
+  }
+  panel.scrollTop = 0;
+}
+
+// ---- mounting ------------------------------------------------------------------------------
+
+function onClick(e: Event): void {
+  const t = e.target as Element | null;
+  if (!t?.closest) return;
+  const go = t.closest('[data-go]');
+  if (go && root?.contains(go)) {
+    e.preventDefault();
+    const target = go.getAttribute('data-go') ?? '';
+    if (target === 'map') {
+      if (typeof frame.switchTab === 'function') frame.switchTab('map');
+      return;
+    }
+    setView(target);
+    return;
+  }
+  const vid = t.closest('[data-vid]');
+  if (vid && root?.contains(vid)) {
+    curVid = vid.getAttribute('data-vid');
+    const b = vid.getAttribute('data-back');
+    if (b !== null) backTo = b;
+    else if (view !== 'play') backTo = null;
+    setView('play');
+    return;
+  }
+  const s = t.closest('[data-sos]');
+  if (s && root?.contains(s)) {
+    const mode = s.getAttribute('data-sos');
+    if (mode === 'light' || mode === 'sound' || mode === 'both') startSos(mode as SosMode);
+    return;
+  }
+  const reset = t.closest('[data-bagreset]');
+  if (reset && root?.contains(reset)) {
+    resetBag();
+    render();
+  }
+}
+
+function onChange(e: Event): void {
+  const t = e.target as HTMLInputElement | null;
+  const id = t?.getAttribute?.('data-bag');
+  if (!t || id === null || id === undefined) return;
+  setBagItem(id, !!t.checked);
+  render();
+}
+
+function mount(p: HTMLElement | null): void {
+  if (!p || root) return;
+  panel = p;
+  root = document.createElement('div');
+  root.className = 'ok-root';
+  p.replaceChildren(root);
+  root.addEventListener('click', onClick);
+  root.addEventListener('change', onChange);
+  document.addEventListener('visibilitychange', () => {
+    if (document.hidden) player?.pause();
+  });
+  // the page's tab switch marks the panel active; any other tab means it lost the class
+  new MutationObserver(() => {
+    if (!p.classList.contains('active')) player?.pause();
+  }).observe(p, { attributes: true, attributeFilter: ['class'] });
+  render();
+}
+
+function open(v?: string): void {
+  if (!v) return;
+  view = v;
+  render();
+}
+
+function extend(section: KitSection): void {
+  EXT.push(section);
+  if (section.menu) {
+    const tile: HomeTile = { id: section.id, ...section.menu };
+    const at = MENU.findIndex((m) => m.id === section.after);
+    if (at >= 0) MENU.splice(at + 1, 0, tile);
+    else MENU.push(tile);
+  }
+  if (root && view === 'home') render();
+}
+
+export const lib = Object.freeze({ ...drawing, capKey, AUDIO, AUDIO_DIR, ls });
+
+export interface VoveduvEvaGlobal {
+  mount: typeof mount;
+  open: typeof open;
+  extend: typeof extend;
+  VIDEOS: KitVideo[];
+  lib: typeof lib;
+  WIKI?: unknown;
+}
+
+export const VoveduvEva: VoveduvEvaGlobal = { mount, open, extend, VIDEOS, lib };
+(globalThis as { VoveduvEva?: VoveduvEvaGlobal }).VoveduvEva = VoveduvEva;
+
+/** For tests: the current view and player. */
+export function _state() {
+  return { view, player, curVid, backTo, menu: MENU.map((m) => m.id), root, panel };
+}
+
+export { markSeen };

@@ -1,0 +1,240 @@
+// The SOS signal (screen flash and tone in the Morse rhythm), the emergency-bag checklist and
+// the emergency numbers.
+import { addLog } from '../shell/frame.ts';
+import { BAG_KEY, esc, head } from './common.ts';
+import { platform, type WakeLockHandle } from './platform.ts';
+import { ls, readMap, replaceStored } from './storage.ts';
+
+export type SosMode = 'light' | 'sound' | 'both';
+
+export const MORSE = [1, 1, 1, 3, 3, 3, 1, 1, 1] as const;
+export const UNIT_MS = 220;
+
+export interface SosStep { on: boolean; units: number }
+
+/** On-steps of each element, one-unit gaps, three between letters and seven before repeating. */
+export function sosSteps(): SosStep[] {
+  const steps: SosStep[] = [];
+  MORSE.forEach((units, i) => {
+    steps.push({ on: true, units });
+    steps.push({ on: false, units: i === 8 ? 7 : i === 2 || i === 5 ? 3 : 1 });
+  });
+  return steps;
+}
+
+export const SOS_MODES: ReadonlyArray<{ mode: SosMode; label: string; line: string; icon: string }> = [
+  { mode: 'light', label: 'Kedip Layar', line: 'Layar penuh berkedip putih', icon: 'bi-lightbulb-fill' },
+  { mode: 'sound', label: 'Bunyi SOS', line: 'Nada keras berulang', icon: 'bi-megaphone-fill' },
+  { mode: 'both', label: 'Kedip + Bunyi', line: 'Keduanya bersamaan', icon: 'bi-broadcast-pin' },
+];
+
+interface Signal {
+  overlay: HTMLElement;
+  ctx: AudioContext | null;
+  osc: OscillatorNode | null;
+  gain: GainNode | null;
+  lock: WakeLockHandle | null;
+  timer: number | null;
+  stopped: boolean;
+}
+
+let sos: Signal | null = null;
+
+export function sosRunning(): boolean {
+  return sos !== null;
+}
+
+export function startSos(mode: SosMode): void {
+  stopSos();
+  const overlay = document.createElement('div');
+  overlay.className = 'ok-sos-overlay ok-sos-dark';
+  overlay.setAttribute('role', 'alertdialog');
+  overlay.setAttribute('aria-label', 'SOS');
+  overlay.innerHTML =
+    '<div class="ok-sos-word">SOS</div><button type="button" class="ok-sos-stop"><i class="bi bi-x-lg"></i> Berhenti</button>';
+  overlay.querySelector('button')!.addEventListener('click', () => stopSos());
+  document.body.appendChild(overlay);
+  const sig: Signal = { overlay, ctx: null, osc: null, gain: null, lock: null, timer: null, stopped: false };
+  sos = sig;
+
+  if (mode !== 'light') {
+    try {
+      const ctx = platform.newAudioContext();
+      sig.ctx = ctx;
+      const osc = ctx.createOscillator();
+      const gain = ctx.createGain();
+      osc.type = 'square';
+      osc.frequency.value = 2200;
+      gain.gain.value = 0;
+      osc.connect(gain);
+      gain.connect(ctx.destination);
+      osc.start();
+      sig.osc = osc;
+      sig.gain = gain;
+    } catch {
+      closeTone(sig);
+    }
+  }
+
+  try {
+    const req = platform.wakeLock();
+    req?.then(
+      (lock) => {
+        if (sig.stopped) void Promise.resolve(lock.release()).catch(() => {});
+        else sig.lock = lock;
+      },
+      () => {},
+    );
+  } catch {
+    // no lock: the screen may dim by itself
+  }
+
+  const steps = sosSteps();
+  const flash = mode !== 'sound';
+  const run = (i: number) => {
+    if (sig.stopped) return;
+    const step = steps[i];
+    overlay.classList.toggle('ok-sos-dark', !step.on);
+    overlay.classList.toggle('ok-sos-flash', step.on && flash);
+    overlay.classList.toggle('ok-sos-pulse', step.on && !flash);
+    if (sig.gain && sig.ctx) {
+      try {
+        sig.gain.gain.setTargetAtTime(step.on ? 0.9 : 0, sig.ctx.currentTime, 0.005);
+      } catch {
+        // a closed context: the signal goes on silently
+      }
+    }
+    sig.timer = platform.setTimeout(() => run((i + 1) % steps.length), step.units * UNIT_MS);
+  };
+  run(0);
+}
+
+function closeTone(sig: Signal): void {
+  try {
+    sig.osc?.stop();
+  } catch {
+    // never started
+  }
+  try {
+    void sig.ctx?.close().catch(() => {});
+  } catch {
+    // already closed
+  }
+  sig.osc = null;
+  sig.gain = null;
+  sig.ctx = null;
+}
+
+export function stopSos(): void {
+  const sig = sos;
+  if (!sig) return;
+  sos = null;
+  sig.stopped = true;
+  if (sig.timer !== null) platform.clearTimeout(sig.timer);
+  closeTone(sig);
+  try {
+    if (sig.lock) void Promise.resolve(sig.lock.release()).catch(() => {});
+  } catch {
+    // released already
+  }
+  sig.overlay.remove();
+}
+
+export function sosView(): string {
+  const buttons = SOS_MODES.map(
+    (m) =>
+      `<button type="button" class="ok-sos-btn ok-sos-${m.mode}" data-sos="${m.mode}"><i class="bi ${esc(m.icon)}"></i>` +
+      `<span><b>${esc(m.label)}</b><small>${esc(m.line)}</small></span></button>`,
+  ).join('');
+  return (
+    head('Sinyal SOS', 'home') +
+    `<p class="ok-lead">Kode SOS (··· ––– ···) dikenali penolong di seluruh dunia. Arahkan layar ke penolong, atau bunyikan suara saat tertimbun atau tidak terlihat.</p>` +
+    `<div class="ok-sos-list">${buttons}</div>` +
+    `<p class="ok-note"><i class="bi bi-info-circle"></i> Naikkan kecerahan dan volume HP. Layar akan tetap menyala selama SOS aktif.</p>`
+  );
+}
+
+// ---- the emergency bag ----------------------------------------------------------------------
+
+export const BAG: ReadonlyArray<{ title: string; items: readonly string[] }> = [
+  { title: 'Dokumen', items: ['Fotokopi KTP, KK, dan akta dalam plastik kedap air', 'Uang tunai pecahan kecil', 'Daftar nomor telepon keluarga di kertas', 'Salinan kartu asuransi dan BPJS'] },
+  { title: 'Makan & minum', items: ['Air minum 3 liter per orang per hari untuk 3 hari', 'Makanan siap santap tahan lama untuk 3 hari', 'Pembuka kaleng dan pisau lipat', 'Susu dan makanan bayi bila ada balita'] },
+  { title: 'Kesehatan', items: ['Obat rutin keluarga untuk seminggu', 'Kotak P3K: kasa, plester, perban, antiseptik', 'Masker', 'Sabun dan hand sanitizer', 'Pembalut dan tisu basah', 'Sikat dan pasta gigi'] },
+  { title: 'Alat', items: ['Senter dan baterai cadangan', 'Korek api dalam wadah kedap air', 'Peluit', 'Power bank terisi penuh', 'Radio Tarvolin terisi penuh', 'Lakban dan tali', 'Kantong plastik besar'] },
+  { title: 'Pakaian', items: ['Pakaian ganti untuk 3 hari', 'Jas hujan', 'Selimut atau selimut darurat', 'Sepatu tertutup yang kuat'] },
+];
+
+export const BAG_IDS: readonly string[] = BAG.flatMap((g, gi) => g.items.map((_, ii) => `${gi}.${ii}`));
+
+export function bagState(): Record<string, unknown> {
+  const s = readMap(BAG_KEY);
+  return s === 'bad' ? {} : s;
+}
+
+export function setBagItem(id: string, ticked: boolean): void {
+  const s = readMap(BAG_KEY);
+  if (s === 'bad') {
+    addLog(`Kit: ${BAG_KEY} is unreadable, tick not saved`);
+    return;
+  }
+  s[id] = ticked;
+  ls.set(BAG_KEY, s);
+}
+
+export function resetBag(): void {
+  replaceStored(BAG_KEY, {});
+}
+
+export function bagView(): string {
+  const state = bagState();
+  const total = BAG_IDS.length;
+  const done = BAG_IDS.filter((id) => state[id] === true).length;
+  const pct = Math.round((done * 100) / total);
+  const groups = BAG.map((grp, gi) => {
+    const items = grp.items
+      .map((item, ii) => {
+        const id = `${gi}.${ii}`;
+        const on = state[id] === true;
+        return (
+          `<label class="ok-bag-item${on ? ' ok-done' : ''}"><input type="checkbox" data-bag="${id}"${on ? ' checked' : ''}>` +
+          `<span>${esc(item)}</span></label>`
+        );
+      })
+      .join('');
+    return `<section class="ok-bag-group"><h3>${esc(grp.title)}</h3>${items}</section>`;
+  }).join('');
+  return (
+    head('Tas Siaga Bencana', 'home') +
+    `<div class="ok-bag-progress"><div class="ok-bar"><div class="ok-bar-fill" style="width:${pct}%"></div></div>` +
+    `<span class="ok-bag-count">${done} / ${total} siap</span></div>` +
+    `<p class="ok-lead">Tas siaga berisi kebutuhan dasar untuk 3 x 24 jam. Siapkan satu tas per keluarga di dekat pintu, dan periksa ulang tiap 6 bulan (air, makanan, obat, baterai).</p>` +
+    groups +
+    `<button type="button" class="ok-btn ok-bag-reset" data-bagreset="1"><i class="bi bi-arrow-counterclockwise"></i> Kosongkan centang</button>`
+  );
+}
+
+// ---- emergency numbers ----------------------------------------------------------------------
+
+export const CALLS: ReadonlyArray<{ num: string; name: string; desc: string; col: string }> = [
+  { num: '112', name: 'Layanan Darurat Terpadu', desc: 'Semua keadaan darurat (belum di semua daerah)', col: '#22c55e' },
+  { num: '110', name: 'Polisi', desc: 'Keamanan dan kecelakaan', col: '#3b82f6' },
+  { num: '113', name: 'Pemadam Kebakaran', desc: 'Kebakaran dan penyelamatan', col: '#ef4444' },
+  { num: '119', name: 'Gawat Darurat Medis', desc: 'Ambulans dan pertolongan medis (PSC 119)', col: '#f43f5e' },
+  { num: '118', name: 'Ambulans', desc: 'Nomor lama, masih dipakai di sebagian kota', col: '#fb7185' },
+  { num: '115', name: 'Basarnas (SAR)', desc: 'Pencarian dan pertolongan', col: '#f59e0b' },
+  { num: '117', name: 'BNPB', desc: 'Laporan dan informasi bencana', col: '#a855f7' },
+  { num: '123', name: 'PLN', desc: 'Gangguan listrik, kabel putus', col: '#facc15' },
+];
+
+export function callView(): string {
+  const rows = CALLS.map(
+    (c) =>
+      `<a class="ok-call" href="tel:${esc(c.num)}" style="--ok-col:${esc(c.col)}"><span class="ok-call-num">${esc(c.num)}</span>` +
+      `<span class="ok-call-text"><b>${esc(c.name)}</b><small>${esc(c.desc)}</small></span><i class="bi bi-telephone-fill"></i></a>`,
+  ).join('');
+  return (
+    head('Nomor Darurat', 'home') +
+    `<p class="ok-lead">Panggilan ke nomor darurat gratis, tanpa pulsa, tetapi butuh sinyal seluler. Layanan 112 belum ada di semua daerah: bila tidak tersambung, hubungi nomor instansinya langsung. Jika tidak ada sinyal sama sekali, kirim kabar lewat Tarvolin.</p>` +
+    `<div class="ok-calls">${rows}</div>`
+  );
+}

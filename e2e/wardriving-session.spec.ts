@@ -1,0 +1,79 @@
+// A wardriving session as a person runs it: connect the simulated radio, start with a faked
+// position, watch pings and replies arrive, stop, and see the upload and the summary.
+import type { Page, Route } from '@playwright/test';
+import { test, expect } from './fixtures.ts';
+import { installSimRadio } from './sim-scripts.ts';
+import { routeServer } from '../sim/server-fixtures.ts';
+import type {} from '../sim/browser.ts';
+
+const PNG_1PX = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+
+export async function quietOutside(page: Page): Promise<void> {
+  // map tiles and the share basemap come from outside hosts: answer them locally
+  await page.route(/^https:\/\/[^/]*(openstreetmap|opentopomap|arcgisonline)[^/]*\//, (route: Route) =>
+    route.fulfill({ status: 200, contentType: 'image/png', body: PNG_1PX, headers: { 'Access-Control-Allow-Origin': '*' } }),
+  );
+  await page.addInitScript(() => localStorage.setItem('tarvolin_pwa_dismiss', String(Date.now())));
+}
+
+export async function connectRadio(page: Page, responders: { rssi: number; delayMs: number }[]): Promise<void> {
+  await page.evaluate((list) => {
+    const radio = window.__tarvSim!.radio;
+    Object.assign(radio.self, { sf: 7, bwHz: 125000, cr: 5, nodeName: 'Posko <Utara>' });
+    radio.wardrivingResponders = list.map((r, i) => ({
+      replySnrQuarter: 24, replyRssi: r.rssi, measuredRssi: r.rssi - 2, measuredSnrQuarter: 20,
+      senderPrefix: [1, 2, 3, i], latMicro: -6_190_000, lonMicro: 106_820_000, delayMs: r.delayMs,
+    }));
+  }, responders);
+  await page.locator('#btnConnectMain').click();
+  await expect(page.locator('#infoStatus')).toHaveText('Terhubung', { timeout: 15_000 });
+}
+
+test.describe('wardriving session', () => {
+  test.beforeEach(async ({ page, context }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: -6.2, longitude: 106.8166 });
+    await quietOutside(page);
+    await installSimRadio(page);
+  });
+
+  test('start, pings answered by two nodes, tiles classed and points counted, stop uploads the session', async ({ page, context }) => {
+    const uploads: unknown[] = [];
+    await routeServer(page, {
+      tiles: (route: Route) => {
+        if (route.request().method() === 'POST') uploads.push(route.request().postDataJSON());
+        return route.fulfill({ status: 200, json: { accepted: 2 } });
+      },
+    });
+    await page.goto('/');
+    await connectRadio(page, [{ rssi: -60, delayMs: 300 }, { rssi: -70, delayMs: 600 }]);
+    await page.locator('.tab[data-tab="wardriving"]').click();
+    await expect(page.getByText('Sistem Poin')).toBeVisible();
+    await page.getByRole('button', { name: 'Mulai Wardriving' }).click();
+
+    await expect(page.locator('#wdCountdownOverlay')).toContainText('Mempersiapkan...');
+    await expect(page.locator('#wdCountdownOverlay')).toBeHidden({ timeout: 5000 });
+    await context.setGeolocation({ latitude: -6.2001, longitude: 106.8166 });
+
+    const log = page.locator('#wdConsole');
+    await expect(log).toContainText('PING #1', { timeout: 10_000 });
+    await expect(log).toContainText('REPLY #1 ← Normal', { timeout: 10_000 });
+    await expect(log).toContainText('[avg 2 nodes]', { timeout: 10_000 });
+    // ping 1 + new tile 5 + reply 3 + normal 5, at least; later pings in the same cell earn nothing
+    await expect(page.locator('#wdPoints')).toHaveText('14');
+    await expect(page.locator('#wdPings')).not.toHaveText('0');
+
+    await page.locator('#wardrivingOverlay [data-action="stopWardriving"]').click();
+    await expect(page.locator('#wardrivingOverlay')).toBeHidden({ timeout: 10_000 });
+    await expect(page.locator('#wardrivingStats')).toBeVisible();
+    await expect(page.locator('#wdStatPoints')).toHaveText('14');
+    const last = uploads.at(-1) as { tiles: { signal_quality: string; reply_count: number }[]; session: { end_time: string | null; reporter_name: string } };
+    expect(last.session.end_time).not.toBeNull();
+    expect(last.session.reporter_name).toBe('Posko <Utara>');
+    expect(last.tiles.map((t) => t.signal_quality)).toContain('normal');
+    await expect(page.getByRole('button', { name: 'Mulai Wardriving' })).toBeVisible();
+  });
+});

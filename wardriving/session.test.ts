@@ -1,0 +1,167 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../maps/leaflet.ts', () => ({
+  L: null,
+  nodeIcons: {},
+  setupMapIcons: () => {},
+  loadMapLibrary: () => Promise.reject(new Error('offline')),
+}));
+vi.mock('./share.ts', () => ({ showWdShareModal: vi.fn(async () => {}) }));
+
+import { initWardrivingView, onWdGpsUpdate, stopWardriving, toggleWardriving } from './session.ts';
+import { showWdShareModal } from './share.ts';
+import { wd } from './state.ts';
+import { wdPlatform } from './platform.ts';
+import { page } from '../shell/state.ts';
+import { dialogs } from '../shell/dialogs.ts';
+import { loadPageMarkup } from '../shell/page-fixture.ts';
+import { updateWdHud } from './hud.ts';
+
+let posts: { url: string; body: unknown }[];
+let watch: { success: PositionCallback; error: PositionErrorCallback } | null;
+let cleared: number[];
+
+function client(connected = true) {
+  return {
+    connected, selfInfo: null, onWardrivingReply: null,
+    sendWardrivingPing: vi.fn(async () => {}),
+  } as unknown as typeof page.mc;
+}
+
+function fix(lat: number, lon: number) {
+  watch!.success({ coords: { latitude: lat, longitude: lon } } as GeolocationPosition);
+}
+
+const $ = (id: string) => document.getElementById(id)!;
+const consoleLines = () => [...document.querySelectorAll('#wdConsole .wd-console-line')].map((l) => l.textContent!.slice(8));
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] });
+  loadPageMarkup();
+  initWardrivingView();
+  localStorage.clear();
+  posts = [];
+  watch = null;
+  cleared = [];
+  page.mc = client();
+  page.lastGpsLat = -6.2;
+  page.lastGpsLon = 106.8166;
+  vi.stubGlobal('fetch', vi.fn(async (url: string, init?: RequestInit) => {
+    posts.push({ url, body: init?.body ? JSON.parse(init.body as string) : null });
+    return new Response(JSON.stringify(url.includes('leaderboard') ? { leaderboard: [] } : { accepted: 0 }), { status: 200 });
+  }));
+  vi.spyOn(wdPlatform, 'caches').mockReturnValue(null);
+  vi.spyOn(wdPlatform, 'geolocation').mockReturnValue({
+    watchPosition: (success: PositionCallback, error: PositionErrorCallback) => {
+      watch = { success, error };
+      return 7;
+    },
+    clearWatch: (id: number) => cleared.push(id),
+  } as unknown as Geolocation);
+});
+afterEach(async () => {
+  if (wd.wardrivingActive) await stopWardriving();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('start button', () => {
+  it.each([
+    ['no radio link', () => { page.mc = client(false); }, 'Hubungkan perangkat via BLE terlebih dahulu.'],
+    ['no position', () => { page.lastGpsLat = null; }, 'Izinkan akses GPS terlebih dahulu.'],
+    ['a position of exactly 0', () => { page.lastGpsLon = 0; }, 'Izinkan akses GPS terlebih dahulu.'],
+  ])('refuses with %s', (_n, arrange, text) => {
+    arrange();
+    const alert = vi.spyOn(dialogs, 'alert').mockImplementation(() => {});
+    toggleWardriving();
+    expect(alert).toHaveBeenCalledWith(text);
+    expect(wd.wardrivingActive).toBe(false);
+    expect($('wardrivingOverlay').classList.contains('hidden')).toBe(true);
+  });
+});
+
+describe('a session', () => {
+  it('counts down, pings on the first fix, sums steps over 2 m, and the stop uploads and summarises', async () => {
+    toggleWardriving();
+    expect($('btnWardrivingStart').textContent!.trim()).toBe('Stop Wardriving');
+    expect($('wardrivingOverlay').classList.contains('hidden')).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect($('wdCountdownOverlay').textContent).toBe('3Mempersiapkan...');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect($('wdCountdownOverlay').textContent).toBe('1Mulai!');
+    expect(watch).toBeNull();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(document.getElementById('wdCountdownOverlay')).toBeNull();
+    expect(page.mc.onWardrivingReply).not.toBeNull();
+    expect(consoleLines().slice(0, 2)).toEqual([expect.stringMatching(/^Session dimulai [0-9a-z]{8}$/), 'Menunggu GPS fix...']);
+
+    fix(-6.2, 106.8166);
+    expect(page.mc.sendWardrivingPing).toHaveBeenCalledWith(-6.2, 106.8166, 1);
+    expect(consoleLines()).toContain('GPS fix: -6.20000, 106.81660');
+    fix(-6.2 + 1 / 111195, 106.8166); // 1 m: dropped
+    fix(-6.2 + 2 / 111195, 106.8166); // 1 m again: dropped
+    fix(-6.2 + 102 / 111195, 106.8166); // 100 m
+    expect(wd.wdTotalDistance).toBeCloseTo(100, 0);
+    await vi.advanceTimersByTimeAsync(61_000); // a minute of session
+    updateWdHud();
+    expect($('wdDuration').textContent).toBe('01:01');
+
+    await stopWardriving();
+    expect(cleared).toEqual([7]);
+    expect(page.mc.onWardrivingReply).toBeNull();
+    const final = posts.find((p) => p.url === '/api/wardriving/tiles')!.body as { tiles: unknown[]; session: Record<string, unknown> };
+    expect(final.tiles).toEqual([]);
+    expect(final.session).toMatchObject({ ping_count: 1, total_points: 6 });
+    expect(final.session.end_time).not.toBeNull();
+    expect(posts.some((p) => p.url === '/api/wardriving/leaderboard')).toBe(true);
+    expect($('wardrivingOverlay').classList.contains('hidden')).toBe(true);
+    expect($('wardrivingStats').classList.contains('hidden')).toBe(false);
+    expect($('wdStatPoints').textContent).toBe('6');
+    expect($('wdStatDistance').textContent).toBe('0.1');
+    expect($('wdStatDuration').textContent).toBe('1');
+    expect($('tab-wardriving').classList.contains('active')).toBe(true);
+    expect(showWdShareModal).toHaveBeenCalledWith(expect.objectContaining({ points: 6, pings: 1, mins: 1, tileCount: 0 }));
+    expect(wd._wdLastSessionStats?.points).toBe(6);
+    expect($('btnWardrivingStart').textContent!.trim()).toBe('Mulai Wardriving');
+  });
+
+  it('a stop during the countdown still uploads the empty session and the start goes no further', async () => {
+    toggleWardriving();
+    await vi.advanceTimersByTimeAsync(1500);
+    await stopWardriving();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(watch).toBeNull();
+    expect(page.mc.onWardrivingReply).toBeNull();
+    const final = posts.find((p) => p.url === '/api/wardriving/tiles')!.body as { session: Record<string, unknown> };
+    expect(final.session).toMatchObject({ ping_count: 0, reply_count: 0 });
+    expect(showWdShareModal).toHaveBeenCalledWith(expect.objectContaining({ pings: 0, replies: 0, mins: 0, secs: 1 }));
+  });
+
+  it('a countdown that outlives its session does not resume the next one', async () => {
+    toggleWardriving();
+    await vi.advanceTimersByTimeAsync(1000);
+    await stopWardriving();
+    toggleWardriving();
+    const second = wd.wdSessionId;
+    await vi.advanceTimersByTimeAsync(2100); // the first countdown ends here
+    expect(watch).toBeNull();
+    expect(wd.wdCountdownDone).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(wd.wdCountdownDone).toBe(true);
+    expect(wd.wdSessionId).toBe(second);
+  });
+
+  it('the display shows minutes past 99 and the fix ignores anything before the countdown ends', () => {
+    wd.wardrivingActive = true;
+    wd.wdCountdownDone = false;
+    wd.wdTotalDistance = 0;
+    wd.wdLastGpsLat = null;
+    onWdGpsUpdate(-6.2, 106.8);
+    expect(wd.wdLastGpsLat).toBeNull();
+    wd.wdStartTime = Date.now() - 100 * 60_000;
+    updateWdHud();
+    expect($('wdDuration').textContent).toBe('100:00');
+    wd.wardrivingActive = false;
+  });
+});

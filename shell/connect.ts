@@ -5,6 +5,7 @@ import { page } from './state.ts';
 import { addLog, patchText } from './frame.ts';
 import { dialogs } from './dialogs.ts';
 import { html, setHtml } from './html.ts';
+import { el, errMessage } from './util.ts';
 import { _showLinuxPairHelp, _showPairingHelp } from './pairing.ts';
 import { saveChatHistory } from '../messaging/history.ts';
 import { startGpsWatch, stopGpsWatch } from '../maps/position.ts';
@@ -21,18 +22,8 @@ export const RADIO_CONTROLS = [
   'btnSetLocPolicy', 'btnCfgReboot', 'btnFactoryReset',
 ] as const;
 
-function el(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
-
 function setHidden(id: string, hidden: boolean): void {
   el(id)?.classList.toggle('hidden', hidden);
-}
-
-function errMessage(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  if (err && typeof err === 'object' && 'message' in err) return String((err as { message: unknown }).message);
-  return String(err);
 }
 
 function errName(err: unknown): string {

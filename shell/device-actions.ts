@@ -9,6 +9,7 @@ import { dialogs } from './dialogs.ts';
 import { clipboard } from './clipboard.ts';
 import { registerActions } from './actions.ts';
 import { firmwareActions } from './firmware.ts';
+import { el, errMessage, fixed1 } from './util.ts';
 
 /** The radio's name field holds 31 bytes of UTF-8 and a NUL. */
 export const NODE_NAME_MAX_BYTES = 31;
@@ -20,19 +21,6 @@ const LOC_POLICY_TEXT: Record<number, string> = {
   1: 'Lokasi dari GPS/Web Client akan dibagikan dalam advert',
   2: 'Lokasi dari preferensi tersimpan akan dibagikan dalam advert',
 };
-
-function el<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
-
-function errMessage(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
-/** One decimal, an exact half rounded up. */
-function fixed1(v: number): string {
-  return (Math.round(v * 10) / 10).toFixed(1);
-}
 
 /** Degrees to whole micro-degrees, rounding a negative position the same way as a positive one. */
 export function toMicroDegrees(deg: number): number {

@@ -7,24 +7,12 @@ import { checkFirmwareUpdate, mapBoardName } from './firmware.ts';
 import { loadChatHistory } from '../messaging/history.ts';
 import { bytesToHex } from '../radio/codec.ts';
 import type { BatteryInfo, DeviceInfo, SelfInfo } from '../radio/types.ts';
+import { el, errMessage, fixed1 } from './util.ts';
 
 const NODE_TYPES: Record<number, string> = { 0: 'Unknown', 1: 'Chat', 2: 'Repeater', 3: 'Room', 4: 'Sensor' };
 
 export function nodeTypeName(type: number): string {
   return NODE_TYPES[type] ?? 'Unknown';
-}
-
-function el<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
-
-function errMessage(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
-/** One decimal, an exact half rounded up. */
-function fixed1(v: number): string {
-  return (Math.round(v * 10) / 10).toFixed(1);
 }
 
 export function onDeviceInfo(info: DeviceInfo): void {

@@ -1,0 +1,138 @@
+import { test, expect } from './fixtures.ts';
+import type { Page } from '@playwright/test';
+import { preloadModule } from './bundle.ts';
+import { routeServer } from '../sim/server-fixtures.ts';
+import { installFakeGeolocation, routeDirectory, routeTiles } from '../sim/map-fixtures.ts';
+
+const FIX = { latitude: -6.19, longitude: 106.82, altitude: 12.4 };
+
+async function connect(page: Page): Promise<void> {
+  await page.locator('#btnConnectMain').click();
+  await expect(page.locator('#connectingOverlay')).toBeHidden({ timeout: 10_000 });
+  await expect(page.locator('#infoStatus')).toHaveText('Terhubung');
+}
+
+async function openMap(page: Page): Promise<void> {
+  await page.locator('.tab[data-tab="map"]').click();
+  await expect(page.locator('#mapContainer.leaflet-container')).toBeVisible();
+  await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible();
+}
+
+test.describe('with a position fix', () => {
+  test.beforeEach(({ page }) => installFakeGeolocation(page, FIX));
+
+  test('the map shows the radio, its contacts and the directory on routed tiles; one report per minute', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await preloadModule(page, 'sim/browser-entry.ts', '__simEntry');
+    await routeServer(page);
+    const tiles = await routeTiles(page);
+    const dir = await routeDirectory(page);
+    await page.goto('/');
+    await connect(page);
+    await expect.poll(() => dir.posts.length).toBe(1);
+    const report = dir.posts[0] as { reporter: { name: string; lat: number }; nodes: { name: string; lat: number | null }[] };
+    expect(report.reporter.name).toBe('Tarvolin Sim');
+    expect(report.nodes.map((n) => n.name)).toEqual(['Budi', 'Repeater Monas', 'Siti']);
+
+    await openMap(page);
+    expect(tiles.every((u) => /^https:\/\/[abc]\.tile\.openstreetmap\.org\/\d+\/\d+\/\d+\.png$/.test(u))).toBe(true);
+    await expect(page.locator('.node-dot-self')).toHaveCount(1);
+    await expect(page.locator('.node-dot-me')).toHaveCount(1);
+    await expect(page.locator('#mapElevText')).toHaveText('12');
+    await expect.poll(() => page.evaluate(() => [...document.querySelectorAll('.leaflet-tile-loaded')].some((t) => /\/14\/\d+\/\d+\.png$/.test(t.getAttribute('src') ?? '')))).toBe(true);
+    await expect(page.locator('.node-dot-repeater')).toHaveCount(1);
+    await expect(page.locator('.node-dot-chat')).toHaveCount(2);
+    // the directory node without a position is left out; names arrive escaped
+    await expect(page.locator('.node-dot-global')).toHaveCount(2);
+    await expect(page.locator('.map-node-label-global')).toHaveText(['Repeater Kemang', 'Andi <HT>']);
+    await expect(page.locator('#gpsPermBanner')).toBeHidden();
+
+    await page.locator('.leaflet-marker-icon:has(.node-dot-repeater)').click();
+    const popup = page.locator('.leaflet-popup-content');
+    await expect(popup).toContainText('Repeater Monas');
+    await expect(popup).toContainText('Tipe');
+    await expect(popup).toContainText('SF10 BW62.5kHz');
+    await page.screenshot({ path: 'reports/maps-desktop.png' });
+    await page.locator('.leaflet-popup-close-button').click();
+    await expect(popup).toHaveCount(0);
+
+    // the coverage circles go and come back with their button; markers stay
+    await expect(page.locator('.map-node-label')).not.toHaveCount(0);
+    await page.locator('#btnToggleHeatmap').click();
+    await expect(page.locator('#btnToggleHeatmap')).toHaveClass(/map-btn-off/);
+    await expect(page.locator('.map-node-label')).toHaveCount(0);
+    await expect(page.locator('.node-dot-chat')).toHaveCount(2);
+
+    // a second listing within the minute reports nothing
+    await page.locator('#btnRefreshContacts').click();
+    await page.waitForTimeout(500);
+    expect(dir.posts.length).toBe(1);
+  });
+
+  test('the style menu switches the tiles and the choice survives a reload', async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 780 });
+    await preloadModule(page, 'sim/browser-entry.ts', '__simEntry');
+    await routeServer(page);
+    const tiles = await routeTiles(page);
+    await routeDirectory(page);
+    await page.goto('/');
+    await page.locator('#btnOffgrid').click(); // no radio: the offgrid mode keeps the map
+    await openMap(page);
+    await page.locator('#btnMapStyle').click();
+    const menu = page.locator('#mapStyleMenu');
+    await expect(menu).toBeVisible();
+    await expect(menu.locator('.map-style-opt')).toHaveText(['OpenStreetMap', 'OpenTopoMap', 'Dark', 'Light', 'Esri Satellite']);
+    await expect(menu.locator('.map-style-opt.active')).toHaveText('OpenStreetMap');
+    await page.screenshot({ path: 'reports/maps-style-phone.png' });
+    const before = tiles.length;
+    await menu.getByText('Dark').click();
+    await expect(menu).toBeHidden();
+    await expect.poll(() => tiles.slice(before).some((u) => u.includes('/World_Dark_Gray_Base/MapServer/tile/'))).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('mapStyle'))).toBe('dark');
+    // a click elsewhere closes an open menu
+    await page.locator('#btnMapStyle').click();
+    await expect(menu).toBeVisible();
+    await page.locator('#mapContainer').click({ position: { x: 40, y: 200 } });
+    await expect(menu).toBeHidden();
+
+    await page.reload();
+    await page.locator('#btnOffgrid').click(); // no radio: the offgrid mode keeps the map
+    await expect(page.locator('#mapStyleMenu .map-style-opt.active')).toHaveText('Dark');
+  });
+});
+
+test.describe('without location access', () => {
+  test.beforeEach(({ page }) => installFakeGeolocation(page, null));
+
+  test('the map asks for location and still shows no nodes', async ({ page }) => {
+    await preloadModule(page, 'sim/browser-entry.ts', '__simEntry');
+    await routeServer(page);
+    await routeTiles(page);
+    await routeDirectory(page);
+    await page.goto('/');
+    await connect(page);
+    await openMap(page);
+    await expect(page.locator('#gpsPermBanner')).toBeVisible();
+    await expect(page.locator('#gpsPermBanner')).toContainText('Izinkan Akses Lokasi');
+    await expect(page.locator('.node-dot-self, .node-dot-chat, .node-dot-global')).toHaveCount(0);
+    await page.setViewportSize({ width: 390, height: 780 });
+    await page.screenshot({ path: 'reports/maps-nogps-phone.png' });
+  });
+});
+
+test('without the map library the tab shows the offline notice, and a later visit loads the map', async ({ page }) => {
+  await preloadModule(page, 'sim/browser-entry.ts', '__simEntry');
+  await routeServer(page);
+  await routeTiles(page);
+  let block = true;
+  await page.route(/\/assets\/leaflet-lib-[^/]+\.js$/, (route) => (block ? route.abort() : route.continue()));
+  await page.goto('/');
+  await page.locator('#btnOffgrid').click(); // no radio: the offgrid mode keeps the map
+  await page.locator('.tab[data-tab="map"]').click();
+  await expect(page.locator('#mapContainer')).toContainText('Map tidak tersedia saat offline.');
+  await expect(page.locator('#mapContainer')).toContainText('Buka tab Map saat online untuk cache tiles.');
+  block = false;
+  await page.locator('.tab[data-tab="kit"]').click();
+  await openMap(page);
+  await expect(page.locator('#mapContainer')).not.toContainText('Map tidak tersedia');
+});

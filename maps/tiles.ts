@@ -1,0 +1,227 @@
+// Storing the map tiles around the phone for use without a network: four requests at a time,
+// a short pause after each, progress over the map, and a cancel.
+import { page } from '../shell/state.ts';
+import { dialogs } from '../shell/dialogs.ts';
+import { mapStyles } from './styles.ts';
+import { currentMapStyleKey } from './map.ts';
+
+export interface Tile {
+  z: number;
+  x: number;
+  y: number;
+}
+
+export function lon2tile(lon: number, z: number): number {
+  return Math.floor(((lon + 180) / 360) * 2 ** z);
+}
+
+export function lat2tile(lat: number, z: number): number {
+  const phi = (lat * Math.PI) / 180;
+  return Math.floor(((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * 2 ** z);
+}
+
+/** Tiles covering the square of side 2 × radius around the point, zoom by zoom. */
+export function getTilesInRadius(lat: number, lon: number, radiusKm: number, zoomLevels: number[]): Tile[] {
+  const out: Tile[] = [];
+  const dLat = radiusKm / 111.32;
+  const dLon = radiusKm / (111.32 * Math.cos((lat * Math.PI) / 180));
+  for (const z of zoomLevels) {
+    const x0 = lon2tile(lon - dLon, z);
+    const x1 = lon2tile(lon + dLon, z);
+    const y0 = lat2tile(lat + dLat, z);
+    const y1 = lat2tile(lat - dLat, z);
+    for (let x = x0; x <= x1; x++) for (let y = y0; y <= y1; y++) out.push({ z, x, y });
+  }
+  return out;
+}
+
+export const DOWNLOAD_ZOOMS = [5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17];
+const RADIUS_KM = 20;
+const WORKERS = 4;
+const PAUSE_MS = 80;
+const FALLBACK_TILE_CACHE = 'tarvolin-web-v169-tiles';
+const TILE_CACHE_RE = /^tarvolin-web-v\d+-tiles$/;
+
+/** Platform pieces of the download, replaceable by tests. */
+export const tilePlatform = {
+  online: (): boolean => (globalThis as { navigator?: Navigator }).navigator?.onLine !== false,
+  caches: (): CacheStorage | null => (globalThis as { caches?: CacheStorage }).caches ?? null,
+  fetch: (url: string, init: RequestInit): Promise<Response> => fetch(url, init),
+  sleep: (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms)),
+  later: (fn: () => void, ms: number): void => {
+    setTimeout(fn, ms);
+  },
+};
+
+/** Every subdomain letter gets its own URL: the widget spreads requests over them. */
+export function tileUrls(styleKey: string, tiles: Tile[]): string[] {
+  const style = mapStyles[styleKey] ?? mapStyles.osm;
+  const letters = style.subdomains ? style.subdomains.split('') : [''];
+  const urls: string[] = [];
+  for (const t of tiles) {
+    for (const s of letters) {
+      urls.push(
+        style.url
+          .replace('{z}', String(t.z))
+          .replace('{x}', String(t.x))
+          .replace('{y}', String(t.y))
+          .replace('{r}', '')
+          .replace('{s}', s),
+      );
+    }
+  }
+  return urls;
+}
+
+export function downloadZooms(styleKey: string): number[] {
+  const style = mapStyles[styleKey] ?? mapStyles.osm;
+  const limit = style.maxNativeZoom ?? style.maxZoom;
+  return DOWNLOAD_ZOOMS.filter((z) => z <= limit);
+}
+
+async function openTileCache(store: CacheStorage): Promise<Cache> {
+  const names = await store.keys();
+  const name = names.find((n) => TILE_CACHE_RE.test(n)) ?? FALLBACK_TILE_CACHE;
+  return store.open(name);
+}
+
+/** Cancel state of the one run going now; a new run gets a fresh one. */
+export let tileDownloadAbort = false;
+let currentRun: { aborted: boolean } | null = null;
+
+function el(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}
+
+function setButton(enabled: boolean): void {
+  const b = el('btnDownloadTiles') as HTMLButtonElement | null;
+  if (b) b.disabled = !enabled;
+}
+
+export async function startTileDownload(): Promise<void> {
+  const lat = page.lastGpsLat;
+  const lon = page.lastGpsLon;
+  if (!lat || !lon) {
+    dialogs.alert('Lokasi GPS belum tersedia. Klik tombol crosshair dulu.');
+    return;
+  }
+  if (!tilePlatform.online()) {
+    dialogs.alert('Perlu koneksi internet untuk download tiles.');
+    return;
+  }
+  const run = { aborted: false };
+  currentRun = run;
+  tileDownloadAbort = false;
+  setButton(false);
+  el('tileProgress')?.classList.remove('hidden');
+  const bar = el('tileProgressBar');
+  const text = el('tileProgressText');
+
+  const styleKey = currentMapStyleKey();
+  const style = mapStyles[styleKey] ?? mapStyles.osm;
+  const tiles = getTilesInRadius(lat, lon, RADIUS_KM, downloadZooms(styleKey));
+  const urls = tileUrls(styleKey, tiles);
+  const letterCount = style.subdomains ? style.subdomains.length : 1;
+  if (text) {
+    text.textContent = `Menghitung... ${urls.length} tile URLs (${tiles.length} tiles × ${letterCount} subdomains)`;
+  }
+  const store = tilePlatform.caches();
+  if (!store) {
+    if (text) text.textContent = 'Penyimpanan offline tidak tersedia.';
+    setButton(true);
+    return;
+  }
+  let cache: Cache;
+  try {
+    cache = await openTileCache(store);
+  } catch {
+    if (text) text.textContent = 'Penyimpanan offline tidak tersedia.';
+    setButton(true);
+    return;
+  }
+
+  const total = urls.length;
+  const c = { done: 0, downloaded: 0, cached: 0, failed: 0 };
+  let next = 0;
+  const show = () => {
+    if (run.aborted) return;
+    const p = Math.round((c.done / total) * 100);
+    if (bar) bar.style.width = p + '%';
+    if (c.done < total) {
+      const zoom = DOWNLOAD_ZOOMS[Math.floor((c.done / total) * 13)];
+      if (text) {
+        text.textContent =
+          `${p}% — ${c.done}/${total} (${c.downloaded} baru, ${c.cached} cached, ${c.failed} gagal) zoom ~${zoom}`;
+      }
+    } else {
+      if (text) {
+        text.textContent =
+          `Selesai! ${tiles.length} tiles disimpan (${c.downloaded} baru, ${c.cached} sudah ada, ${c.failed} gagal)`;
+      }
+      setButton(true);
+      tilePlatform.later(() => {
+        if (currentRun === run) el('tileProgress')?.classList.add('hidden');
+      }, 8000);
+    }
+  };
+
+  const fetchTile = async (url: string): Promise<Response | null> => {
+    try {
+      return await tilePlatform.fetch(url, { mode: 'cors' });
+    } catch {
+      try {
+        return await tilePlatform.fetch(url, { mode: 'no-cors' });
+      } catch {
+        return null;
+      }
+    }
+  };
+
+  const worker = async () => {
+    while (next < total && !run.aborted) {
+      const url = urls[next++];
+      let hit: Response | undefined;
+      try {
+        hit = await cache.match(url, { ignoreVary: true });
+      } catch {
+        hit = undefined;
+      }
+      if (run.aborted) return;
+      if (hit) {
+        c.cached++;
+        c.done++;
+        show();
+        continue;
+      }
+      const res = await fetchTile(url);
+      let stored = false;
+      if (res && (res.ok || res.type === 'opaque')) {
+        try {
+          await cache.put(url, res);
+          stored = true;
+        } catch {
+          stored = false;
+        }
+      }
+      if (stored) c.downloaded++;
+      else c.failed++;
+      c.done++;
+      show();
+      await tilePlatform.sleep(PAUSE_MS);
+    }
+  };
+  await Promise.all(Array.from({ length: WORKERS }, worker));
+  if (!run.aborted) setButton(true);
+}
+
+export function cancelTileDownload(): void {
+  if (currentRun) currentRun.aborted = true;
+  tileDownloadAbort = true;
+  el('tileProgress')?.classList.add('hidden');
+  setButton(true);
+  const bar = el('tileProgressBar');
+  if (bar) {
+    bar.style.width = '0%';
+    bar.style.background = '#22c55e';
+  }
+}

@@ -52,15 +52,13 @@ test('offgrid mode shows only the kit and the offgrid map, and leaving restores 
   await expect(page.locator('#btnOffgridExit')).toBeHidden();
 });
 
-test('offgrid mode opens the kit at home when the kit is present', async ({ page }) => {
-  await page.addInitScript(() => {
-    const calls: string[] = [];
-    (window as unknown as Record<string, unknown>).__kitCalls = calls;
-    (window as unknown as Record<string, unknown>).VoveduvEva = { open: (v: string) => calls.push(v), mount() {} };
-  });
+test('offgrid mode opens the kit at its home view', async ({ page }) => {
   await page.goto('/');
+  // leave the kit somewhere else first
+  await page.evaluate(() => (window as unknown as { VoveduvEva: { open(v: string): void } }).VoveduvEva.open('guide'));
+  await expect(page.locator('#tab-kit .ok-menu')).toHaveCount(0);
   await page.locator('#btnOffgrid').click();
-  expect(await page.evaluate(() => (window as unknown as { __kitCalls: string[] }).__kitCalls)).toEqual(['home']);
+  await expect(page.locator('#tab-kit .ok-menu')).toBeVisible();
 });
 
 test('three toasts stack oldest on top and are gone after 3.3 s', async ({ page }) => {

@@ -1,40 +1,175 @@
-// Per-radio chat history. The full store (limits, unreadable values) comes with the chat screen.
+// The direct conversations in memory and their stored copy, one value per radio.
+import type { MessageStatus, StatusExtra } from '../radio/types.ts';
 import { page } from '../shell/state.ts';
+import { addLog } from '../shell/frame.ts';
+
+/** What a bubble's status came with, plus what the page adds to it. */
+export interface ChatStatusExtra extends StatusExtra {
+  sentAt?: number;
+  msgId?: number;
+  /** the send command's failure */
+  error?: string;
+}
 
 export interface ChatEntry {
   text: string;
+  /** ms: the sender's clock when incoming, the local clock when outgoing */
   timestamp: number;
   outgoing: boolean;
   snr?: number | null;
   rssi?: number | null;
-  noiseFloor?: number | null;
+  noiseFloor?: null;
   msgId?: number;
-  status?: string;
-  statusExtra?: Record<string, unknown> | null;
+  status?: MessageStatus | 'sending';
+  statusExtra?: ChatStatusExtra;
+}
+
+/** Keys come from the radio and the store: no prototype behind them. */
+export function emptyMap<T>(): Record<string, T> {
+  return Object.create(null) as Record<string, T>;
 }
 
 export const chat = {
-  chatHistory: {} as Record<string, ChatEntry[]>,
-  unreadCounts: {} as Record<string, number>,
+  /** conversation key (contact key, or a 12-hex-digit sender prefix) → entries, oldest first */
+  chatHistory: emptyMap<ChatEntry[]>(),
+  unreadCounts: emptyMap<number>(),
 };
 
 export const CHAT_KEY_PREFIX = 'tarvolin_chat_';
+/** Where a stored history that could not be read is kept before anything replaces it. */
+export const CHAT_UNREADABLE_PREFIX = 'tarvolin_chat_unreadable_';
+export const MAX_STORED_ENTRIES = 100;
 
-export function loadChatHistory(deviceKey: string): void {
-  chat.chatHistory = {};
+/** Runs after every load, so the open views can show what changed. */
+export const historyHooks: { onLoaded?: () => void } = {};
+
+/** The radio whose conversations memory holds; outlives the device key, which a disconnect forgets. */
+let memoryRadioKey: string | null = null;
+/** Radios whose stored value is unreadable and could not be set aside: never written this page load. */
+const frozenKeys = new Set<string>();
+let saveFailing = false;
+
+export function getChatStorageKey(): string | null {
+  return page.currentDeviceKey ? CHAT_KEY_PREFIX + page.currentDeviceKey : null;
+}
+
+class UnreadableHistory extends Error {}
+
+function parseStored(raw: string): Record<string, ChatEntry[]> {
+  let value: unknown;
   try {
-    const raw = localStorage.getItem(CHAT_KEY_PREFIX + deviceKey);
-    if (raw) chat.chatHistory = JSON.parse(raw) as Record<string, ChatEntry[]>;
+    value = JSON.parse(raw);
+  } catch (err) {
+    throw new UnreadableHistory(err instanceof Error ? err.message : String(err));
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new UnreadableHistory('not an object');
+  for (const [key, list] of Object.entries(value)) {
+    if (!Array.isArray(list)) throw new UnreadableHistory('conversation ' + key + ' is not a list');
+    if (list.some((e) => typeof e !== 'object' || e === null)) throw new UnreadableHistory('conversation ' + key + ' holds a non-entry');
+  }
+  return value as Record<string, ChatEntry[]>;
+}
+
+/** Keeps the raw value aside; when that is impossible the radio's key is never written again. */
+function setAside(deviceKey: string, raw: string, why: string): void {
+  const backupKey = CHAT_UNREADABLE_PREFIX + deviceKey;
+  let kept = false;
+  try {
+    const existing = localStorage.getItem(backupKey);
+    if (existing === raw) kept = true;
+    else if (existing === null) {
+      localStorage.setItem(backupKey, raw);
+      kept = true;
+    }
+    // an earlier unreadable value already sits there: it must not be replaced either
   } catch {
-    chat.chatHistory = {};
+    kept = false;
+  }
+  if (kept) {
+    addLog('Chat history unreadable (' + why + '): kept as ' + backupKey + ', starting empty');
+  } else {
+    frozenKeys.add(deviceKey);
+    addLog('Chat history unreadable (' + why + ') and could not be set aside: not saving it this session');
+  }
+}
+
+function writeHistory(deviceKey: string): void {
+  if (frozenKeys.has(deviceKey)) return;
+  const out = emptyMap<ChatEntry[]>();
+  for (const [key, list] of Object.entries(chat.chatHistory)) out[key] = list.slice(-MAX_STORED_ENTRIES);
+  try {
+    localStorage.setItem(CHAT_KEY_PREFIX + deviceKey, JSON.stringify(out));
+    saveFailing = false;
+  } catch (err) {
+    // the last value that could be written stays; memory keeps everything
+    if (!saveFailing) addLog('Chat history save failed: ' + (err instanceof Error ? err.message : String(err)));
+    saveFailing = true;
   }
 }
 
 export function saveChatHistory(): void {
-  if (!page.currentDeviceKey) return;
-  try {
-    localStorage.setItem(CHAT_KEY_PREFIX + page.currentDeviceKey, JSON.stringify(chat.chatHistory));
-  } catch {
-    // quota: the history stays in memory
+  const deviceKey = page.currentDeviceKey;
+  if (!deviceKey) return;
+  writeHistory(deviceKey);
+}
+
+/** Moves stored short keys (sender prefixes) under the full key of the contact they begin. */
+function moveShortKeys(stored: Record<string, ChatEntry[]>): Record<string, ChatEntry[]> {
+  const contacts = page.mc?.contacts ?? [];
+  if (contacts.length === 0) return stored;
+  const out = Object.assign(emptyMap<ChatEntry[]>(), stored);
+  for (const key of Object.keys(stored)) {
+    if (key.length >= 64) continue;
+    const contact = contacts.find((c) => c.pubKeyHex.startsWith(key));
+    if (!contact) continue;
+    out[contact.pubKeyHex] = [...(out[contact.pubKeyHex] ?? []), ...out[key]];
+    delete out[key];
   }
+  return out;
+}
+
+/** Merges the stored history of the radio into memory; memory wins for a key it already holds. */
+export function loadChatHistory(deviceKey: string | null = page.currentDeviceKey): void {
+  if (!deviceKey) return;
+  if (memoryRadioKey !== null && memoryRadioKey !== deviceKey) {
+    // another radio: its conversations go home, never into this radio's store
+    writeHistory(memoryRadioKey);
+    chat.chatHistory = emptyMap();
+    chat.unreadCounts = emptyMap();
+  }
+  memoryRadioKey = deviceKey;
+  try {
+    let raw: string | null = null;
+    try {
+      raw = localStorage.getItem(CHAT_KEY_PREFIX + deviceKey);
+    } catch {
+      raw = null;
+    }
+    if (!raw) return;
+    let stored: Record<string, ChatEntry[]>;
+    try {
+      stored = moveShortKeys(parseStored(raw));
+    } catch (err) {
+      setAside(deviceKey, raw, err instanceof Error ? err.message : String(err));
+      return;
+    }
+    for (const [key, list] of Object.entries(stored)) {
+      if (!Object.hasOwn(chat.chatHistory, key)) chat.chatHistory[key] = list;
+      // whatever was in flight when the page went away can no longer be followed
+      for (const e of chat.chatHistory[key]) {
+        if (e.status === 'sending' || e.status === 'waiting_ack') e.status = 'timeout';
+      }
+    }
+  } finally {
+    historyHooks.onLoaded?.();
+  }
+}
+
+/** Test support: forget which radio memory belongs to. */
+export function _resetHistoryState(): void {
+  memoryRadioKey = null;
+  frozenKeys.clear();
+  saveFailing = false;
+  chat.chatHistory = emptyMap();
+  chat.unreadCounts = emptyMap();
 }

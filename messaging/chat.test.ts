@@ -1,0 +1,317 @@
+// Direct conversations against the simulated radio: what the radio receives, what the bubbles
+// show and what is stored.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CMD } from '../radio/protocol.ts';
+import { BufferReader, bytesToHex } from '../radio/codec.ts';
+import type { ReceivedMessage } from '../radio/types.ts';
+import { simContact } from '../sim/radio.ts';
+import { loadPageMarkup, simRig, type SimRig } from '../shell/page-fixture.ts';
+import { startApp } from '../shell/startup.ts';
+import { doConnect, doDisconnect } from '../shell/connect.ts';
+import { installActionDispatcher } from '../shell/actions.ts';
+import { page } from '../shell/state.ts';
+import { chat, CHAT_KEY_PREFIX, _resetHistoryState, type ChatEntry } from './history.ts';
+import { doSendMessage, onMessageReceived, onMessageStatusChanged, retryMessage } from './chat.ts';
+import { selectContact } from './contacts.ts';
+import { channelState } from './channels.ts';
+import { lastSeenLocal, lastSignalData } from './mesh.ts';
+import { _ackCountdowns } from './status.ts';
+
+let rig: SimRig;
+const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
+const settle = (ms = 300) => vi.advanceTimersByTimeAsync(ms);
+const radioKey = () => bytesToHex(rig.radio.self.pubKey);
+const storedHistory = () => JSON.parse(localStorage.getItem(CHAT_KEY_PREFIX + radioKey()) ?? 'null');
+const budi = () => rig.client.contacts[0];
+const siti = () => rig.client.contacts[1];
+const logLines = () => [...document.querySelectorAll('#logContainer .msg')].map((m) => m.textContent ?? '');
+const bubbles = () => [...$('chatMessages').querySelectorAll('.msg')];
+const statusOf = (el: Element | undefined) => el?.querySelector('.msg-status')?.getAttribute('data-status');
+
+/** The texts of the SendTxtMsg frames the radio got, with their attempt byte. */
+function textFrames(): { attempt: number; prefix: string; text: string }[] {
+  return rig.radio.framesOf(CMD.SendTxtMsg).map((f) => {
+    const r = new BufferReader(f.bytes);
+    r.readBytes(2);
+    const attempt = r.readByte();
+    r.readBytes(4);
+    return { attempt, prefix: bytesToHex(r.readBytes(6)), text: new TextDecoder().decode(r.readRemainingBytes()) };
+  });
+}
+
+function typeAndSend(text: string): Promise<void> {
+  $<HTMLInputElement>('chatInput').value = text;
+  return doSendMessage();
+}
+
+/** Sends and lets the write queue run (it pauses on the clock after each frame). */
+async function sendNow(text: string): Promise<void> {
+  const sending = typeAndSend(text);
+  await settle(100);
+  await sending;
+}
+
+function dm(senderHex: string, text: string, over: Partial<ReceivedMessage> = {}): ReceivedMessage {
+  return { type: 'dm', senderHex, text, timestamp: 1_735_689_000_000, snr: 6.5, rssi: -72, noiseFloor: null, ...over };
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] });
+  vi.setSystemTime(1_735_700_000_000);
+  loadPageMarkup();
+  localStorage.clear();
+  _resetHistoryState();
+  page.selectedContact = null;
+  channelState.channelHistory = {};
+  channelState.selectedChannelIdx = null;
+  for (const k of Object.keys(lastSeenLocal)) delete lastSeenLocal[k];
+  for (const k of Object.keys(lastSignalData)) delete lastSignalData[k];
+  rig = simRig();
+  rig.radio.contacts = [simContact(1, { name: 'Budi', outPathLen: 0 }), simContact(3, { name: 'Siti' })];
+  vi.stubGlobal('fetch', vi.fn(async () => new Response('{}', { status: 503 })));
+  startApp({ client: rig.client });
+  installActionDispatcher();
+  const connecting = doConnect();
+  await settle(3000);
+  await connecting;
+  rig.radio.received.splice(0);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe('sending', () => {
+  it('draws the entry as "sending" under the id the client will give, then follows the radio to delivered', async () => {
+    selectContact(budi());
+    rig.radio.latencyMs = 50;
+    const expectedId = rig.client._msgIdCounter + 1;
+    const sending = typeAndSend('  Halo Budi  ');
+    expect($<HTMLInputElement>('chatInput').value).toBe('');
+    expect(bubbles().map((b) => b.id)).toEqual(['msg-' + expectedId]);
+    expect(statusOf(bubbles()[0])).toBe('sending');
+    await settle(100);
+    await sending;
+    expect(statusOf(bubbles()[0])).toBe('waiting_ack');
+    expect(_ackCountdowns.has(expectedId)).toBe(true);
+    expect(textFrames()).toEqual([{ attempt: 0, prefix: budi().pubKeyHex.slice(0, 12), text: 'Halo Budi' }]);
+    await settle(1200);
+    expect(statusOf(bubbles()[0])).toBe('delivered');
+    expect(_ackCountdowns.has(expectedId)).toBe(false);
+    const [entry] = storedHistory()[budi().pubKeyHex] as ChatEntry[];
+    expect(entry).toMatchObject({ text: 'Halo Budi', outgoing: true, msgId: expectedId, status: 'delivered' });
+    expect(entry.statusExtra).toMatchObject({ routeMode: 'direct', msgId: expectedId });
+    expect(entry.statusExtra?.roundTrip).toBeGreaterThan(0);
+  });
+
+  it('sends nothing for blank text, and keeps the text while disconnected', async () => {
+    selectContact(budi());
+    await sendNow('   ');
+    doDisconnect();
+    await settle();
+    await sendNow('nanti saja');
+    expect($<HTMLInputElement>('chatInput').value).toBe('nanti saja');
+    expect(textFrames()).toEqual([]);
+    expect(chat.chatHistory[budi().pubKeyHex] ?? []).toEqual([]);
+  });
+
+  it('marks the entry failed with the error when the write fails', async () => {
+    selectContact(budi());
+    rig.central.writeFailures.push('Write failed', 'Write failed');
+    await sendNow('tidak sampai');
+    const entry = chat.chatHistory[budi().pubKeyHex][0];
+    expect(entry.status).toBe('failed');
+    expect(entry.statusExtra?.error).toBeTruthy();
+    expect(statusOf(bubbles()[0])).toBe('failed');
+    expect(logLines().some((l) => l.startsWith('Send failed: '))).toBe(true);
+    expect(storedHistory()[budi().pubKeyHex][0].status).toBe('failed');
+  });
+
+  it('a refused text ends failed without disturbing the next one', async () => {
+    selectContact(budi());
+    rig.radio.textReplies = [{ err: 3 }];
+    await sendNow('satu');
+    await sendNow('dua');
+    await settle(1500);
+    expect(bubbles().map(statusOf)).toEqual(['failed', 'delivered']);
+  });
+
+  it('re-sends a timed-out message under a new id in its old place; only to a listed contact', async () => {
+    selectContact(budi());
+    const noAck = { estTimeoutMs: 100, ackAfterMs: null, flood: false };
+    rig.radio.textReplies = Array(6).fill(noAck);
+    await sendNow('pertama');
+    // three direct attempts, the flood fallback answered direct, three more
+    await settle(20_000);
+    await sendNow('kedua');
+    await settle(1500);
+    const list = chat.chatHistory[budi().pubKeyHex];
+    expect(list.map((e) => e.status)).toEqual(['timeout', 'delivered']);
+    const oldId = list[0].msgId!;
+    rig.radio.received.splice(0);
+    const resending = retryMessage(oldId);
+    expect(list[0].msgId).not.toBe(oldId);
+    expect(list[0].timestamp).toBe(Date.now());
+    await settle(1500);
+    await resending;
+    expect(list.map((e) => e.text)).toEqual(['pertama', 'kedua']);
+    expect(list[0].status).toBe('delivered');
+    expect(textFrames().map((f) => f.text)).toEqual(['pertama']);
+
+    chat.chatHistory.abcdefabcdef = [{ text: 'orphan', timestamp: 1, outgoing: true, msgId: 77, status: 'timeout', statusExtra: {} }];
+    rig.radio.received.splice(0);
+    await retryMessage(77);
+    await settle();
+    expect(chat.chatHistory.abcdefabcdef[0].status).toBe('timeout');
+    expect(textFrames()).toEqual([]);
+  });
+});
+
+describe('statuses', () => {
+  const out = (msgId: number | undefined, status: ChatEntry['status']): ChatEntry => ({ text: 't' + msgId, timestamp: 1, outgoing: true, msgId, status, statusExtra: {} });
+
+  it('finds the entry by id in direct conversations, then channels, then the first "sending" entry', () => {
+    chat.chatHistory.a = [out(10, 'waiting_ack')];
+    chat.chatHistory.b = [out(11, 'sending'), out(12, 'sending')];
+    channelState.channelHistory[2] = [out(20, 'sending')];
+    channelState.channelHistory[1] = [out(undefined, 'sending')];
+    onMessageStatusChanged(10, 'delivered', { roundTrip: 800 });
+    onMessageStatusChanged(20, 'sent_flood', {});
+    onMessageStatusChanged(99, 'waiting_ack', { estTimeout: 4000 });
+    expect(chat.chatHistory.a[0].status).toBe('delivered');
+    expect(channelState.channelHistory[2][0].status).toBe('sent_flood');
+    expect(chat.chatHistory.b.map((e) => [e.msgId, e.status])).toEqual([[99, 'waiting_ack'], [12, 'sending']]);
+    onMessageStatusChanged(12, 'waiting_ack', {});
+    onMessageStatusChanged(98, 'sent_flood', {});
+    // no direct entry is "sending" any more: the lowest channel slot's takes it
+    expect(channelState.channelHistory[1][0]).toMatchObject({ msgId: 98, status: 'sent_flood' });
+  });
+
+  it('drops a status that matches no id while nothing is "sending"', () => {
+    chat.chatHistory.a = [out(10, 'delivered')];
+    const before = JSON.stringify(chat.chatHistory);
+    onMessageStatusChanged(55, 'timeout', { attempt: 2 });
+    expect(JSON.stringify(chat.chatHistory)).toBe(before);
+  });
+
+  it('takes sentAt from the client\'s pending entry and the id into the extra', () => {
+    chat.chatHistory.a = [out(10, 'sending')];
+    rig.client.pendingMessages.set(10, { msgId: 10, ackCode: 1, status: 'waiting_ack', sentAt: 12345, estTimeout: 4000, routeMode: 'direct' });
+    onMessageStatusChanged(10, 'waiting_ack', { ackCode: 1, estTimeout: 4000, attempt: 0, routeMode: 'direct' });
+    expect(chat.chatHistory.a[0].statusExtra).toEqual({ ackCode: 1, estTimeout: 4000, attempt: 0, routeMode: 'direct', sentAt: 12345, msgId: 10 });
+    onMessageStatusChanged(10, 'timeout');
+    expect(chat.chatHistory.a[0].statusExtra).toEqual({});
+  });
+
+  it('starts and stops the countdown whether or not an entry is found', () => {
+    onMessageStatusChanged(300, 'waiting_ack', { estTimeout: 4000 });
+    expect(_ackCountdowns.has(300)).toBe(true);
+    onMessageStatusChanged(300, 'retrying', { attempt: 1 });
+    expect(_ackCountdowns.has(300)).toBe(false);
+  });
+
+  it('a status for another conversation redraws the open one and saves', () => {
+    selectContact(budi());
+    chat.chatHistory[budi().pubKeyHex] = [{ text: 'shown', timestamp: 1, outgoing: false }];
+    chat.chatHistory[siti().pubKeyHex] = [out(10, 'waiting_ack')];
+    $('chatMessages').textContent = 'stale';
+    onMessageStatusChanged(10, 'delivered', {});
+    expect($('chatMessages').textContent).toContain('shown');
+    expect(storedHistory()[siti().pubKeyHex][0].status).toBe('delivered');
+  });
+});
+
+describe('receiving', () => {
+  it('files a message from a contact under its key, counts it unread and lists it in recent chats', async () => {
+    const t0 = Date.now();
+    rig.radio.pushLogRx(26, -72);
+    rig.radio.deliverMessage({ kind: 'dm', senderPrefix: siti().pubKey.slice(0, 6), text: 'Halo dari Siti', timeSec: 1_735_690_000, snrQuarter: 26 });
+    await settle();
+    const key = siti().pubKeyHex;
+    expect(chat.chatHistory[key]).toEqual([{ text: 'Halo dari Siti', timestamp: 1_735_690_000_000, outgoing: false, snr: 6.5, rssi: -72, noiseFloor: null }]);
+    expect(chat.unreadCounts[key]).toBe(1);
+    expect(lastSeenLocal[key]).toBeGreaterThanOrEqual(t0);
+    expect(lastSignalData[key]).toEqual({ rssi: -72, snr: 6.5, timestamp: lastSeenLocal[key] });
+    expect($('recentChatsContainer').textContent).toContain('Halo dari Siti');
+    expect(document.querySelector(`[data-key="${key}"] .unread-badge`)?.textContent).toBe('1');
+    expect(storedHistory()[key]).toHaveLength(1);
+  });
+
+  it('draws a message into the open chat without counting it', () => {
+    selectContact(budi());
+    onMessageReceived(dm(budi().pubKeyHex.slice(0, 12), 'langsung tampil'));
+    expect(chat.unreadCounts[budi().pubKeyHex]).toBeUndefined();
+    expect(bubbles().map((b) => b.querySelector('.msg-text')?.textContent)).toEqual(['langsung tampil']);
+    expect(bubbles()[0].querySelector('.bi-reception-3')).not.toBeNull();
+  });
+
+  it('files a sender that is no contact under its 12-digit prefix; a message without RSSI keeps the last sample', () => {
+    lastSignalData.abcdef012345 = { rssi: -90, snr: 1, timestamp: 5 };
+    onMessageReceived(dm('abcdef012345', 'siapa ini', { rssi: null }));
+    expect(Object.keys(chat.chatHistory)).toEqual(['abcdef012345']);
+    expect(chat.unreadCounts.abcdef012345).toBe(1);
+    expect(lastSignalData.abcdef012345).toEqual({ rssi: -90, snr: 1, timestamp: 5 });
+  });
+
+  it('files channel messages by slot and leaves the direct conversations alone', () => {
+    onMessageReceived({ type: 'channel', channelIdx: 1, text: 'ch', timestamp: 1000, snr: 2, rssi: null, noiseFloor: null });
+    expect(channelState.channelHistory[1]).toEqual([{ text: 'ch', timestamp: 1000, outgoing: false, snr: 2, rssi: null }]);
+    expect(chat.chatHistory).toEqual({});
+  });
+});
+
+describe('the meshcore-msg fallback', () => {
+  const raise = (msg: ReceivedMessage | null) => window.dispatchEvent(new CustomEvent('meshcore-msg', { detail: msg }));
+
+  it('adds nothing the callback stored, even a repeated text', () => {
+    const msg = dm(siti().pubKeyHex.slice(0, 12), 'dua kali');
+    onMessageReceived(msg);
+    onMessageReceived({ ...msg });
+    raise(msg);
+    expect(chat.chatHistory[siti().pubKeyHex]).toHaveLength(2);
+    expect(chat.unreadCounts[siti().pubKeyHex]).toBe(2);
+  });
+
+  it('stores what the callback missed, without touching last-seen times', () => {
+    raise(null);
+    raise(dm(siti().pubKeyHex.slice(0, 12), 'lewat event'));
+    raise({ type: 'channel', channelIdx: 0, text: 'ch', timestamp: 1, snr: 0, rssi: null, noiseFloor: null });
+    expect(chat.chatHistory[siti().pubKeyHex].map((e) => e.text)).toEqual(['lewat event']);
+    expect(chat.unreadCounts[siti().pubKeyHex]).toBe(1);
+    expect(channelState.channelHistory[0]).toHaveLength(1);
+    expect(lastSeenLocal[siti().pubKeyHex]).toBeUndefined();
+    expect(storedHistory()[siti().pubKeyHex]).toHaveLength(1);
+  });
+
+  it('catches a message the callback dropped on an error', async () => {
+    rig.client.onMessageReceived = () => {
+      throw new Error('broken handler');
+    };
+    rig.radio.deliverMessage({ kind: 'dm', senderPrefix: budi().pubKey.slice(0, 6), text: 'tetap tersimpan', timeSec: 1_735_690_000 });
+    await settle();
+    expect(chat.chatHistory[budi().pubKeyHex].map((e) => e.text)).toEqual(['tetap tersimpan']);
+  });
+});
+
+describe('after a reload', () => {
+  it('a message that was in flight comes back as timeout and its retry control sends it again', async () => {
+    const key = budi().pubKeyHex;
+    localStorage.setItem(CHAT_KEY_PREFIX + 'ff'.repeat(32), JSON.stringify({
+      [key]: [{ text: 'belum terkirim', timestamp: 1, outgoing: true, msgId: 5, status: 'sending', statusExtra: {} }],
+    }));
+    rig.radio.self.pubKey = new Uint8Array(32).fill(0xff);
+    doDisconnect();
+    await settle();
+    const connecting = doConnect();
+    await settle(3000);
+    await connecting;
+    selectContact(budi());
+    const retry = bubbles()[0].querySelector<HTMLButtonElement>('[data-action="retryMessage"]')!;
+    expect(bubbles()[0].textContent).toContain('Timeout (1 attempt)');
+    rig.radio.received.splice(0);
+    retry.click();
+    await settle(1500);
+    expect(textFrames().map((f) => f.text)).toEqual(['belum terkirim']);
+    expect(statusOf(bubbles()[0])).toBe('delivered');
+  });
+});

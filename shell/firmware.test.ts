@@ -220,7 +220,8 @@ describe('update check', () => {
   });
 
   it('a full store does not stop the check', async () => {
-    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+    // happy-dom's store does not go through Storage.prototype, so replace the method itself
+    const setItem = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
       throw new DOMException('full', 'QuotaExceededError');
     });
     serve({ 'vemo-a': '1.3.0' });
@@ -228,6 +229,7 @@ describe('update check', () => {
     await flush();
     expect(bannerShown()).toBe(true);
     expect($('aboutLatestFw').textContent).toBe('v1.3.0');
+    expect(setItem).toHaveBeenCalled();
     vi.restoreAllMocks();
   });
 });

@@ -1,0 +1,12 @@
+// The kit's drawing library as the figures use it: one import point, so a figure file reads
+// like the stage it draws.
+import { lib } from '../kit/lib.ts';
+
+export const {
+  C, g, rect, circ, line, path, text, person, POSE, lerpPose, walk, badge, mark, arrow, cloud, rain, tree, house, sea, flame,
+  phone, device, timer, sky, sun, ground, jug, genset, flag, pin, tap, armBurn, hands, tent, thermo, seg, clamp, lerp, eio,
+  rnd, f1,
+} = lib;
+
+/** Local progress of a loop of p seconds, 0 to 1, also for negative t. */
+export const loop = (t: number, p: number): number => ((((t % p) + p) % p) / p);

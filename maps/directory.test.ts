@@ -1,0 +1,105 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { page } from '../shell/state.ts';
+import { lastSignalData } from '../messaging/mesh.ts';
+import type { ContactRecord } from '../radio/types.ts';
+import { buildReport, directoryPlatform, fetchGlobalNodes, globalNodePopup, submitNodesToServer, _resetDirectory, MESH_NODES_API } from './directory.ts';
+
+const KEY = 'cd'.repeat(32);
+function contact(over: Partial<ContactRecord> = {}): ContactRecord {
+  return {
+    pubKey: new Uint8Array(32), type: 2, flags: 0, outPathLen: -1, outPath: new Uint8Array(64), name: 'R',
+    lastAdvert: 0, lat: 0, lon: 0, pubKeyHex: KEY, typeName: 'Repeater', ...over,
+  };
+}
+function radio(self: object | null, connected = true): void {
+  page.mc = { connected, contacts: [], selfInfo: self } as unknown as typeof page.mc;
+}
+const SELF = { advType: 0, txPower: 20, maxTxPower: 22, pubKey: Uint8Array.from({ length: 32 }, (_, i) => i), lat: 0, lon: 0, nodeName: 'Me' };
+
+let now = 1_000_000;
+let calls: { url: string; init?: RequestInit }[] = [];
+let answer: () => Promise<Response> = async () => new Response(JSON.stringify({ accepted: 2 }));
+beforeEach(() => {
+  _resetDirectory();
+  calls = [];
+  directoryPlatform.now = () => now;
+  directoryPlatform.fetch = (url, init) => {
+    calls.push({ url, init });
+    return answer();
+  };
+});
+afterEach(() => {
+  for (const k of Object.keys(lastSignalData)) delete lastSignalData[k];
+});
+
+describe('the report', () => {
+  it('builds the reporter and node records, with nulls where nothing is known', () => {
+    radio(SELF);
+    lastSignalData[KEY] = { rssi: -80, snr: 0, timestamp: 1 };
+    const body = buildReport([
+      contact({ lat: 2 ** 32 - 6_200_000, lon: 106_800_000, outPathLen: 2, lastAdvert: 1234 }),
+      contact({ pubKeyHex: 'ee'.repeat(32), name: '', type: 1 }),
+    ]) as { reporter: Record<string, unknown>; nodes: Record<string, unknown>[] };
+    expect(body.reporter).toEqual({ pub_key_hex: Array.from({ length: 32 }, (_, i) => i.toString(16).padStart(2, '0')).join(''), name: 'Me', type: 1, lat: null, lon: null });
+    expect(body.nodes).toEqual([
+      { pub_key_hex: KEY, name: 'R', type: 2, lat: -6.2, lon: 106.8, hops: 2, last_advert: 1234, rssi: -80, snr: null },
+      { pub_key_hex: 'ee'.repeat(32), name: '', type: 1, lat: null, lon: null, hops: -1, last_advert: null, rssi: null, snr: null },
+    ]);
+  });
+
+  it('goes out at most once a minute, and not before the radio introduced itself', async () => {
+    radio(null);
+    submitNodesToServer([contact()]);
+    expect(calls).toHaveLength(0);
+    radio(SELF);
+    submitNodesToServer([contact()]);
+    now += 30_000;
+    submitNodesToServer([contact()]);
+    expect(calls).toHaveLength(1);
+    expect(calls[0].url).toBe(MESH_NODES_API);
+    expect(calls[0].init?.method).toBe('POST');
+    expect((calls[0].init?.headers as Record<string, string>)['Content-Type']).toBe('application/json');
+    now += 30_000;
+    answer = async () => { throw new TypeError('offline'); };
+    submitNodesToServer([contact()]);
+    expect(calls).toHaveLength(2);
+    now += 59_999;
+    submitNodesToServer([contact()]); // a failed report still holds the next one back
+    expect(calls).toHaveLength(2);
+    await Promise.resolve();
+  });
+});
+
+describe('the query', () => {
+  it('reuses a non-empty list for a minute, asks again when empty, keeps the cache when a read fails', async () => {
+    answer = async () => new Response(JSON.stringify({ nodes: [] }));
+    await fetchGlobalNodes();
+    await fetchGlobalNodes();
+    expect(calls).toHaveLength(2);
+    expect(calls[0].url).toBe(MESH_NODES_API + '?max_age_days=30');
+    answer = async () => new Response(JSON.stringify({ nodes: [{ pub_key_hex: KEY, lat: 1, lon: 2 }] }));
+    expect(await fetchGlobalNodes()).toHaveLength(1);
+    now += 59_000;
+    await fetchGlobalNodes();
+    expect(calls).toHaveLength(3);
+    now += 2_000;
+    answer = async () => new Response('<html>');
+    expect(await fetchGlobalNodes()).toHaveLength(1);
+    expect(calls).toHaveLength(4);
+  });
+
+  it('the popup escapes the name, counts at least one report and offers the add button only when it can', () => {
+    radio(SELF);
+    const node = { pub_key_hex: KEY, name: '<img src=x>', node_type: 9, lat: -6.1, lon: 106.9, hops: -1, report_count: 0 };
+    const markup = globalNodePopup(node).html;
+    expect(markup).toContain('&lt;img src=x&gt;');
+    expect(markup).toContain('Global Network · 1x reported');
+    expect(markup).toContain('<td>Unknown</td>');
+    expect(markup).toContain('<td>—</td>');
+    expect(markup).toContain('Tambah ke Kontak');
+    (page.mc as unknown as { contacts: ContactRecord[] }).contacts = [contact()];
+    expect(globalNodePopup(node).html).toContain('Sudah di kontak');
+    radio(SELF, false);
+    expect(globalNodePopup(node).html).not.toContain('Tambah ke Kontak');
+  });
+});

@@ -99,6 +99,36 @@ test.describe('with a position fix', () => {
     await page.locator('#btnOffgrid').click(); // no radio: the offgrid mode keeps the map
     await expect(page.locator('#mapStyleMenu .map-style-opt.active')).toHaveText('Dark');
   });
+
+  test('tiles around the phone are stored for offline use, and the download can be cancelled', async ({ page }) => {
+    await preloadModule(page, 'sim/browser-entry.ts', '__simEntry');
+    await routeServer(page);
+    const tiles = await routeTiles(page);
+    await page.goto('/');
+    await page.locator('#btnOffgrid').click(); // no radio: the offgrid mode keeps the map
+    await openMap(page);
+    const before = tiles.length;
+    await page.locator('#btnDownloadTiles').click();
+    await expect(page.locator('#tileProgress')).toBeVisible();
+    await expect(page.locator('#btnDownloadTiles')).toBeDisabled();
+    await expect(page.locator('#tileProgressText')).toHaveText(/^\d+% — \d+\/\d+ \(\d+ baru, \d+ cached, 0 gagal\) zoom ~\d+$/);
+    await expect.poll(() => tiles.length - before).toBeGreaterThan(12);
+    const stored = await page.evaluate(async () => {
+      const names = await caches.keys();
+      const c = await caches.open(names.find((n) => /^tarvolin-web-v\d+-tiles$/.test(n))!);
+      return (await c.keys()).map((r) => r.url);
+    });
+    expect(stored.length).toBeGreaterThan(0);
+    expect(stored.every((u) => /^https:\/\/[abc]\.tile\.openstreetmap\.org\/([5-9]|1[0-7])\/\d+\/\d+\.png$/.test(u))).toBe(true);
+    await page.setViewportSize({ width: 390, height: 780 });
+    await page.screenshot({ path: 'reports/maps-tiles-phone.png' });
+    await page.locator('#tileProgress button[title="Batal"]').click();
+    await expect(page.locator('#tileProgress')).toBeHidden();
+    await expect(page.locator('#btnDownloadTiles')).toBeEnabled();
+    const settled = tiles.length;
+    await page.waitForTimeout(500);
+    expect(tiles.length - settled).toBeLessThanOrEqual(4); // only requests already under way
+  });
 });
 
 test.describe('without location access', () => {

@@ -124,3 +124,8 @@ export function formatDistance(d: number): string {
   if (d < 10) return roundHalfUp(d, 1).toFixed(1) + 'km';
   return roundHalfUp(d).toFixed(0) + 'km';
 }
+
+/** The radar's input: every contact with its estimate, in the client's order. */
+export function nodesWithDistance(contacts: ContactRecord[]): NodeWithDistance[] {
+  return contacts.map((contact) => ({ contact, dist: estimateDistance(contact) }));
+}

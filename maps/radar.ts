@@ -2,6 +2,7 @@
 // sweep that lights each one up, and a veil while there is nothing to show.
 import { page } from '../shell/state.ts';
 import { formatDistance, roundHalfUp, type NodeWithDistance } from './distance.ts';
+import { registerActions } from '../shell/actions.ts';
 
 export const RADAR_ZOOM_LEVELS = [2, 5, 10, 25, 50] as const;
 export let radarZoomKm = 25;
@@ -351,3 +352,8 @@ export function _resetRadar(): void {
   _radarSweepAngle = 0;
   _radarAnimRunning = false;
 }
+
+registerActions({
+  radarZoomIn: () => radarZoomIn(),
+  radarZoomOut: () => radarZoomOut(),
+});

@@ -4,7 +4,7 @@ import type { Route } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { installSimRadio } from './sim-scripts.ts';
 import { routeServer } from '../sim/server-fixtures.ts';
-import { connectRadio, quietOutside } from '../wardriving/e2e-support.ts';
+import { connectRadio, feedFixes, quietOutside } from '../wardriving/e2e-support.ts';
 
 test.describe('wardriving session', () => {
   test.beforeEach(async ({ page, context }) => {
@@ -30,7 +30,7 @@ test.describe('wardriving session', () => {
 
     await expect(page.locator('#wdCountdownOverlay')).toContainText('Mempersiapkan...');
     await expect(page.locator('#wdCountdownOverlay')).toBeHidden({ timeout: 5000 });
-    await context.setGeolocation({ latitude: -6.2001, longitude: 106.8166 });
+    await feedFixes(page, context);
 
     const log = page.locator('#wdConsole');
     await expect(log).toContainText('PING #1', { timeout: 10_000 });
@@ -49,5 +49,57 @@ test.describe('wardriving session', () => {
     expect(last.session.reporter_name).toBe('Posko <Utara>');
     expect(last.tiles.map((t) => t.signal_quality)).toContain('normal');
     await expect(page.getByRole('button', { name: 'Mulai Wardriving' })).toBeVisible();
+
+    // the summary opens in the share dialog; its theme sticks and Simpan saves a PNG
+    const dialog = page.locator('#wdShareModal');
+    await expect(dialog.getByText('Wardriving Selesai!')).toBeVisible({ timeout: 10_000 });
+    await expect(dialog.locator('img[alt="Wardriving Result"]')).toHaveAttribute('src', /^blob:/);
+    await dialog.getByRole('button', { name: 'Light' }).click();
+    await expect(dialog.getByRole('button', { name: 'Light' })).toHaveClass(/\bon\b/);
+    expect(await page.evaluate(() => localStorage.getItem('wdShareTheme'))).toBe('light');
+    const download = page.waitForEvent('download');
+    await dialog.getByRole('button', { name: 'Simpan' }).click();
+    expect((await download).suggestedFilename()).toMatch(/^tarvolin-wardriving-\d{4}-\d\d-\d\d\.png$/);
+    await expect(page.locator('.toast').filter({ hasText: 'Gambar tersimpan' })).toBeVisible();
+    await dialog.locator('[data-action="wdShareClose"]').click();
+    await expect(dialog).toHaveCount(0);
+    await page.getByRole('button', { name: 'Share Hasil Wardriving' }).click();
+    await expect(page.locator('#wdShareModal').getByText('Wardriving Selesai!')).toBeVisible({ timeout: 10_000 });
+    await expect(page.locator('#wdShareModal .wd-theme-btn.on')).toHaveText('Light');
+  });
+
+  test('an upload that fails stays queued and is sent when the network returns', async ({ page, context }) => {
+    let online = false;
+    const accepted: unknown[] = [];
+    await routeServer(page, {
+      tiles: (route: Route) => {
+        if (route.request().method() !== 'POST') return route.fulfill({ json: { tiles: [] } });
+        if (!online) return route.abort('internetdisconnected');
+        accepted.push(route.request().postDataJSON());
+        return route.fulfill({ status: 200, json: { accepted: 1 } });
+      },
+    });
+    await page.goto('/');
+    await connectRadio(page, [{ rssi: -45, delayMs: 200 }]);
+    await page.locator('.tab[data-tab="wardriving"]').click();
+    await page.getByRole('button', { name: 'Mulai Wardriving' }).click();
+    await expect(page.locator('#wdCountdownOverlay')).toBeHidden({ timeout: 5000 });
+    await feedFixes(page, context);
+    await expect(page.locator('#wdConsole')).toContainText('REPLY #1 ← Excellent', { timeout: 10_000 });
+    await page.locator('#wardrivingOverlay [data-action="stopWardriving"]').click();
+    await expect(page.locator('#wdShareModal').getByText('Wardriving Selesai!')).toBeVisible({ timeout: 10_000 });
+
+    const queued = await page.evaluate(() => JSON.parse(localStorage.getItem('tarvolin_wd_sync_queue') ?? '[]'));
+    expect(queued).toHaveLength(1);
+    expect(queued[0].tiles[0]).toMatchObject({ signal_quality: 'excellent', best_rssi: -47 }); // the weaker direction
+    expect(queued[0].session.end_time).not.toBeNull();
+
+    online = true;
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await expect.poll(() => accepted.length, { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('tarvolin_wd_sync_queue'))).toBe('[]');
+    expect((accepted[0] as { session: { session_id: string } }).session.session_id).toBe(queued[0].session.session_id);
+    await expect(page.locator('#logContainer')).toContainText('Sync queue: flushed session ' + queued[0].session.session_id.slice(0, 8) + ' (' + queued[0].tiles.length + ' tiles)');
   });
 });

@@ -10,6 +10,8 @@ export const SETTINGS = {
     topo: 'tile.opentopomap.org',
     esri: 'server.arcgisonline.com',
   },
+  /** Grey canvas basemap drawn under the wardriving summary image. */
+  wardrivingBasemap: 'https://server.arcgisonline.com',
   /** A former tile service that now answers every request with a placeholder image. */
   deadTileHosts: ['retired-tiles.invalid'],
   /** The maker's pages, opened in a new window. */
@@ -27,9 +29,10 @@ export const SETTINGS = {
 /** Every outside origin the page may fetch from or draw images of. */
 export function outsideOrigins(): { connect: string[]; img: string[] } {
   const tiles = Object.values(SETTINGS.tileHosts).flatMap((h) => [`https://${h}`, `https://*.${h}`]);
+  const img = [...new Set([...tiles, SETTINGS.wardrivingBasemap])];
   return {
     connect: [SETTINGS.directoryOrigin, ...tiles],
-    img: tiles,
+    img,
   };
 }
 

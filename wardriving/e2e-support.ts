@@ -30,3 +30,12 @@ export async function connectRadio(page: Page, responders: { rssi: number; delay
   await expect(page.locator('#infoStatus')).toHaveText('Terhubung', { timeout: 15_000 });
 }
 
+
+/** Moves the faked position until the session has taken a fix and sent its first ping. */
+export async function feedFixes(page: Page, context: import('@playwright/test').BrowserContext): Promise<void> {
+  for (let i = 1; i <= 20; i++) {
+    await context.setGeolocation({ latitude: -6.2 - i * 0.00001, longitude: 106.8166 });
+    if ((await page.locator('#wdConsole').textContent())?.includes('PING #1')) return;
+    await page.waitForTimeout(300);
+  }
+}

@@ -1,22 +1,272 @@
-// Channel list and channel conversations. The channel screen replaces these.
+// The Channel tab: the radio's named channel slots, a chat per slot kept in memory only,
+// creating a channel in a free slot and deleting a private one.
 import type { ChannelRecord } from '../radio/types.ts';
-import { updateLastSync } from '../shell/frame.ts';
+import { bytesToHex } from '../radio/codec.ts';
+import { page } from '../shell/state.ts';
+import { addLog, showToast, updateLastSync } from '../shell/frame.ts';
+import { registerActions } from '../shell/actions.ts';
+import { dialogs } from '../shell/dialogs.ts';
+import { setHtml } from '../shell/html.ts';
+import { errMessage } from '../shell/util.ts';
 import type { ChatEntry } from './history.ts';
 import { drawBubbles } from './bubbles.ts';
+import { stopSTT } from './speech.ts';
+import { secureRandom } from './random.ts';
+import {
+  buildChannelPanel, channelItemInner, EMPTY_PLACEHOLDER, placeholder, START_PLACEHOLDER,
+} from './channel-view.ts';
+import './channels.css';
+
+/** A create or delete is followed by a fresh fetch this much later. */
+export const CHANNEL_REFETCH_MS = 300;
+const DEFAULT_SLOTS = 8;
 
 export const channelState = {
-  /** slot → entries, oldest first; memory only */
+  /** slot → entries, oldest first; memory only, never cleared */
   channelHistory: {} as Record<number, ChatEntry[]>,
   /** the slot of the open channel chat */
   selectedChannelIdx: null as number | null,
+  /** change key of the list last drawn */
+  _prevChannelKeys: '',
+  /** the radio whose complete list the client holds; null before the first complete fetch */
+  _listDeviceKey: null as string | null,
 };
 
+function el<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+/** Renders the tab's markup when the page has the panel and it is not built yet. */
+export function initChannelView(doc: Document = document): void {
+  buildChannelPanel(doc);
+}
+
+export function hexToBytes(hex: string): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(Math.floor(hex.length / 2));
+  for (let i = 0; i < out.length; i++) out[i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16);
+  return out;
+}
+
+export function channelListKey(list: ChannelRecord[]): string {
+  return list.map((c) => c.idx + ':' + c.name + ':' + c.secretHex).join('|');
+}
+
+// ---- the list -----------------------------------------------------------------------------
+
 export function onChannelsLoaded(channels: ChannelRecord[]): void {
-  void channels;
+  channelState._listDeviceKey = page.currentDeviceKey;
+  const list = el('channelList');
+  if (!list) return;
+  if (channels.length === 0) {
+    if (!list.querySelector('.channel-placeholder')) setHtml(list, placeholder(EMPTY_PLACEHOLDER));
+    channelState._prevChannelKeys = '';
+    return;
+  }
+  const key = channelListKey(channels);
+  if (key === channelState._prevChannelKeys) return;
+  channelState._prevChannelKeys = key;
+
+  const slots = new Set(channels.map((c) => c.idx));
+  for (const item of list.querySelectorAll<HTMLElement>('.channel-item')) {
+    if (!slots.has(Number(item.dataset.idx))) item.remove();
+  }
+  for (const ch of channels) {
+    let item = list.querySelector<HTMLElement>(`.channel-item[data-idx="${ch.idx}"]`);
+    if (!item) {
+      item = document.createElement('div');
+      item.className = 'channel-item ch-fade-in';
+      item.dataset.idx = String(ch.idx);
+      item.dataset.action = 'openChannelItem';
+      list.appendChild(item);
+      // a panel shown again would replay the fade otherwise
+      const fresh = item;
+      setTimeout(() => fresh.classList.remove('ch-fade-in'), 400);
+    }
+    item.dataset.name = ch.name;
+    setHtml(item, channelItemInner(ch));
+  }
+  list.querySelectorAll('.channel-placeholder').forEach((p) => p.remove());
   updateLastSync();
 }
 
-export function renderChannelMessages(idx: number): void {
-  const area = document.getElementById('channelMessages');
-  if (area) drawBubbles(area, channelState.channelHistory[idx], 'ch-msg-');
+// ---- the chat -----------------------------------------------------------------------------
+
+export function openChannelChat(idx: number, name: string): void {
+  channelState.selectedChannelIdx = idx;
+  el('channelChatSection')?.classList.remove('hidden');
+  const heading = el('channelChatName');
+  if (heading) heading.textContent = name;
+  renderChannelMessages(idx);
+  el('channelMsgInput')?.focus();
 }
+
+export function closeChannelChat(): void {
+  channelState.selectedChannelIdx = null;
+  el('channelChatSection')?.classList.add('hidden');
+}
+
+export function renderChannelMessages(idx: number): void {
+  const area = el('channelMessages');
+  if (area && channelState.selectedChannelIdx === idx) drawBubbles(area, channelState.channelHistory[idx], 'ch-msg-');
+}
+
+export async function doSendChannelMsg(): Promise<void> {
+  stopSTT();
+  const mc = page.mc;
+  const idx = channelState.selectedChannelIdx;
+  const input = el<HTMLInputElement>('channelMsgInput');
+  if (idx === null || !mc?.connected || !input) return;
+  const text = input.value.trim();
+  if (!text) return;
+  input.value = '';
+  // the client takes the next id as the first step of its send
+  const msgId = mc._msgIdCounter + 1;
+  const entry: ChatEntry = { text, timestamp: Date.now(), outgoing: true, msgId, status: 'sending', statusExtra: {} };
+  (channelState.channelHistory[idx] ??= []).push(entry);
+  renderChannelMessages(idx);
+  try {
+    await mc.sendChannelMessage(idx, text);
+  } catch (err) {
+    entry.status = 'failed';
+    entry.statusExtra = { error: errMessage(err) };
+    renderChannelMessages(channelState.selectedChannelIdx ?? -1);
+    addLog('Send channel msg failed: ' + errMessage(err));
+  }
+}
+
+// ---- creating and deleting ----------------------------------------------------------------
+
+export function toggleCreateChannel(): void {
+  const form = el('createChannelForm');
+  if (!form) return;
+  if (!form.classList.contains('hidden')) {
+    form.classList.add('hidden');
+    return;
+  }
+  form.classList.remove('hidden');
+  const name = el<HTMLInputElement>('newChannelName');
+  const psk = el<HTMLInputElement>('newChannelPsk');
+  if (name) name.value = '';
+  if (psk) psk.value = '';
+  name?.focus();
+}
+
+export function generateRandomPsk(): void {
+  const psk = el<HTMLInputElement>('newChannelPsk');
+  if (psk) psk.value = bytesToHex(secureRandom.bytes(16));
+}
+
+function channelFetchUnderWay(): boolean {
+  const mc = page.mc;
+  return mc._channelFetchMax > 0 && mc._channelFetchIdx < mc._channelFetchMax;
+}
+
+/** Slots are only known free from a complete list of the radio now connected. */
+function haveCompleteList(): boolean {
+  return !channelFetchUnderWay() && page.currentDeviceKey !== null && channelState._listDeviceKey === page.currentDeviceKey;
+}
+
+function refetchThen(logLine: string): void {
+  setTimeout(() => {
+    channelState._prevChannelKeys = '';
+    page.mc.fetchAllChannels().then(
+      () => addLog(logLine),
+      (err) => addLog('Channel fetch failed: ' + errMessage(err)),
+    );
+  }, CHANNEL_REFETCH_MS);
+}
+
+export async function doCreateChannel(): Promise<void> {
+  const name = (el<HTMLInputElement>('newChannelName')?.value ?? '').trim();
+  if (!name) {
+    addLog('Nama channel harus diisi');
+    return;
+  }
+  const mc = page.mc;
+  if (!mc?.connected) return;
+  const typed = (el<HTMLInputElement>('newChannelPsk')?.value ?? '').trim();
+  let key: Uint8Array<ArrayBuffer>;
+  if (typed === '') key = secureRandom.bytes(16);
+  else if (/^[0-9a-fA-F]{32}$/.test(typed)) key = hexToBytes(typed);
+  else {
+    addLog('PSK harus 32 karakter hex (16 bytes)');
+    return;
+  }
+  if (!haveCompleteList()) {
+    const msg = 'Daftar channel belum lengkap, coba lagi sebentar';
+    addLog(msg);
+    showToast(msg);
+    if (!channelFetchUnderWay()) mc.fetchAllChannels().catch(() => {});
+    return;
+  }
+  const slots = mc.deviceInfo?.maxChannels || DEFAULT_SLOTS;
+  const taken = new Set(mc.channels.map((c) => c.idx));
+  let slot = -1;
+  for (let i = 0; i < slots; i++) {
+    if (!taken.has(i)) {
+      slot = i;
+      break;
+    }
+  }
+  if (slot < 0) {
+    addLog('Semua slot channel penuh (' + slots + ' max)');
+    return;
+  }
+  addLog('Membuat channel "' + name + '" di slot ' + slot + '...');
+  try {
+    await mc.sendSetChannel(slot, name, key);
+  } catch (err) {
+    addLog('Gagal membuat channel: ' + errMessage(err));
+    return;
+  }
+  el('createChannelForm')?.classList.add('hidden');
+  refetchThen('Channel "' + name + '" berhasil dibuat');
+}
+
+export async function doDeleteChannel(idx: number, name: string): Promise<void> {
+  const mc = page.mc;
+  if (!mc?.connected) return;
+  if (!dialogs.confirm('Hapus channel "' + name + '" (slot ' + idx + ')?')) return;
+  addLog('Menghapus channel "' + name + '" (slot ' + idx + ')...');
+  try {
+    await mc.sendSetChannel(idx, '', new Uint8Array(16));
+  } catch (err) {
+    addLog('Gagal menghapus channel: ' + errMessage(err));
+    return;
+  }
+  if (channelState.selectedChannelIdx === idx) closeChannelChat();
+  refetchThen('Channel "' + name + '" dihapus');
+}
+
+// ---- controls -----------------------------------------------------------------------------
+
+function itemOf(control: HTMLElement): { idx: number; name: string } | null {
+  const item = control.closest<HTMLElement>('.channel-item');
+  if (!item) return null;
+  return { idx: Number(item.dataset.idx), name: item.dataset.name ?? '' };
+}
+
+registerActions({
+  openChannelItem: (b) => {
+    const it = itemOf(b);
+    if (it) openChannelChat(it.idx, it.name);
+  },
+  deleteChannelItem: (b) => {
+    const it = itemOf(b);
+    if (it) return doDeleteChannel(it.idx, it.name);
+  },
+  closeChannelChat: () => closeChannelChat(),
+  doSendChannelMsg: () => doSendChannelMsg(),
+  toggleCreateChannel: () => toggleCreateChannel(),
+  showCreateChannel: () => toggleCreateChannel(),
+  generateRandomPsk: () => generateRandomPsk(),
+  doCreateChannel: () => doCreateChannel(),
+});
+
+// the panel exists from the page's start, so start-up can wire its message area
+if (typeof document !== 'undefined') {
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => initChannelView(), { once: true });
+  else initChannelView();
+}
+
+export { START_PLACEHOLDER, EMPTY_PLACEHOLDER };

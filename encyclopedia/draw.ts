@@ -9,4 +9,8 @@ export const {
 } = lib;
 
 /** Local progress of a loop of p seconds, 0 to 1, also for negative t. */
-export const loop = (t: number, p: number): number => ((((t % p) + p) % p) / p);
+export const loop = (t: number, p: number): number => {
+  // no (t % p + p) % p: adding p first would move 2.4 s of a 6 s loop to 2.4000000000000004
+  const r = t % p;
+  return (r < 0 ? r + p : r) / p;
+};

@@ -122,7 +122,7 @@ export const banjirBandang: FigureFunction = (t) => {
   let out = sky('#334155', '#64748b') + rain(t, 50) + path('M500 230 L560 200 L640 200 L640 360 L500 360 Z', '#3f6212');
   out += rect(0, lvl, 520, 360 - lvl, '#92400e', 0, 'opacity="0.9"');
   for (let i = 0; i < 4; i++) {
-    const x = (((190 * i + 120 * t) % 760) + 760) % 760 - 120;
+    const x = 760 * loop(190 * i + 120 * t, 760) - 120;
     out += g(rect(-40, -7, 80, 14, C.wood2, 7), `translate(${f1(x)},${f1(lvl + 4)}) rotate(${f1(10 * Math.sin(t + i))})`);
   }
   return out + person(590, 200, POSE.stand, { s: 0.9 });
@@ -132,7 +132,7 @@ export const asap: FigureFunction = (t) => {
   let out = rect(0, 0, 640, 360, '#57534e') + ground(300, '#44403c');
   out += person(320, 300, POSE.stand, { s: 1.7, mask: true });
   for (let i = 0; i < 16; i++) {
-    const x = ((((760 * rnd(i) + 20 * t) % 760) + 760) % 760) - 60;
+    const x = 760 * loop(760 * rnd(i) + 20 * t, 760) - 60;
     out += circ(x, 40 + 260 * rnd(i + 5), 60, '#a8a29e', 'opacity="0.25"');
   }
   return out + badge(320, 50, 'MASKER RAPAT', '#38bdf8', 1, 18);

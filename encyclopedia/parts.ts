@@ -1,6 +1,6 @@
 // Drawing parts the article figures share, on top of the kit's drawing library. Every part
 // returns markup for the 640 × 360 stage and is a pure function of its arguments.
-import { C, circ, f1, g, lerp, line, path, rect, rnd, sky, text } from './draw.ts';
+import { C, circ, f1, g, lerp, line, loop, path, rect, rnd, sky, text } from './draw.ts';
 
 const pts = (list: Array<[number, number]>) => list.map(([x, y]) => `${f1(x)},${f1(y)}`).join(' ');
 const polyline = (list: Array<[number, number]>, stroke: string, w: number, extra = '') =>
@@ -127,7 +127,7 @@ export function globe(cx: number, cy: number, r: number, t: number): string {
     out += line(cx - hw, cy + dy, cx + hw, cy + dy, '#38bdf8', 1.5, 'opacity="0.6"');
   }
   for (let i = 0; i < 6; i++) {
-    const phi = (((i / 6 + 0.05 * t) % 1) + 1) % 1 * Math.PI;
+    const phi = loop(i / 6 + 0.05 * t, 1) * Math.PI;
     out += `<ellipse cx="${f1(cx)}" cy="${f1(cy)}" rx="${f1(Math.abs(Math.cos(phi)) * r)}" ry="${f1(r)}" fill="none" stroke="#38bdf8" stroke-width="1.5" opacity="0.5"/>`;
   }
   return out + line(cx - r, cy, cx + r, cy, '#facc15', 2.5);
@@ -139,7 +139,7 @@ export function plates(t: number): string {
   out += g(rect(0, 220, 330, 140, '#92400e') + label(150, 300, 'LEMPENG', '#fde68a', 16), `translate(${f1(dx)},0)`);
   out += g(rect(310, 236, 330, 124, '#78350f') + label(480, 320, 'LEMPENG', '#fde68a', 16), `translate(${f1(-dx)},0)`);
   for (let i = 0; i < 3; i++) {
-    const k = (((t / 1.25 + i / 3) % 1) + 1) % 1;
+    const k = loop(t / 1.25 + i / 3, 1);
     const r = 160 * k;
     out += circ(320, 210, r, 'none', `stroke="#f59e0b" stroke-width="3" opacity="${op(1 - r / 160)}"`);
   }
@@ -158,7 +158,7 @@ export function crux(t: number): string {
     out += circ(640 * rnd(i), 300 * rnd(i + 3), 1 + 1.4 * rnd(i + 7), '#e2e8f0', `opacity="${op(0.4 + 0.5 * Math.abs(Math.sin(t + i)))}"`);
   }
   for (const [x, y] of [[400, 90], [420, 190], [360, 140], [455, 130], [430, 160]] as const) out += circ(x, y, 6, '#fef9c3');
-  const k = (((t % 6) + 6) % 6) / 6;
+  const k = loop(t, 6);
   const p = Math.min(1, Math.max(0, (k - 0.1) / 0.5));
   if (p > 0) out += line(400, 90, lerp(400, 470, p), lerp(90, 330, p), '#38bdf8', 3, 'stroke-dasharray="6 8"');
   out += rect(0, 320, 640, 40, '#111827');

@@ -1,0 +1,281 @@
+// The encyclopedia's views inside the kit: the list with its category chips and scored search,
+// the article page with its looping figure, and the read marks.
+import { addLog } from '../shell/frame.ts';
+import { esc } from '../kit/common.ts';
+import { AUDIO, capKey } from '../kit/narration.ts';
+import { platform } from '../kit/platform.ts';
+import type { KitApi } from '../kit/shell.ts';
+import { ls, readMap } from '../kit/storage.ts';
+import type { KitVideo } from '../kit/video-types.ts';
+import { A, type Article, type Section } from './articles.ts';
+import type { FigureFunction } from './figures.ts';
+import { search as searchIn } from './search.ts';
+import { cancelSpeech, listen, startMetro, stopMetro, stopRecording } from './speech.ts';
+
+export { A };
+export const LS_READ = 'tarvolin_wiki_read';
+
+export interface ArticleCategory { id: string; title: string; icon: string; col: string }
+
+export const CATS: readonly ArticleCategory[] = [
+  { id: 'sehat', title: 'Kesehatan & P3K', icon: 'bi-heart-pulse', col: '#f43f5e' },
+  { id: 'alam', title: 'Cuaca & Alam', icon: 'bi-cloud-lightning-rain', col: '#38bdf8' },
+  { id: 'arah', title: 'Navigasi & Bertahan', icon: 'bi-compass', col: '#f59e0b' },
+  { id: 'radio', title: 'Komunikasi & Radio', icon: 'bi-broadcast', col: '#22c55e' },
+  { id: 'energi', title: 'Listrik & Energi', icon: 'bi-lightning-charge', col: '#facc15' },
+  { id: 'lembaga', title: 'Lembaga & Info Resmi', icon: 'bi-building', col: '#a855f7' },
+  { id: 'jiwa', title: 'Keluarga & Psikologis', icon: 'bi-people', col: '#fb923c' },
+];
+
+export const ALIAS: Readonly<Record<string, string>> = { 'sanitasi-wiki': 'diare' };
+
+const KIT_NAMES: Readonly<Record<string, string>> = { sos: 'Sinyal SOS', call: 'Nomor Darurat' };
+const NOTE =
+  'Ringkasan umum untuk kesiapsiagaan, disusun dari panduan BNPB, BMKG, Badan Geologi, Kemenkes, WHO, IFRC, AHA/ERC, dan CDC. Bukan pengganti petugas atau tenaga kesehatan. Saat darurat, hubungi layanan darurat.';
+
+// spoken text and its recording, once at load
+for (const a of A) {
+  a.narr = `${a.sum} Poin penting: ${a.keys.join('. ')}.`;
+  a.key = capKey(a.narr);
+  a.audio = AUDIO[a.key] ?? 0;
+}
+
+let query = '';
+let catSel = '';
+let cur: string | null = null;
+let anim: number | null = null;
+let wired = false;
+
+export const catOf = (id: string): ArticleCategory | undefined => CATS.find((c) => c.id === id);
+
+export function byId(id: string): Article | undefined {
+  const real = Object.prototype.hasOwnProperty.call(ALIAS, id) ? ALIAS[id]! : id;
+  return A.find((a) => a.id === real);
+}
+
+export const search = (q: string): Article[] => searchIn(q, A);
+
+function readState(): Record<string, unknown> {
+  const m = readMap(LS_READ);
+  return m === 'bad' ? {} : m;
+}
+
+function recordOpening(id: string): void {
+  const m = readMap(LS_READ);
+  // an unreadable value is kept for whoever can recover it; the marks just stay off
+  if (m === 'bad') {
+    addLog(`Ensiklopedia: ${LS_READ} is unreadable, not recording ${id}`);
+    return;
+  }
+  m[id] = Date.now();
+  ls.set(LS_READ, m);
+}
+
+export function thumbSvg(a: Article): string {
+  try {
+    return a.fig(2.4);
+  } catch {
+    return '';
+  }
+}
+
+export function card(a: Article, read: Record<string, unknown>): string {
+  const c = catOf(a.cat)!;
+  const seen = read[a.id] ? `<span class="ok-seen"><i class="bi bi-check2"></i> Dibaca</span>` : '';
+  return (
+    `<button type="button" class="wk-card" data-go="wiki:${esc(a.id)}" style="--ok-col:${esc(c.col)}">` +
+    `<div class="wk-thumb"><svg viewBox="0 0 640 360" preserveAspectRatio="xMidYMid slice" aria-hidden="true">${thumbSvg(a)}</svg>${seen}</div>` +
+    `<div class="wk-card-tx"><small><i class="bi ${esc(c.icon)}"></i> ${esc(c.title)}</small><b>${esc(a.title)}</b></div>` +
+    `</button>`
+  );
+}
+
+export function para(item: string): string {
+  return item.startsWith('- ') ? `<li>${esc(item.slice(2))}</li>` : `<p>${esc(item)}</p>`;
+}
+
+export function body(secs: readonly Section[]): string {
+  let out = '';
+  for (const [heading, items] of secs) {
+    out += `<h3>${esc(heading)}</h3>`;
+    let open = false;
+    for (const item of items) {
+      const bullet = item.startsWith('- ');
+      if (bullet && !open) out += '<ul>';
+      if (!bullet && open) out += '</ul>';
+      open = bullet;
+      out += para(item);
+    }
+    if (open) out += '</ul>';
+  }
+  return out;
+}
+
+function chip(id: string, label: string, icon: string, count: number, col: string, on: boolean): string {
+  const ic = icon ? `<i class="bi ${esc(icon)}"></i> ` : '';
+  return `<button type="button" class="wk-chip${on ? ' on' : ''}" data-wk-cat="${esc(id)}" style="--ok-col:${esc(col)}">${ic}${esc(label)} <span>${count}</span></button>`;
+}
+
+export function renderList(root: HTMLElement, api: Pick<KitApi, 'head'>): void {
+  const searching = query !== '';
+  let out = api.head('Ensiklopedia Offline', 'home');
+  out +=
+    `<div class="wk-search"><i class="bi bi-search"></i><input type="search" data-wk-q autocomplete="off" ` +
+    `placeholder="Cari: petir, oralit, LoRa, gempa…" aria-label="Cari artikel" value="${esc(query)}"></div>`;
+  out += '<div class="wk-cats">';
+  out += chip('', 'Semua', '', A.length, '#22c55e', !searching && catSel === '');
+  for (const c of CATS) out += chip(c.id, c.title, c.icon, A.filter((a) => a.cat === c.id).length, c.col, !searching && catSel === c.id);
+  out += '</div>';
+  let list: Article[];
+  if (searching) {
+    list = search(query);
+    out += list.length
+      ? `<p class="ok-lead wk-result">${list.length} artikel untuk “${esc(query)}”</p>`
+      : `<p class="ok-lead wk-result">Tidak ada artikel untuk “${esc(query)}”. Coba kata lain.</p>`;
+  } else {
+    list = catSel ? A.filter((a) => a.cat === catSel) : A;
+  }
+  const read = readState();
+  out += `<div class="wk-grid">${list.map((a) => card(a, read)).join('')}</div>`;
+  root.innerHTML = out;
+}
+
+function findVideo(id: string | undefined): KitVideo | undefined {
+  if (!id) return undefined;
+  const vids = (globalThis as { VoveduvEva?: { VIDEOS?: KitVideo[] } }).VoveduvEva?.VIDEOS ?? [];
+  return vids.find((v) => v.id === id);
+}
+
+export function renderArticle(root: HTMLElement, api: Pick<KitApi, 'head'>, a: Article): void {
+  recordOpening(a.id);
+  const c = catOf(a.cat)!;
+  const vid = findVideo(a.vid);
+  let actions = `<button type="button" class="wk-listen" data-wk-listen><i class="bi bi-volume-up-fill"></i> Dengarkan ringkasan</button>`;
+  if (vid) {
+    actions += `<button type="button" class="wk-vid" data-vid="${esc(vid.id)}" data-back="wiki:${esc(a.id)}"><i class="bi bi-play-circle-fill"></i> Tonton video: ${esc(vid.title)}</button>`;
+  }
+  if (a.metro) {
+    actions += `<button type="button" class="wk-metro" data-wk-metro="${esc(a.metro)}"><i class="bi bi-music-note-beamed"></i> Metronom ${esc(a.metro)}/menit</button>`;
+  }
+  if (a.kit) {
+    actions += `<button type="button" class="wk-kit" data-go="${esc(a.kit)}"><i class="bi bi-box-arrow-up-right"></i> Buka ${esc(KIT_NAMES[a.kit] ?? 'Tas Siaga')}</button>`;
+  }
+  let rel = '';
+  if (a.rel.length) {
+    const links = a.rel
+      .map(byId)
+      .filter((r): r is Article => !!r)
+      .map((r) => `<button type="button" class="wk-rel-btn" data-go="wiki:${esc(r.id)}">${esc(r.title)}</button>`)
+      .join('');
+    rel = `<div class="wk-rel"><h3>Artikel terkait</h3><div class="wk-rel-list">${links}</div></div>`;
+  }
+  root.innerHTML =
+    api.head(a.title, 'wiki') +
+    `<article class="wk-art" style="--ok-col:${esc(c.col)}">` +
+    `<div class="wk-fig"><svg viewBox="0 0 640 360" preserveAspectRatio="xMidYMid meet" role="img" aria-label="${esc(a.title)}"></svg>` +
+    `<span class="wk-cat"><i class="bi ${esc(c.icon)}"></i> ${esc(c.title)}</span></div>` +
+    `<div class="wk-actions">${actions}</div>` +
+    `<p class="wk-sum">${esc(a.sum)}</p>` +
+    `<div class="wk-keys"><h3><i class="bi bi-lightbulb"></i> Poin penting</h3><ul>${a.keys.map((k) => `<li>${esc(k)}</li>`).join('')}</ul></div>` +
+    `<div class="wk-body">${body(a.secs)}</div>` +
+    rel +
+    `<p class="wk-note"><i class="bi bi-info-circle"></i> ${esc(NOTE)}</p>` +
+    `</article>`;
+  const svg = root.querySelector<SVGSVGElement>('.wk-fig svg');
+  if (svg) startFig(svg, a.fig);
+}
+
+export function startFig(svg: Element, fig: FigureFunction): void {
+  let t0: number | null = null;
+  let last = 0;
+  const frame = (now: number) => {
+    if (!svg.isConnected) {
+      anim = null;
+      return;
+    }
+    if (t0 === null) t0 = now;
+    if (now - last > 33) {
+      last = now;
+      try {
+        svg.innerHTML = fig((now - t0) / 1000);
+      } catch {
+        // keep the previous drawing
+      }
+    }
+    anim = platform.raf(frame);
+  };
+  anim = platform.raf(frame);
+}
+
+export function stopAll(): void {
+  if (anim !== null) {
+    platform.caf(anim);
+    anim = null;
+  }
+  stopRecording();
+  cancelSpeech();
+  stopMetro();
+}
+
+function wire(root: HTMLElement): void {
+  if (wired) return;
+  wired = true;
+  root.addEventListener('input', (e) => {
+    const field = e.target as HTMLInputElement | null;
+    if (!field?.hasAttribute?.('data-wk-q')) return;
+    query = field.value;
+    const caret = field.selectionStart ?? query.length;
+    renderList(root, { head: headOf });
+    try {
+      const next = root.querySelector<HTMLInputElement>('[data-wk-q]');
+      next?.focus();
+      next?.setSelectionRange(caret, caret);
+    } catch {
+      // a field that takes no caret keeps the focus only
+    }
+  });
+  root.addEventListener('click', (e) => {
+    const t = e.target as Element | null;
+    if (!t?.closest) return;
+    const chipEl = t.closest('[data-wk-cat]');
+    if (chipEl && root.contains(chipEl)) {
+      catSel = chipEl.getAttribute('data-wk-cat') ?? '';
+      query = '';
+      renderList(root, { head: headOf });
+      return;
+    }
+    const lis = t.closest('[data-wk-listen]');
+    if (lis && root.contains(lis)) {
+      const a = cur ? byId(cur) : undefined;
+      if (a) listen(a, lis);
+      return;
+    }
+    const met = t.closest('[data-wk-metro]');
+    if (met && root.contains(met)) startMetro(Number(met.getAttribute('data-wk-metro')), met);
+  });
+}
+
+// the list redraws itself from the field and the chips, with the header the kit last gave it
+let headOf: KitApi['head'] = (title) => `<h2>${esc(title)}</h2>`;
+
+export function render(view: string, root: HTMLElement, api: KitApi): void {
+  headOf = api.head;
+  wire(api.root ?? root);
+  const id = view.split(':')[1] ?? '';
+  const a = id ? byId(id) : undefined;
+  cur = a ? a.id : null;
+  if (a) renderArticle(root, api, a);
+  else renderList(root, api);
+}
+
+/** For tests: the section's memory. */
+export function _state() {
+  return { query, catSel, cur, anim, wired };
+}
+export function _reset(): void {
+  stopAll();
+  query = '';
+  catSel = '';
+  cur = null;
+  wired = false;
+}

@@ -18,7 +18,7 @@ vi.mock('../maps/leaflet.ts', () => ({
   L: { circle: (at: [number, number], opts: Record<string, unknown>) => new FakeCircle(at, opts) },
 }));
 
-import { loraAirtimeMs, onWdReply, sendWdPing, toggleWdPingMode, wdCalcTimeout, wdManualPing } from './ping.ts';
+import { loraAirtimeMs, onWdReply, sendWdPing, toggleWdPingMode, wdCalcTimeout, wdManualPing, wdScheduleNextPing } from './ping.ts';
 import { wd } from './state.ts';
 import { page } from '../shell/state.ts';
 import type { WardrivingReply } from '../radio/types.ts';
@@ -109,6 +109,20 @@ describe('a ping without reply', () => {
     await vi.advanceTimersByTimeAsync(2);
     expect(sent.at(-1)!.seq).toBe(4);
     expect(wd.wdPingCount).toBe(2);
+  });
+
+  it('the automatic timer keeps trying every 2 s while the link is down and sends once it is back', async () => {
+    (page.mc as { connected: boolean }).connected = false;
+    wdScheduleNextPing();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(sent).toHaveLength(0);
+    (page.mc as { connected: boolean }).connected = true;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(sent.map((x) => x.seq)).toEqual([1]);
+    wd.wdAutoMode = false;
+    await vi.advanceTimersByTimeAsync(80000);
+    expect(sent).toHaveLength(3); // the cycle runs out on its own, then arms nothing
+    expect(wd.wdPingTimer).toBeNull();
   });
 
   it('a refused ping without link starts no cycle and earns nothing', () => {

@@ -518,7 +518,7 @@ const RAW: Authored[] = [
     rel: ['gempa-ilmu', 'tsunami-ilmu', 'aplikasi'],
   },
   {
-    id: 'lembaga-pvmbg', cat: 'lembaga', title: 'PVMBG & Status Gunung Api', tags: 'pvmbg magma vulkanologi status',
+    id: 'lembaga-pvmbg', cat: 'lembaga', title: 'PVMBG & Status Vulkanik', tags: 'pvmbg magma vulkanologi status',
     sum: 'PVMBG di bawah Badan Geologi memantau gunung api dan menetapkan statusnya dari Level I sampai Level IV. Status ini menentukan radius yang harus dikosongkan.',
     secs: [
       ['Status dan radius bahaya', ['Setiap kenaikan status disertai radius atau sektor bahaya yang tidak boleh dimasuki. Radius bisa diperluas ke arah bukaan kawah atau aliran sungai.', 'Informasi resmi ada di situs dan aplikasi MAGMA Indonesia di magma.esdm.go.id serta pos pengamatan gunung setempat.']],

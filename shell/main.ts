@@ -8,6 +8,7 @@ import {
 import { renderAboutLinks } from './about.ts';
 import { startApp } from './startup.ts';
 import { VoveduvEva } from '../kit/index.ts';
+import '../encyclopedia/index.ts';
 
 registerActions({
   // always the current tab switch, so its later extensions run too

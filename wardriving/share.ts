@@ -88,8 +88,17 @@ export async function renderCard(theme: ShareTheme, first: boolean): Promise<voi
   if (!first) img.style.opacity = '0.4';
   // the latest drawing started is the one that stays
   const mine = ++d.drawing;
-  const canvas = await wdGenerateShareCard(d.stats, theme);
-  const png = await sharePlatform.toPng(canvas);
+  let canvas: HTMLCanvasElement;
+  let png: Blob | null;
+  try {
+    canvas = await wdGenerateShareCard(d.stats, theme);
+    png = await sharePlatform.toPng(canvas);
+  } catch (err) {
+    // no drawing surface here: the dialog stays, without its picture
+    console.error('Share card failed:', err);
+    img.style.opacity = '1';
+    return;
+  }
   if (dlg !== d || mine !== d.drawing) return;
   d.canvas = canvas;
   d.png = png;

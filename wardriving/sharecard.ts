@@ -87,7 +87,8 @@ export async function _wdDrawRealMap(
   }
   // anonymous mode keeps the surface exportable as PNG
   const images = await Promise.all(want.map((t) => _wdLoadImg(basemapUrl(theme, z, t.row, t.col), 'anonymous')));
-  const ctx = canvas.getContext('2d')!;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('no 2D drawing surface');
   ctx.save();
   ctx.beginPath();
   ctx.rect(x, y, w, h);
@@ -127,7 +128,8 @@ export async function wdGenerateShareCard(stats: WardrivingSessionStats, theme: 
   const dark = theme === 'dark';
   const T = _wdMapThemes[theme];
   const canvas = sharePlatform.createCanvas(720, 960);
-  const ctx = canvas.getContext('2d')!;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('no 2D drawing surface');
   const text = (s: string, x: number, y: number, font: string, color: string, align: CanvasTextAlign = 'left') => {
     ctx.font = font;
     ctx.fillStyle = color;

@@ -1,46 +1,51 @@
 // Contact codes handed to other people: the share sheet, else the clipboard, else a copy
-// through a selected text field. The add-contact dialog comes with the contact screens.
+// through a selected text field. Each way that is missing or fails falls through to the next.
 import { bytesToHex } from '../radio/codec.ts';
 import { page } from '../shell/state.ts';
 import { showToast } from '../shell/frame.ts';
-import { clipboard } from '../shell/clipboard.ts';
 import { registerActions } from '../shell/actions.ts';
+import { sharePlatform } from './share-platform.ts';
+// the add-contact dialog's actions come with the sharing controls of the landing view
+import './add-contact.ts';
+
+export const CODE_PREFIX = 'TARV:';
 
 export function contactCode(keyHex: string, name: string): string {
-  return 'TARV:' + keyHex.toLowerCase() + ':' + name;
+  return CODE_PREFIX + keyHex.toLowerCase() + ':' + name;
 }
 
-function _fallbackCopy(code: string, name: string): void {
+export function _fallbackCopy(code: string, name: string): void {
   const area = document.createElement('textarea');
   area.value = code;
   area.setAttribute('readonly', '');
   area.style.position = 'fixed';
+  area.style.top = '0';
+  area.style.left = '0';
   area.style.opacity = '0';
   document.body.appendChild(area);
   area.select();
-  try {
-    document.execCommand('copy');
-  } catch {
-    // the toast follows whatever the copy gave
-  }
+  sharePlatform.copySelection();
   area.remove();
   showToast('Kode kontak ' + name + ' disalin');
 }
 
-async function _copyToClipboard(code: string, name: string): Promise<void> {
-  try {
-    await clipboard.writeText(code);
-    showToast('Kode kontak ' + name + ' disalin ke clipboard');
-  } catch {
-    _fallbackCopy(code, name);
+export async function _copyToClipboard(code: string, name: string): Promise<void> {
+  if (sharePlatform.canWriteClipboard()) {
+    try {
+      await sharePlatform.writeClipboard(code);
+      showToast('Kode kontak ' + name + ' disalin ke clipboard');
+      return;
+    } catch {
+      // refused: the last way follows
+    }
   }
+  _fallbackCopy(code, name);
 }
 
 export async function _copyAndShare(code: string, name: string): Promise<void> {
-  const nav = globalThis.navigator as Navigator | undefined;
-  if (nav && typeof nav.share === 'function') {
+  if (sharePlatform.canShare()) {
     try {
-      await nav.share({ title: 'Tarvolin Kontak', text: code });
+      await sharePlatform.share({ title: 'Tarvolin Kontak', text: code });
       return;
     } catch {
       // dismissed or refused: copy instead
@@ -50,12 +55,13 @@ export async function _copyAndShare(code: string, name: string): Promise<void> {
 }
 
 export function shareContact(keyHex: string, name: string): Promise<void> {
-  return _copyAndShare(contactCode(keyHex, name), name);
+  const shown = name || 'Unknown';
+  return _copyAndShare(contactCode(keyHex, shown), shown);
 }
 
 export async function shareMyContact(): Promise<void> {
-  const self = page.mc.selfInfo;
-  if (!page.mc.connected || !self) {
+  const self = page.mc?.selfInfo;
+  if (!page.mc?.connected || !self) {
     showToast('Hubungkan device via BLE terlebih dahulu');
     return;
   }

@@ -1,0 +1,205 @@
+// Adding contacts to the radio: the dialog that reads a contact code or takes a key and a name
+// by hand, and the adding of a node from the public directory. Nothing wrong reaches the radio.
+import { bytesToHex } from '../radio/codec.ts';
+import { page } from '../shell/state.ts';
+import { addLog, showToast } from '../shell/frame.ts';
+import { registerActions } from '../shell/actions.ts';
+import { dialogs } from '../shell/dialogs.ts';
+import { html, setHtml } from '../shell/html.ts';
+import { errMessage } from '../shell/util.ts';
+import { map } from '../maps/map.ts';
+import { directoryHooks } from '../maps/directory.ts';
+import { renderRecentChats } from './contacts.ts';
+import { sharePlatform } from './share-platform.ts';
+import './add-contact.css';
+
+const PREFIX = 'TARV:';
+const HEX64 = /^[0-9a-fA-F]{64}$/;
+const NOT_CONNECTED = 'Hubungkan device via BLE terlebih dahulu';
+
+type Look = 'error' | 'warning' | 'success';
+
+function field(id: string): HTMLInputElement | null {
+  return document.getElementById(id) as HTMLInputElement | null;
+}
+
+function showStatus(look: Look, text: string): void {
+  const line = document.getElementById('addContactStatus');
+  if (!line) return;
+  line.textContent = text;
+  line.className = 'ac-status ac-status-' + look;
+}
+
+function hideStatus(): void {
+  const line = document.getElementById('addContactStatus');
+  if (line) line.className = 'ac-status hidden';
+}
+
+function contactWithKey(hex: string) {
+  const key = hex.toLowerCase();
+  return page.mc.contacts.find((c) => c.pubKeyHex.toLowerCase() === key);
+}
+
+/** Hex digit pairs into at most `n` bytes; bytes beyond the text stay 0. */
+function keyBytes(hex: string, n = 32): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(n);
+  for (let i = 0; i < n && i * 2 + 1 < hex.length; i++) {
+    const b = parseInt(hex.slice(i * 2, i * 2 + 2), 16);
+    out[i] = Number.isNaN(b) ? 0 : b;
+  }
+  return out;
+}
+
+/** Degrees to micro-degrees, halves toward positive; the writer keeps the 32-bit pattern. */
+export function toMicroDegrees(deg: number | null | undefined): number {
+  const v = Number(deg);
+  return Number.isFinite(v) ? Math.floor(v * 1_000_000 + 0.5) : 0;
+}
+
+// ---- the dialog ---------------------------------------------------------------------------
+
+export function closeAddContactModal(): void {
+  document.getElementById('addContactModal')?.remove();
+}
+
+export function showAddContactModal(): void {
+  if (!page.mc?.connected) {
+    showToast(NOT_CONNECTED);
+    return;
+  }
+  closeAddContactModal();
+  const overlay = document.createElement('div');
+  overlay.id = 'addContactModal';
+  overlay.className = 'modal-overlay';
+  overlay.dataset.action = 'addContactBackdrop';
+  setHtml(
+    overlay,
+    html`<div class="modal-card add-contact-card" role="dialog" aria-modal="true" aria-labelledby="addContactTitle">
+  <div class="ac-head"><h3 id="addContactTitle">Tambah Kontak</h3><button type="button" class="ac-close" title="Tutup" data-action="closeAddContactModal">×</button></div>
+  <label class="ac-label" for="addContactCode">Paste kode kontak (dari Share)</label>
+  <input id="addContactCode" class="ac-field ac-mono" type="text" placeholder="TARV:a1b2c3....:NamaNode" autocomplete="off" spellcheck="false" data-input="parseContactCode">
+  <div class="ac-divider"><span>atau isi manual</span></div>
+  <label class="ac-label" for="addContactPubKey">Public Key (hex)</label>
+  <input id="addContactPubKey" class="ac-field ac-mono" type="text" placeholder="64 karakter hex" maxlength="64" autocomplete="off" spellcheck="false">
+  <label class="ac-label" for="addContactName">Nama</label>
+  <input id="addContactName" class="ac-field" type="text" placeholder="Nama kontak" maxlength="31" autocomplete="off">
+  <div id="addContactStatus" class="ac-status hidden"></div>
+  <button type="button" class="btn btn-primary ac-save" data-action="doAddContact"><i class="bi bi-person-plus"></i> Simpan Kontak</button>
+</div>`,
+  );
+  document.body.appendChild(overlay);
+  void pasteFromClipboard(overlay);
+}
+
+/** A code already on the clipboard is offered at once; a refused read changes nothing. */
+async function pasteFromClipboard(overlay: HTMLElement): Promise<void> {
+  if (!sharePlatform.canReadClipboard()) return;
+  let text: string;
+  try {
+    text = await sharePlatform.readClipboard();
+  } catch {
+    return;
+  }
+  const codeField = field('addContactCode');
+  // the dialog may be gone, or the user already typed a code of their own
+  if (!overlay.isConnected || !codeField || codeField.value !== '') return;
+  if (typeof text !== 'string' || !text.startsWith(PREFIX)) return;
+  codeField.value = text;
+  parseContactCode(text);
+}
+
+export function parseContactCode(text: string): void {
+  if (!text || !text.startsWith(PREFIX)) {
+    hideStatus();
+    return;
+  }
+  const parts = text.split(':');
+  if (parts.length < 3 || parts[1].length !== 64) {
+    showStatus('error', 'Format tidak valid — harus TARV:<64 hex>:<nama>');
+    return;
+  }
+  const key = parts[1];
+  if (!HEX64.test(key)) {
+    showStatus('error', 'Public key harus 64 karakter hex');
+    return;
+  }
+  const existing = contactWithKey(key);
+  if (existing) showStatus('warning', 'Sudah ada di kontak: ' + existing.name);
+  else showStatus('success', 'Kode valid — siap disimpan');
+  const keyField = field('addContactPubKey');
+  const nameField = field('addContactName');
+  if (keyField) keyField.value = key;
+  if (nameField) nameField.value = parts.slice(2).join(':');
+}
+
+export async function doAddContact(): Promise<void> {
+  const mc = page.mc;
+  const key = (field('addContactPubKey')?.value ?? '').trim();
+  const name = (field('addContactName')?.value ?? '').trim();
+  if (!HEX64.test(key)) {
+    showStatus('error', 'Public key harus 64 karakter hex');
+    return;
+  }
+  if (!name) {
+    showStatus('error', 'Nama kontak tidak boleh kosong');
+    return;
+  }
+  if (mc.selfInfo && bytesToHex(mc.selfInfo.pubKey) === key.toLowerCase()) {
+    showStatus('warning', 'Tidak bisa menambahkan diri sendiri');
+    return;
+  }
+  const existing = contactWithKey(key);
+  if (existing) {
+    showStatus('warning', 'Kontak sudah ada: ' + existing.name);
+    return;
+  }
+  try {
+    await mc.sendAddContact(keyBytes(key), 1, 0, -1, new Uint8Array(64), name, 0, 0, 0);
+    await mc.sendGetContacts();
+  } catch (err) {
+    showStatus('error', 'Gagal: ' + errMessage(err));
+    return;
+  }
+  addLog('Kontak ditambahkan: ' + name);
+  showToast('Kontak berhasil ditambahkan: ' + name);
+  closeAddContactModal();
+  renderRecentChats();
+}
+
+// ---- a node of the public directory -------------------------------------------------------
+
+export async function addGlobalNodeAsContact(
+  pubKeyHex: string, name: string, type: number, lat: number | null | undefined, lon: number | null | undefined,
+): Promise<void> {
+  const mc = page.mc;
+  if (!mc?.connected) {
+    dialogs.alert(NOT_CONNECTED + '.');
+    return;
+  }
+  const hex = String(pubKeyHex ?? '');
+  try {
+    await mc.sendAddContact(
+      keyBytes(hex), type || 1, 0, -1, new Uint8Array(64), name || 'Unknown', 0, toMicroDegrees(lat), toMicroDegrees(lon),
+    );
+    addLog('Kontak ditambahkan: ' + (name || hex.slice(0, 12)));
+    await mc.sendGetContacts();
+  } catch (err) {
+    dialogs.alert('Gagal menambahkan kontak: ' + errMessage(err));
+    return;
+  }
+  map?.closePopup();
+  dialogs.alert((name || 'Node') + ' berhasil ditambahkan ke kontak!');
+}
+
+directoryHooks.addGlobalNodeAsContact = addGlobalNodeAsContact;
+
+registerActions({
+  showAddContactModal: () => showAddContactModal(),
+  closeAddContactModal: () => closeAddContactModal(),
+  // only a click on the backdrop itself, not one inside the card
+  addContactBackdrop: (el, event) => {
+    if (event.target === el) closeAddContactModal();
+  },
+  parseContactCode: (el) => parseContactCode((el as HTMLInputElement).value),
+  doAddContact: () => doAddContact(),
+});

@@ -273,13 +273,14 @@ describe('the meshcore-msg fallback', () => {
   });
 
   it('stores what the callback missed, without touching last-seen times', () => {
+    const seenBefore = lastSeenLocal[siti().pubKeyHex];
     raise(null);
     raise(dm(siti().pubKeyHex.slice(0, 12), 'lewat event'));
     raise({ type: 'channel', channelIdx: 0, text: 'ch', timestamp: 1, snr: 0, rssi: null, noiseFloor: null });
     expect(chat.chatHistory[siti().pubKeyHex].map((e) => e.text)).toEqual(['lewat event']);
     expect(chat.unreadCounts[siti().pubKeyHex]).toBe(1);
     expect(channelState.channelHistory[0]).toHaveLength(1);
-    expect(lastSeenLocal[siti().pubKeyHex]).toBeUndefined();
+    expect(lastSeenLocal[siti().pubKeyHex]).toBe(seenBefore);
     expect(storedHistory()[siti().pubKeyHex]).toHaveLength(1);
   });
 

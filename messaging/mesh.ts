@@ -1,28 +1,384 @@
-// Mesh tab: what the contacts listing, adverts, traces and path updates do to it.
-import type { ContactRecord } from '../radio/types.ts';
-import { addLog, updateLastSync } from '../shell/frame.ts';
-import { renderRecentChats } from './contacts.ts';
+// Mesh tab: counters by node type, the node cards with their actions, the advert log with its
+// save button and the last trace result. Also keeps the per-node last-seen times and signals
+// that the contact lists, the map and the distance estimate read.
+import './mesh.css';
+import type { AdvertRecord, ContactRecord, PathDiscoveryResult, PathUpdatedInfo, TraceResult } from '../radio/types.ts';
+import { page } from '../shell/state.ts';
+import { html, setHtml, type SafeHtml } from '../shell/html.ts';
+import { addLog, flashUpdate, patchText, showToast, switchTab, updateLastSync } from '../shell/frame.ts';
+import { dialogs } from '../shell/dialogs.ts';
+import { registerActions } from '../shell/actions.ts';
+import { estimateDistance, formatDistance } from '../maps/distance.ts';
+import { drawRadar } from '../maps/radar.ts';
+import { updateMapNodes } from '../maps/map.ts';
+import { playTone } from './speech.ts';
+import { getSignalIcon, oneDecimal } from './status.ts';
+import { getLastSeen, renderRecentChats, selectContact, timeAgo } from './contacts.ts';
+import { updateChatRouteBadge } from './routes.ts';
 
+export interface SignalSample {
+  rssi: number;
+  snr: number | null;
+  timestamp: number;
+}
+
+/** node key (contact key, or the 12-digit prefix of an unknown sender) → local ms last heard */
 export const lastSeenLocal: Record<string, number> = {};
-export const lastSignalData: Record<string, { rssi: number | null; snr: number | null; timestamp: number }> = {};
+/** same keys → the last signal heard from that node */
+export const lastSignalData: Record<string, SignalSample> = {};
+/** contact key → what the previous listing said, to tell a changed node from a quiet one */
+export const _prevContactData: Record<string, { lastMod: number | undefined; lastAdvert: number }> = {};
 
-/** Second link of the contacts-loaded chain. */
+export const TYPE_COLOURS: Record<number, string> = { 1: '#3b82f6', 2: '#a855f7', 3: '#eab308', 4: '#06b6d4' };
+const OTHER_COLOUR = '#888';
+const COUNTERS: [number, string, string][] = [
+  [1, 'meshChatCount', 'Chat'],
+  [2, 'meshRepeaterCount', 'Repeater'],
+  [3, 'meshRoomCount', 'Room'],
+  [4, 'meshSensorCount', 'Sensor'],
+];
+const MAX_ADVERT_ROWS = 30;
+const CONTACTS_AFTER_CHANGE_MS = 500;
+
+const $ = (id: string) => document.getElementById(id);
+
+// ---- layout -------------------------------------------------------------------------------
+
+/**
+ * Builds the tab's counters, columns and trace box around the radar the markup already holds.
+ * Runs once per document; every drawing calls it so a fresh page (tests) is filled too.
+ */
+export function ensureMeshLayout(): void {
+  const body = $('meshBody');
+  if (!body || $('nodesList')) return;
+  const heading = document.querySelector('#tab-mesh .panel-head h2');
+  if (heading) heading.textContent = 'Mesh Network';
+  const loading = $('meshLoading');
+  if (loading) setHtml(loading, html`<i class="bi bi-arrow-repeat spin"></i> Syncing mesh data...`);
+
+  const counters = document.createElement('div');
+  counters.className = 'mesh-counters';
+  setHtml(counters, html`${COUNTERS.map(([type, id, label]) => html`<div class="mesh-counter"><span class="mesh-counter-value" id="${id}" style="${'color:' + TYPE_COLOURS[type]}">0</span><span class="mesh-counter-label">${label}</span></div>`)}`);
+
+  const columns = document.createElement('div');
+  columns.className = 'mesh-columns';
+  const radarCol = document.createElement('div');
+  radarCol.className = 'mesh-col mesh-col-radar';
+  setHtml(radarCol, html`<div class="mesh-col-head"><span><i class="bi bi-radar"></i> Proximity Radar</span></div>`);
+  const radar = $('radarWrap');
+  if (radar) radarCol.appendChild(radar);
+  const advertCol = document.createElement('div');
+  advertCol.className = 'mesh-col';
+  setHtml(advertCol, html`<div class="mesh-col-head"><span><i class="bi bi-broadcast"></i> Adverts</span><span id="advertCount" class="mesh-count">0 adverts</span></div><div id="advertList" class="advert-list"><div class="mesh-empty">Belum ada advert</div></div>`);
+  const nodesCol = $('meshNodeList') ?? document.createElement('div');
+  nodesCol.classList.add('mesh-col');
+  setHtml(nodesCol, html`<div class="mesh-col-head"><span><i class="bi bi-diagram-3"></i> All Nodes</span><span id="nodeCountLabel" class="mesh-count">0</span></div><div id="nodesList" class="nodes-list"><div class="mesh-empty">Belum ada node</div></div>`);
+  columns.append(radarCol, advertCol, nodesCol);
+
+  const trace = document.createElement('div');
+  trace.id = 'traceResult';
+  trace.className = 'trace-box hidden';
+  setHtml(trace, html`<div class="mesh-col-head"><span><i class="bi bi-signpost-split"></i> Trace Path</span></div><div id="traceContent"></div>`);
+
+  const after = loading ?? null;
+  body.insertBefore(counters, after ? after.nextSibling : body.firstChild);
+  counters.after(columns);
+  columns.after(trace);
+}
+
+// ---- node cards ---------------------------------------------------------------------------
+
+function routeText(n: number): string {
+  if (n === 0) return 'Direct';
+  return n > 0 ? n + 'h mesh' : 'No route';
+}
+
+function metaLine(c: ContactRecord): string {
+  const est = estimateDistance(c);
+  let distance = '--';
+  let detail = '';
+  if (est.distKm >= 0) {
+    distance = formatDistance(est.distKm);
+    detail = est.method + (est.rssi ? ' ' + est.rssi + 'dBm' : '');
+  }
+  const line = [c.typeName, routeText(c.outPathLen), distance, timeAgo(getLastSeen(c))].join(' · ');
+  return detail ? line + ' (' + detail + ')' : line;
+}
+
+function nodeCard(key: string): SafeHtml {
+  return html`<div class="mesh-card" data-key="${key}"><span class="mesh-dot"></span><div class="mesh-card-body"><div class="mesh-card-name"></div><div class="mesh-card-meta"></div></div><div class="mesh-card-actions"><button type="button" class="mesh-btn" title="Chat" data-action="doSendMsgToNode"><i class="bi bi-chat-dots"></i></button><button type="button" class="mesh-btn" title="Reset" data-action="doResetPath"><i class="bi bi-arrow-counterclockwise"></i></button><button type="button" class="mesh-btn mesh-btn-danger" title="Hapus" data-action="doRemoveNode"><i class="bi bi-trash"></i></button></div></div>`;
+}
+
+function cardsOf(list: Element): HTMLElement[] {
+  return [...list.querySelectorAll<HTMLElement>(':scope > .mesh-card')];
+}
+
+export function updateMeshNodes(): void {
+  ensureMeshLayout();
+  const contacts = page.mc?.contacts ?? [];
+  for (const [type, id] of COUNTERS) {
+    const n = contacts.filter((c) => c.type === type).length;
+    const el = $(id);
+    if (el && el.textContent !== String(n)) {
+      el.textContent = String(n);
+      flashUpdate(id);
+    }
+  }
+  drawRadar(contacts.map((contact) => ({ contact, dist: estimateDistance(contact) })));
+  patchText($('nodeCountLabel'), contacts.length);
+
+  const list = $('nodesList');
+  if (!list) return;
+  if (contacts.length === 0) {
+    setHtml(list, html`<div class="mesh-empty">Belum ada node</div>`);
+    return;
+  }
+  const keys = new Set(contacts.map((c) => c.pubKeyHex));
+  for (const el of [...list.children]) {
+    if (!(el instanceof HTMLElement) || !el.classList.contains('mesh-card') || !keys.has(el.dataset.key ?? '')) el.remove();
+  }
+  const shown = new Map(cardsOf(list).map((el) => [el.dataset.key ?? '', el]));
+  contacts.forEach((c, i) => {
+    let card = shown.get(c.pubKeyHex);
+    if (!card) {
+      list.insertAdjacentHTML('beforeend', nodeCard(c.pubKeyHex).html);
+      card = list.lastElementChild as HTMLElement;
+      shown.set(c.pubKeyHex, card);
+    }
+    patchText(card.querySelector('.mesh-card-name'), c.name || 'Unknown');
+    patchText(card.querySelector('.mesh-card-meta'), metaLine(c));
+    const dot = card.querySelector<HTMLElement>('.mesh-dot');
+    if (dot) dot.style.background = TYPE_COLOURS[c.type] ?? OTHER_COLOUR;
+    card.querySelectorAll<HTMLElement>('button').forEach((b) => (b.dataset.idx = String(i)));
+  });
+}
+
+// ---- card actions -------------------------------------------------------------------------
+
+function contactAt(i: number): ContactRecord | undefined {
+  return Number.isInteger(i) && i >= 0 ? page.mc?.contacts[i] : undefined;
+}
+
+function contactsLater(): void {
+  setTimeout(() => page.mc.sendGetContacts().catch(() => {}), CONTACTS_AFTER_CHANGE_MS);
+}
+
+export function doSendMsgToNode(i: number): void {
+  const c = contactAt(i);
+  if (!c) return;
+  selectContact(c);
+  switchTab('chat');
+}
+
+export async function doResetPath(i: number): Promise<void> {
+  const c = contactAt(i);
+  if (!c) return;
+  if (!dialogs.confirm('Reset routing path untuk ' + (c.name || 'Unknown') + '?')) return;
+  try {
+    await page.mc.sendResetPath(c.pubKey);
+  } catch {
+    return; // the client has logged it; the list stays as it is
+  }
+  contactsLater();
+}
+
+export async function doRemoveNode(i: number): Promise<void> {
+  const c = contactAt(i);
+  if (!c) return;
+  if (!dialogs.confirm('Hapus kontak ' + (c.name || 'Unknown') + '?')) return;
+  try {
+    await page.mc.sendRemoveContact(c.pubKey);
+  } catch {
+    return;
+  }
+  contactsLater();
+}
+
+// ---- contacts-loaded link -----------------------------------------------------------------
+
+/** Second link of the contacts-loaded chain (the sidebar list runs before it). */
 export function onContactsLoadedMesh(contacts: ContactRecord[]): void {
-  void contacts;
+  const now = Date.now();
+  for (const c of contacts) {
+    const key = c.pubKeyHex;
+    const prev = _prevContactData[key];
+    if (!prev || prev.lastMod !== c.lastMod || prev.lastAdvert !== c.lastAdvert || lastSeenLocal[key] === undefined) {
+      lastSeenLocal[key] = now;
+    }
+    _prevContactData[key] = { lastMod: c.lastMod, lastAdvert: c.lastAdvert };
+  }
+  updateMeshNodes();
   updateLastSync();
-  document.getElementById('meshLoading')?.classList.add('hidden');
+  $('meshLoading')?.classList.add('hidden');
   renderRecentChats();
+
+  const open = page.selectedContact;
+  const fresh = open ? contacts.find((c) => c.pubKeyHex === open.pubKeyHex) : undefined;
+  if (fresh) {
+    page.selectedContact = fresh;
+    patchText($('chatContactName'), fresh.name || 'Unknown');
+    patchText($('chatContactType'), fresh.typeName);
+    updateChatRouteBadge(fresh);
+  }
 }
 
-export function onAdvertReceived(advert: { pubKeyHex: string; rssi: number | null; snr: number | null }): void {
-  lastSignalData[advert.pubKeyHex] = { rssi: advert.rssi, snr: advert.snr, timestamp: Date.now() };
-  lastSeenLocal[advert.pubKeyHex] = Date.now();
+// ---- adverts ------------------------------------------------------------------------------
+
+export function playAdvertPing(): void {
+  playTone(880, 0.12, 0.2);
 }
 
-export function onTraceResult(result: unknown): void {
-  void result;
+export function onAdvertReceived(advert: AdvertRecord): void {
+  const now = Date.now();
+  if (advert.pubKeyHex) {
+    lastSeenLocal[advert.pubKeyHex] = now;
+    if (advert.rssi !== null && advert.rssi !== undefined) {
+      lastSignalData[advert.pubKeyHex] = { rssi: advert.rssi, snr: advert.snr, timestamp: now };
+    }
+  }
+  ensureMeshLayout();
+  const count = $('advertCount');
+  if (count) {
+    count.textContent = (page.mc?.adverts.length ?? 0) + ' adverts';
+    flashUpdate('advertCount');
+  }
+  renderAdvertList();
+  playAdvertPing();
+  updateMeshNodes();
+  updateMapNodes();
 }
 
-export function onPathUpdated(info: { pubKeyHex?: string }): void {
-  addLog('Path updated: ' + (info.pubKeyHex ?? '').slice(0, 12));
+const rowKey = (a: AdvertRecord) => a.pubKeyHex + '_' + a.timestamp;
+const rowPubKey = (key: string) => key.slice(0, key.indexOf('_'));
+
+function advertTime(ms: number): string {
+  return new Date(ms).toLocaleTimeString('id-ID', { hour: '2-digit', minute: '2-digit', second: '2-digit' });
 }
+
+const SAVED_MARK = html`<i class="bi bi-check-circle-fill advert-saved" title="Tersimpan"></i>`;
+
+function advertRow(a: AdvertRecord, saved: boolean): SafeHtml {
+  const hops = a.hops < 0 ? '?' : a.hops + 'h';
+  const signal = a.rssi !== null && a.rssi !== undefined
+    ? html`<span class="advert-signal">${getSignalIcon(a.rssi)}${a.rssi}</span>`
+    : '';
+  const action = saved
+    ? SAVED_MARK
+    : html`<button type="button" class="advert-save" title="Simpan" data-action="doSaveAdvertRow" data-key="${rowKey(a)}">+</button>`;
+  return html`<div class="${'advert-row' + (saved ? ' saved' : ' new')}" data-key="${rowKey(a)}"><span class="advert-dot"></span><span class="advert-name">${a.name}</span><span class="advert-hops">${hops}</span>${signal}<span class="advert-time">${advertTime(a.timestamp)}</span><span class="advert-action">${action}</span></div>`;
+}
+
+function rowsOf(list: Element): HTMLElement[] {
+  return [...list.querySelectorAll<HTMLElement>(':scope > .advert-row')];
+}
+
+export function renderAdvertList(): void {
+  ensureMeshLayout();
+  const list = $('advertList');
+  if (!list) return;
+  const adverts = page.mc?.adverts ?? [];
+  if (adverts.length === 0) {
+    setHtml(list, html`<div class="mesh-empty">Belum ada advert</div>`);
+    return;
+  }
+  list.querySelectorAll(':scope > .mesh-empty').forEach((el) => el.remove());
+  const stored = new Set((page.mc?.contacts ?? []).map((c) => c.pubKeyHex));
+
+  for (const row of rowsOf(list)) {
+    if (!stored.has(rowPubKey(row.dataset.key ?? '')) || row.classList.contains('saved')) continue;
+    row.classList.replace('new', 'saved');
+    const slot = row.querySelector('.advert-action');
+    if (slot) setHtml(slot, SAVED_MARK);
+  }
+
+  const shown = new Set(rowsOf(list).map((r) => r.dataset.key));
+  const newest = adverts.slice(0, MAX_ADVERT_ROWS);
+  for (let i = newest.length - 1; i >= 0; i--) {
+    const a = newest[i];
+    if (shown.has(rowKey(a))) continue;
+    list.insertAdjacentHTML('afterbegin', advertRow(a, stored.has(a.pubKeyHex)).html);
+    shown.add(rowKey(a));
+  }
+  const rows = rowsOf(list);
+  for (const extra of rows.slice(MAX_ADVERT_ROWS)) extra.remove();
+}
+
+/** Position of the advert a row stands for; the list grows at the front, so it moves. */
+function advertIndexOf(key: string): number {
+  return (page.mc?.adverts ?? []).findIndex((a) => rowKey(a) === key);
+}
+
+export async function doSaveAdvert(i: number): Promise<void> {
+  const advert = Number.isInteger(i) && i >= 0 ? page.mc?.adverts[i] : undefined;
+  if (!advert) return;
+  const nc = advert.newContact;
+  const fallback = nc ? nc.name : advert.name.includes('...') ? '' : advert.name;
+  const entered = dialogs.prompt('Nama kontak:', fallback);
+  if (entered === null) return;
+  const name = entered || fallback || 'Unknown';
+  try {
+    if (nc) {
+      await page.mc.sendAddContact(advert.pubKey, nc.type, nc.flags, nc.outPathLen, nc.outPath, name, nc.lastAdvert, nc.lat, nc.lon);
+    } else {
+      await page.mc.sendAddContact(advert.pubKey, 1, 0, -1, new Uint8Array(0), name, Math.floor(Date.now() / 1000), 0, 0);
+    }
+  } catch (err) {
+    const message = err instanceof Error ? err.message : String(err);
+    addLog('Save contact failed: ' + message);
+    dialogs.alert('Gagal menyimpan kontak: ' + message);
+    return;
+  }
+  advert.isSaved = true;
+  if (entered) advert.name = entered;
+  renderAdvertList();
+  contactsLater();
+}
+
+// ---- traces and path updates --------------------------------------------------------------
+
+function snrClass(snr: number): string {
+  if (snr > 0) return 'snr-good';
+  return snr > -5 ? 'snr-fair' : 'snr-poor';
+}
+
+export function onTraceResult(result: TraceResult | PathDiscoveryResult): void {
+  ensureMeshLayout();
+  const box = $('traceResult');
+  const content = $('traceContent');
+  if (!box || !content) return;
+  box.classList.remove('hidden');
+  const hops = result?.hops ?? [];
+  if (hops.length === 0) {
+    setHtml(content, html`<div class="trace-direct">Direct connection (no intermediate hops)</div>`);
+    return;
+  }
+  const chips = hops.map((h) => html`<span class="trace-arrow">→</span><span class="trace-chip">${h.name}${h.snr !== null && h.snr !== undefined ? html` <span class="${'trace-snr ' + snrClass(h.snr)}">${oneDecimal(h.snr)}dB</span>` : ''}</span>`);
+  const count = hops.length + ' hop' + (hops.length > 1 ? 's' : '');
+  setHtml(content, html`<div class="trace-chain"><span class="trace-chip trace-you">YOU</span>${chips}</div><div class="trace-count">${count}</div>`);
+}
+
+export function onPathUpdated(info: PathUpdatedInfo): void {
+  addLog('Path updated for ' + (info.pubKeyHex ?? '').slice(0, 12));
+  const open = page.selectedContact;
+  if (!open || open.pubKeyHex !== info.pubKeyHex) return;
+  const listed = page.mc?.contacts.find((c) => c.pubKeyHex === info.pubKeyHex);
+  if (listed) {
+    open.outPathLen = listed.outPathLen;
+    updateChatRouteBadge(open);
+  }
+  showToast('Rute diperbarui');
+}
+
+const idx = (el: HTMLElement) => Number(el.dataset.idx);
+
+registerActions({
+  doSendMsgToNode: (el) => doSendMsgToNode(idx(el)),
+  doResetPath: (el) => doResetPath(idx(el)),
+  doRemoveNode: (el) => doRemoveNode(idx(el)),
+  doSaveAdvertRow: (el) => {
+    const i = advertIndexOf(el.dataset.key ?? '');
+    if (i >= 0) return doSaveAdvert(i);
+  },
+});
+
+if (typeof document !== 'undefined') ensureMeshLayout();

@@ -6,4 +6,8 @@ export const dialogs = {
   confirm(text: string): boolean {
     return typeof globalThis.confirm === 'function' ? globalThis.confirm(text) : false;
   },
+  /** null when the user cancels */
+  prompt(text: string, value = ''): string | null {
+    return typeof globalThis.prompt === 'function' ? globalThis.prompt(text, value) : null;
+  },
 };

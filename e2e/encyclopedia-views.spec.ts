@@ -1,0 +1,109 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+
+// Headless Chromium has no voices and may have no audio output: fakes that record their use.
+async function fakes(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __said: string[]; __ctx: { opened: number; closed: number; beats: number } };
+    w.__said = [];
+    w.__ctx = { opened: 0, closed: 0, beats: 0 };
+    Object.defineProperty(window, 'speechSynthesis', {
+      configurable: true,
+      value: { speaking: false, pending: false, cancel() {}, getVoices: () => [], speak(u: { text: string }) { w.__said.push(u.text); } },
+    });
+    class Ctx {
+      currentTime = 0;
+      destination = {};
+      constructor() { w.__ctx.opened++; }
+      createOscillator() { return { frequency: { value: 0 }, connect() {}, start() { w.__ctx.beats++; }, stop() {} }; }
+      createGain() { return { connect() {}, gain: { setValueAtTime() {}, exponentialRampToValueAtTime() {} } }; }
+      close() { w.__ctx.closed++; return Promise.resolve(); }
+    }
+    Object.defineProperty(window, 'AudioContext', { configurable: true, value: Ctx });
+  });
+}
+
+const shot = (page: Page, name: string) => page.screenshot({ path: `reports/wiki-shots/${name}-${page.viewportSize()!.width}.png` });
+
+async function openWiki(page: Page) {
+  // the page's install banner slides in after a while and covers the bottom: close it as a person would
+  await page.addLocatorHandler(page.locator('#pwaInstallClose'), (close) => close.click());
+  await page.goto('/');
+  await page.locator('#btnOffgrid').click();
+  await expect(page.locator('#tab-kit .ok-head h2')).toHaveText('Voveduv Eva');
+  const tiles = await page.locator('#tab-kit .ok-tile b').allTextContents();
+  expect(tiles.indexOf('Ensiklopedia Offline')).toBe(tiles.indexOf('Pengetahuan Dasar Prepping') + 1);
+  await expect(page.locator('#tab-kit .ok-tile', { hasText: 'Ensiklopedia Offline' })).toContainText('56 artikel bergambar');
+  await shot(page, 'home');
+  await page.locator('#tab-kit .ok-tile', { hasText: 'Ensiklopedia Offline' }).click();
+  await expect(page.locator('.wk-card')).toHaveCount(56);
+}
+
+
+for (const width of [390, 1280]) {
+  test.describe(`at ${width} px`, () => {
+    test.use({ viewport: { width, height: width < 500 ? 844 : 800 } });
+
+    test('a person searches, reads an article with its moving figure, and finds it marked read after a reload', async ({ page }) => {
+      await fakes(page);
+      await openWiki(page);
+      await shot(page, 'list');
+
+      await page.locator('[data-wk-q]').pressSequentially('oralit');
+      await expect(page.locator('[data-wk-q]')).toBeFocused();
+      await expect(page.locator('.wk-result')).toContainText('artikel untuk “oralit”');
+      await expect(page.locator('.wk-card').first()).toContainText('Dehidrasi & Oralit Buatan');
+      await shot(page, 'search');
+
+      await page.locator('.wk-card').first().click();
+      await expect(page.locator('.ok-head h2')).toHaveText('Dehidrasi & Oralit Buatan');
+      await expect(page.locator('.wk-vid')).toContainText('Tonton video:');
+      const fig = page.locator('.wk-fig svg');
+      await expect.poll(() => fig.innerHTML()).toContain('SDT GULA');
+      const early = await fig.innerHTML();
+      await page.waitForTimeout(1500);
+      expect(await fig.innerHTML()).not.toBe(early);
+      await shot(page, 'article');
+
+      await page.locator('.wk-listen').click();
+      await expect.poll(() => page.evaluate(() => (window as unknown as { __said: string[] }).__said.length + (document.querySelector('.wk-listen.on') ? 1 : 0))).toBeGreaterThan(0);
+
+      await page.reload();
+      await page.locator('#btnOffgrid').click();
+      await page.locator('#tab-kit .ok-tile', { hasText: 'Ensiklopedia Offline' }).click();
+      await expect(page.locator('.wk-card[data-go="wiki:oralit"] .ok-seen')).toHaveText(/Dibaca/);
+      await expect(page.locator('.ok-seen')).toHaveCount(1);
+    });
+
+    test('the CPR article starts and stops its metronome, and leaving stops it too', async ({ page }) => {
+      await fakes(page);
+      await openWiki(page);
+      await page.locator('[data-wk-cat="sehat"]').click();
+      await expect(page.locator('.wk-card')).toHaveCount(14);
+      await page.locator('.wk-card[data-go="wiki:rjp"]').click();
+      const metro = page.locator('.wk-metro');
+      await expect(metro).toHaveText(/Metronom 110\/menit/);
+      // other parts of the page may open contexts of their own: count from here
+      const ctx = () => page.evaluate(() => (window as unknown as { __ctx: { opened: number; closed: number; beats: number } }).__ctx);
+      const base = await ctx();
+      await metro.click();
+      await expect(metro).toHaveClass(/\bon\b/);
+      await page.waitForTimeout(1200);
+      expect((await ctx()).beats - base.beats).toBeGreaterThanOrEqual(3);
+      await shot(page, 'metronome');
+      await metro.click();
+      await expect(metro).not.toHaveClass(/\bon\b/);
+      expect(await ctx()).toMatchObject({ opened: base.opened + 1, closed: base.closed + 1 });
+
+      await metro.click();
+      await page.locator('.wk-rel-btn', { hasText: 'Tersedak' }).click();
+      await expect(page.locator('.ok-head h2')).toHaveText('Tersedak: Tepuk & Hentak');
+      expect(await ctx()).toMatchObject({ opened: base.opened + 2, closed: base.closed + 2 });
+      const beats = (await ctx()).beats;
+      await page.waitForTimeout(700);
+      expect((await ctx()).beats).toBe(beats);
+      await page.locator('.ok-back').click();
+      await expect(page.locator('.wk-card')).toHaveCount(14);
+    });
+  });
+}

@@ -47,6 +47,8 @@ describe('spoken summary', () => {
     const a = byId('tersedak')!;
     expect(a.narr).toBe(`${a.sum} Poin penting: ${a.keys[0]}. ${a.keys[1]}. ${a.keys[2]}. ${a.keys[3]}.`);
     expect(A.every((x) => /^[0-9a-f]{8}$/.test(x.key))).toBe(true);
+    // every shipped summary has its recording in the narration table
+    expect(A.filter((x) => !(x.audio > 0)).map((x) => x.id)).toEqual([]);
   });
 
   it('plays the recording, pauses on a second press and restarts from the beginning', async () => {

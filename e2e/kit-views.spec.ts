@@ -31,7 +31,7 @@ for (const width of [390, 1280]) {
       page.on('response', (r) => { if (r.url().endsWith('.m4a')) m4a.push(r.status()); });
       await openKit(page);
       await expect(page.locator('#tab-kit .ok-tile b')).toHaveText([
-        'Peta Offgrid', 'Panduan Tanggap Bencana', 'Pengetahuan Dasar Prepping', 'Sinyal SOS', 'Tas Siaga Bencana', 'Nomor Darurat',
+        'Peta Offgrid', 'Panduan Tanggap Bencana', 'Pengetahuan Dasar Prepping', 'Ensiklopedia Offline', 'Sinyal SOS', 'Tas Siaga Bencana', 'Nomor Darurat',
       ]);
       await shot(page, 'home');
 

@@ -8,22 +8,9 @@ import type { MessageStatus, StatusExtra } from './types.ts';
 import { answer, push } from '../sim/frames.ts';
 import { simContact } from '../sim/radio.ts';
 import { simSetup, type SimSetup } from '../sim/setup.ts';
+import { settle, useFakeClock } from '../sim/fake-clock.ts';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(1_735_689_600_000);
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
-
-async function settle<T>(p: Promise<T>, ms = 1000): Promise<T> {
-  const caught = p.then((v) => ({ v }), (e: unknown) => ({ e }));
-  await vi.advanceTimersByTimeAsync(ms);
-  const r = await caught;
-  if ('e' in r) throw r.e;
-  return r.v;
-}
+useFakeClock();
 
 interface Change { id: number; status: MessageStatus; extra: StatusExtra }
 

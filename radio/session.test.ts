@@ -4,25 +4,11 @@ import { BLE, CMD } from './protocol.ts';
 import { platformError } from '../sim/central.ts';
 import { push } from '../sim/frames.ts';
 import { ANDROID_UA, currentTransport, LINUX_UA, simSetup, type SimSetup } from '../sim/setup.ts';
+import { settle, useFakeClock } from '../sim/fake-clock.ts';
 
 const SESSION_LINES = ['Connecting...', 'Pairing...', 'Initializing...', 'Connected!', 'Sent DEVICE_QUERY', 'Sent APP_START'];
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(1_735_689_600_000);
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
-
-/** Runs a promise to its end while the fake clock moves on. */
-async function settle<T>(p: Promise<T>, ms = 1000): Promise<T> {
-  const caught = p.then((v) => ({ v }), (e: unknown) => ({ e }));
-  await vi.advanceTimersByTimeAsync(ms);
-  const r = await caught;
-  if ('e' in r) throw r.e;
-  return r.v;
-}
+useFakeClock();
 
 async function connectedSetup(): Promise<SimSetup> {
   const s = simSetup();

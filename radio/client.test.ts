@@ -1,5 +1,5 @@
 // Frame dispatch, the records and the exchanges that span many frames, against the simulated radio.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { bytesToHex } from './codec.ts';
 import { MAX_MESSAGES } from './client.ts';
 import { CMD, RESP } from './protocol.ts';

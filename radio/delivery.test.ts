@@ -1,6 +1,6 @@
 // Delivery tracking against the simulated radio: acknowledgement waits, re-sends, the flood
 // fallback, and channel sends settled by their own answers.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { bytesToHex } from './codec.ts';
 import { ackWait } from './delivery.ts';
 import { CMD, CMD_RESET_PATH } from './protocol.ts';

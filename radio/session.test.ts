@@ -1,5 +1,5 @@
 // The Bluetooth session and the write queue against the simulated radio, under fake timers.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BLE, CMD } from './protocol.ts';
 import { platformError } from '../sim/central.ts';
 import { push } from '../sim/frames.ts';

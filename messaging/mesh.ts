@@ -11,7 +11,7 @@ import { registerActions } from '../shell/actions.ts';
 import { estimateDistance, formatDistance } from '../maps/distance.ts';
 import { drawRadar } from '../maps/radar.ts';
 import { updateMapNodes } from '../maps/map.ts';
-import { playTone } from './speech.ts';
+import { playAdvertSound } from './speech.ts';
 import { getSignalIcon, oneDecimal } from './status.ts';
 import { getLastSeen, renderRecentChats, selectContact, timeAgo } from './contacts.ts';
 import { updateChatRouteBadge } from './routes.ts';
@@ -224,10 +224,6 @@ export function onContactsLoadedMesh(contacts: ContactRecord[]): void {
 
 // ---- adverts ------------------------------------------------------------------------------
 
-export function playAdvertPing(): void {
-  playTone(880, 0.12, 0.2);
-}
-
 export function onAdvertReceived(advert: AdvertRecord): void {
   const now = Date.now();
   if (advert.pubKeyHex) {
@@ -243,7 +239,7 @@ export function onAdvertReceived(advert: AdvertRecord): void {
     flashUpdate('advertCount');
   }
   renderAdvertList();
-  playAdvertPing();
+  playAdvertSound();
   updateMeshNodes();
   updateMapNodes();
 }

@@ -4,10 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CMD } from '../radio/protocol.ts';
 import { BufferReader, bytesToHex } from '../radio/codec.ts';
 import { simContact, simKey } from '../sim/radio.ts';
-import { loadPageMarkup, simRig, type SimRig } from '../shell/page-fixture.ts';
-import { startApp } from '../shell/startup.ts';
-import { doConnect, doDisconnect } from '../shell/connect.ts';
-import { installActionDispatcher } from '../shell/actions.ts';
+import { loadPageMarkup, simRig, startConnected, type SimRig } from '../shell/page-fixture.ts';
+import { doDisconnect } from '../shell/connect.ts';
 import { dialogs } from '../shell/dialogs.ts';
 import { sharePlatform } from './share-platform.ts';
 import { shareContact, shareMyContact } from './share.ts';
@@ -62,12 +60,7 @@ beforeEach(async () => {
   vi.spyOn(sharePlatform, 'canReadClipboard').mockReturnValue(false);
   rig = simRig();
   rig.radio.contacts = [simContact(1, { name: 'Budi', outPathLen: 0 })];
-  startApp({ client: rig.client });
-  installActionDispatcher();
-  const connecting = doConnect();
-  await settle(3000);
-  await connecting;
-  rig.radio.received.splice(0);
+  await startConnected(rig);
 });
 afterEach(() => {
   document.getElementById('addContactModal')?.remove();

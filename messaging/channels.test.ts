@@ -4,10 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CMD } from '../radio/protocol.ts';
 import { BufferReader, bytesToHex } from '../radio/codec.ts';
 import { hexBytes } from '../sim/radio.ts';
-import { loadPageMarkup, simRig, type SimRig } from '../shell/page-fixture.ts';
-import { startApp } from '../shell/startup.ts';
-import { doConnect, doDisconnect } from '../shell/connect.ts';
-import { installActionDispatcher } from '../shell/actions.ts';
+import { loadPageMarkup, simRig, startConnected, type SimRig } from '../shell/page-fixture.ts';
+import { doDisconnect } from '../shell/connect.ts';
 import { dialogs } from '../shell/dialogs.ts';
 import { onMessageReceived } from './chat.ts';
 import { secureRandom } from './random.ts';
@@ -61,12 +59,7 @@ async function refetch(): Promise<void> {
 async function boot(seed?: (r: SimRig) => void): Promise<void> {
   rig = simRig();
   seed?.(rig);
-  startApp({ client: rig.client });
-  installActionDispatcher();
-  const connecting = doConnect();
-  await settle(3000);
-  await connecting;
-  rig.radio.received.splice(0);
+  await startConnected(rig);
 }
 
 beforeEach(() => {

@@ -5,10 +5,8 @@ import { CMD } from '../radio/protocol.ts';
 import { BufferReader, bytesToHex } from '../radio/codec.ts';
 import type { ReceivedMessage } from '../radio/types.ts';
 import { simContact } from '../sim/radio.ts';
-import { loadPageMarkup, simRig, type SimRig } from '../shell/page-fixture.ts';
-import { startApp } from '../shell/startup.ts';
+import { loadPageMarkup, simRig, startConnected, type SimRig } from '../shell/page-fixture.ts';
 import { doConnect, doDisconnect } from '../shell/connect.ts';
-import { installActionDispatcher } from '../shell/actions.ts';
 import { page } from '../shell/state.ts';
 import { chat, CHAT_KEY_PREFIX, _resetHistoryState, type ChatEntry } from './history.ts';
 import { doSendMessage, onMessageReceived, onMessageStatusChanged, retryMessage } from './chat.ts';
@@ -69,12 +67,7 @@ beforeEach(async () => {
   rig = simRig();
   rig.radio.contacts = [simContact(1, { name: 'Budi', outPathLen: 0 }), simContact(3, { name: 'Siti' })];
   vi.stubGlobal('fetch', vi.fn(async () => new Response('{}', { status: 503 })));
-  startApp({ client: rig.client });
-  installActionDispatcher();
-  const connecting = doConnect();
-  await settle(3000);
-  await connecting;
-  rig.radio.received.splice(0);
+  await startConnected(rig);
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -4,10 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CMD, CMD_RESET_PATH } from '../radio/protocol.ts';
 import { BufferReader } from '../radio/codec.ts';
 import type { TraceHop } from '../radio/types.ts';
-import { loadPageMarkup, simRig, type SimRig } from '../shell/page-fixture.ts';
-import { startApp } from '../shell/startup.ts';
-import { doConnect } from '../shell/connect.ts';
-import { installActionDispatcher } from '../shell/actions.ts';
+import { loadPageMarkup, simRig, startConnected, type SimRig } from '../shell/page-fixture.ts';
 import { dialogs } from '../shell/dialogs.ts';
 import { page } from '../shell/state.ts';
 import { push } from '../sim/frames.ts';
@@ -77,12 +74,7 @@ beforeEach(async () => {
   vi.spyOn(dialogs, 'confirm').mockImplementation((t) => (confirms.push(t), confirmAnswer));
   vi.spyOn(dialogs, 'prompt').mockImplementation((t, v) => (prompts.push([t, v]), promptAnswer));
   vi.spyOn(dialogs, 'alert').mockImplementation((t) => void alerts.push(t));
-  startApp({ client: rig.client });
-  installActionDispatcher();
-  const connecting = doConnect();
-  await settle(3000);
-  await connecting;
-  forget();
+  await startConnected(rig);
 });
 afterEach(() => {
   vi.useRealTimers();

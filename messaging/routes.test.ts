@@ -4,10 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CMD, CMD_RESET_PATH } from '../radio/protocol.ts';
 import { BufferReader } from '../radio/codec.ts';
 import type { ContactRecord } from '../radio/types.ts';
-import { loadPageMarkup, simRig, type SimRig } from '../shell/page-fixture.ts';
-import { startApp } from '../shell/startup.ts';
-import { doConnect, doDisconnect } from '../shell/connect.ts';
-import { installActionDispatcher } from '../shell/actions.ts';
+import { loadPageMarkup, simRig, startConnected, type SimRig } from '../shell/page-fixture.ts';
+import { doDisconnect } from '../shell/connect.ts';
 import { page } from '../shell/state.ts';
 import { push } from '../sim/frames.ts';
 import { simContact } from '../sim/radio.ts';
@@ -57,12 +55,7 @@ beforeEach(async () => {
     simContact(3, { name: 'Siti', outPathLen: 2, outPath: Uint8Array.of(0x0a, simContactKey(2)[0], ...new Array(62).fill(0)), lat: -6_914_744, lon: 107_609_810 }),
   ];
   vi.stubGlobal('fetch', vi.fn(async () => new Response('{}', { status: 503 })));
-  startApp({ client: rig.client });
-  installActionDispatcher();
-  const connecting = doConnect();
-  await settle(3000);
-  await connecting;
-  rig.radio.received.splice(0);
+  await startConnected(rig);
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -1,10 +1,14 @@
 // Test support: the page's own markup in the test document, and a radio client wired to a
 // simulated radio through the fake central.
+import { vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { MeshCoreClient } from '../radio/client.ts';
 import { SimRadio } from '../sim/radio.ts';
 import { FakeBluetooth } from '../sim/central.ts';
+import { startApp } from './startup.ts';
+import { doConnect } from './connect.ts';
+import { installActionDispatcher } from './actions.ts';
 
 const INDEX = resolve(import.meta.dirname, '..', 'web', 'index.html');
 
@@ -35,4 +39,17 @@ export function simRig(): SimRig {
     eventTarget: window,
   });
   return { radio, central, client };
+}
+
+/**
+ * Starts the page over the rig's client and connects it under fake timers; the frames of the
+ * connect are forgotten, so a test sees only what it caused.
+ */
+export async function startConnected(rig: SimRig): Promise<void> {
+  startApp({ client: rig.client });
+  installActionDispatcher();
+  const connecting = doConnect();
+  await vi.advanceTimersByTimeAsync(3000);
+  await connecting;
+  rig.radio.received.splice(0);
 }

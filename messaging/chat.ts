@@ -1,6 +1,6 @@
 // Direct conversations: filing received messages, sending and re-sending, and putting the
 // client's delivery statuses on the entries the user sees.
-import type { MessageStatus, ReceivedMessage, StatusExtra } from '../radio/types.ts';
+import type { ContactRecord, MessageStatus, ReceivedMessage, StatusExtra } from '../radio/types.ts';
 import { page } from '../shell/state.ts';
 import { addLog } from '../shell/frame.ts';
 import { registerActions } from '../shell/actions.ts';
@@ -215,16 +215,7 @@ export async function doSendMessage(): Promise<void> {
   const entry: ChatEntry = { text, timestamp: Date.now(), outgoing: true, msgId, status: 'sending', statusExtra: {} };
   (chat.chatHistory[key] ??= []).push(entry);
   renderChatMessages(key);
-  try {
-    await mc.sendTextMessage(contact.pubKey, text);
-    saveChatHistory();
-  } catch (err) {
-    entry.status = 'failed';
-    entry.statusExtra = { error: errMessage(err) };
-    redrawIfOpen(key);
-    saveChatHistory();
-    addLog('Send failed: ' + errMessage(err));
-  }
+  await transmit(key, contact, entry, true);
 }
 
 /** Sends a timed-out message again, under a new id, in its old place. */
@@ -248,14 +239,20 @@ export async function retryMessage(msgId: number): Promise<void> {
   entry.statusExtra = {};
   entry.timestamp = Date.now();
   redrawIfOpen(key);
+  await transmit(key, contact, entry, false);
+}
+
+/** Hands an entry's text to the radio; a refused send marks the entry failed. */
+async function transmit(key: string, contact: ContactRecord, entry: ChatEntry, logFailure: boolean): Promise<void> {
   try {
-    await mc.sendTextMessage(contact.pubKey, entry.text);
+    await page.mc.sendTextMessage(contact.pubKey, entry.text);
     saveChatHistory();
   } catch (err) {
     entry.status = 'failed';
     entry.statusExtra = { error: errMessage(err) };
     redrawIfOpen(key);
     saveChatHistory();
+    if (logFailure) addLog('Send failed: ' + errMessage(err));
   }
 }
 

@@ -98,6 +98,17 @@ export function hideRadarLoading(): void {
   v.style.pointerEvents = 'none';
 }
 
+/** The radar canvas sized to its box: its context, side, centre and outer radius. */
+function radarSurface(): { ctx: CanvasRenderingContext2D; s: number; c: number; R: number } | null {
+  const { canvas, box } = elements();
+  if (!canvas || !box) return null;
+  const s = side(box);
+  if (!s) return null;
+  const ctx = prepare(canvas, s);
+  if (!ctx) return null;
+  return { ctx, s, c: s / 2, R: s / 2 - 16 };
+}
+
 export function drawRadarLoading(text: string): void {
   const { veil: v, text: t } = veil();
   if (v) {
@@ -106,14 +117,9 @@ export function drawRadarLoading(text: string): void {
     v.style.pointerEvents = 'auto';
   }
   if (t) t.textContent = text;
-  const { canvas, box } = elements();
-  if (!canvas || !box) return;
-  const s = side(box);
-  if (!s) return;
-  const ctx = prepare(canvas, s);
-  if (!ctx) return;
-  const c = s / 2;
-  const R = s / 2 - 16;
+  const surface = radarSurface();
+  if (!surface) return;
+  const { ctx, s, c, R } = surface;
   ctx.fillStyle = '#000';
   ctx.fillRect(0, 0, s, s);
   ctx.strokeStyle = GREEN(0.08);
@@ -137,14 +143,9 @@ export function drawRadarLoading(text: string): void {
 }
 
 export function _drawRadarFrame(nodes: NodeWithDistance[]): void {
-  const { canvas, box } = elements();
-  if (!canvas || !box) return;
-  const s = side(box);
-  if (!s) return;
-  const ctx = prepare(canvas, s);
-  if (!ctx) return;
-  const c = s / 2;
-  const R = s / 2 - 16;
+  const surface = radarSurface();
+  if (!surface) return;
+  const { ctx, s, c, R } = surface;
   const D = radarZoomKm;
   const theta = _radarSweepAngle;
 

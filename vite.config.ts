@@ -78,18 +78,15 @@ function copyWebFiles(): Plugin {
  */
 function androidBridgeScript(): Plugin {
   let outDir = dist;
-  let nested = false;
   return {
     name: 'tarvolin-android-bridge',
     apply: 'build',
     configResolved(c) {
       outDir = resolve(c.root, c.build.outDir);
-      nested = c.build.lib !== false;
     },
     closeBundle: {
       sequential: true,
       async handler() {
-        if (nested) return;
         const { rolldown } = await import('rolldown');
         const bundle = await rolldown({ input: resolve(here, 'radio/android-entry.ts'), logLevel: 'warn' });
         await bundle.write({ file: resolve(outDir, 'static/ble-bridge.js'), format: 'iife', minify: true });

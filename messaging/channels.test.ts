@@ -216,7 +216,10 @@ describe('creating a channel', () => {
     await doCreateChannel();
     expect(setChannelFrames()).toEqual([]);
     await settle(3000);
-    await doCreateChannel();
+    // the create waits for the radio's answer to its write
+    const created = doCreateChannel();
+    await settle(1000);
+    await created;
     expect(setChannelFrames()).toEqual([{ idx: 2, name: 'Baru', key: expect.any(String) }]);
   });
 

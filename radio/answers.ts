@@ -1,24 +1,56 @@
 // Pairs the radio's answers with the commands they answer. The radio handles commands one at a
-// time in the order received and answers each once, so an answer belongs to the oldest command
-// still waiting that can take it. Commands the radio may leave unanswered hold the queue
-// briefly, so that a late answer of theirs cannot be taken for the next command's.
+// time in the order received and answers each once, so the client keeps at most one command
+// that expects an answer in flight: the next such command is written only once the answer has
+// come, its deadline has passed, or (for a command the radio may leave unanswered) its short
+// window has passed. Bluetooth can lose a notification, so an answer given up on may still
+// arrive later; until a battery request (whose answer no other command shares) has been
+// answered, nothing else is written and every other answer is left unpaired. Answers arrive
+// in order, so once that battery reading is in, no late answer can be left on the way.
+import type { Bytes } from './codec.ts';
+import { frames } from './commands.ts';
 import { ANSWERS, RESP, type AnswerRule } from './protocol.ts';
 import { RadioSession, type QueuedFrame } from './session.ts';
 import type { PendingSend } from './types.ts';
 
 /** How long the queue waits for the answer of a command that may get none. */
 export const OPTIONAL_ANSWER_WINDOW_MS = 500;
+/** The radio answers within milliseconds of a command; past this the answer counts as lost. */
+export const ANSWER_DEADLINE_MS = 5000;
+/** Battery requests tried before a frame that waits behind them is given up unwritten. */
+const MAX_PROBES = 2;
 
 /** What a sender attaches to its frame so the answer can be filed under it. */
 export type AnswerTag =
   | { kind: 'text'; send: PendingSend }
   | { kind: 'channelSend'; msgId: number }
   | { kind: 'channelSlot'; fetch: number; slot: number }
-  | { kind: 'contacts'; request: ContactRequest };
+  | { kind: 'contacts'; request: ContactRequest }
+  | { kind: 'probe' };
 
 /** One contact request from the moment it is queued until its listing starts or it fails. */
 export interface ContactRequest {
   at: number;
+}
+
+/** The radio answered a command with `Err`. */
+export class RadioRefusedError extends Error {
+  readonly errCode: number;
+  constructor(errCode: number) {
+    super('REFUSED');
+    this.name = 'RadioRefusedError';
+    this.errCode = errCode;
+  }
+}
+
+/** The `Err` code behind a failed command, or null when the radio did not refuse it. */
+export function radioErrCode(err: unknown): number | null {
+  return err instanceof RadioRefusedError ? err.errCode : null;
+}
+
+/** The outcome a sender waits for: the answer frame, or a failure. */
+export interface AnswerOutcome {
+  resolve(frame: Uint8Array): void;
+  reject(err: unknown): void;
 }
 
 export interface AwaitingAnswer {
@@ -31,34 +63,88 @@ export interface AwaitingAnswer {
   written: boolean;
   /** the link ended before the answer came */
   dropped: boolean;
+  outcome?: AnswerOutcome;
   wake?: () => void;
 }
 
+const PROBE_RULE: AnswerRule = { codes: [RESP.BatteryVoltage] };
+const noop = () => undefined;
+
 export abstract class RadioAnswers extends RadioSession {
-  /** commands written (or being written) whose answer has not come, oldest first */
+  /** the command written (or being written) whose answer has not come; never more than one */
   _awaiting: AwaitingAnswer[] = [];
+  /** an answer given up on may still be on its way */
+  _answerOwed = false;
 
   /** The command `code` answers, or null for a frame no waiting command can take. */
   protected _takeAnswer(code: number): AwaitingAnswer | null {
-    for (let i = 0; i < this._awaiting.length; i++) {
-      const entry = this._awaiting[i];
-      if (code === RESP.Disabled || entry.rule.codes.includes(code)) {
-        // commands before it that may go unanswered evidently did
-        this._awaiting.splice(0, i + 1);
-        entry.answered = true;
-        entry.wake?.();
-        return entry;
-      }
-      if (!entry.rule.optional) return null;
+    const entry = this._awaiting[0];
+    if (!entry) return null;
+    const fits = entry.tag?.kind === 'probe' ? code === RESP.BatteryVoltage : code === RESP.Disabled || entry.rule.codes.includes(code);
+    if (!fits) {
+      if (this._answerOwed) this.log('Late answer 0x' + code.toString(16) + ' ignored');
+      return null;
     }
-    return null;
+    this._awaiting.shift();
+    entry.answered = true;
+    if (entry.tag?.kind === 'probe') this._answerOwed = false;
+    entry.wake?.();
+    return entry;
+  }
+
+  /** Settles the sender waiting for this answer, once the frame has been read. */
+  protected _settleOutcome(entry: AwaitingAnswer | null, frame: Uint8Array): void {
+    const outcome = entry?.outcome;
+    if (!outcome) return;
+    entry.outcome = undefined;
+    if (frame[0] === RESP.Err) outcome.reject(new RadioRefusedError(frame.length > 1 ? frame[1] : -1));
+    else if (frame[0] === RESP.Disabled) outcome.reject(new Error('DISABLED'));
+    else outcome.resolve(frame);
+  }
+
+  /**
+   * Queues a frame and hands back both ends of its exchange: the write, and the radio's answer
+   * (an `Err` fails it with the code, a lost answer with "NO_ANSWER" after the deadline).
+   */
+  protected _exchange(frame: Bytes, tag?: AnswerTag): { written: Promise<void>; answer: Promise<Uint8Array> } {
+    let outcome!: AnswerOutcome;
+    const answer = new Promise<Uint8Array>((resolve, reject) => {
+      outcome = { resolve, reject };
+    });
+    const written = this._send(frame, tag, outcome);
+    // a write that fails settles the answer with the same error
+    written.catch((err: unknown) => outcome.reject(err));
+    answer.catch(noop);
+    return { written, answer };
+  }
+
+  protected override _nextItem(): QueuedFrame | undefined {
+    const head = this._sendQueue[0];
+    if (!head) return undefined;
+    if (!this._answerOwed || !ANSWERS[head.frame[0]]) return this._sendQueue.shift();
+    head.probes = (head.probes ?? 0) + 1;
+    if (head.probes <= MAX_PROBES) {
+      return { frame: frames.getBattery(), resolve: noop, reject: noop, tag: { kind: 'probe' } satisfies AnswerTag };
+    }
+    // the radio answers nothing: give this frame up without writing it
+    this._sendQueue.shift();
+    this.log('No answer from the radio: frame 0x' + head.frame[0].toString(16) + ' not sent');
+    const err = new Error('NO_ANSWER');
+    head.reject(err);
+    head.outcome?.reject(err);
+    this._commandUnanswered(head.frame[0], head.tag as AnswerTag | undefined, false);
+    return this._nextItem();
   }
 
   protected override _writeStarting(item: QueuedFrame): void {
-    const rule = ANSWERS[item.frame[0]];
+    const isProbe = (item.tag as AnswerTag | undefined)?.kind === 'probe';
+    const rule = isProbe ? PROBE_RULE : ANSWERS[item.frame[0]];
     if (!rule) return;
     // registered before the write: the answer may arrive before the write completes
-    const entry: AwaitingAnswer = { code: item.frame[0], rule, tag: item.tag as AnswerTag | undefined, answered: false, written: false, dropped: false };
+    const entry: AwaitingAnswer = {
+      code: item.frame[0], rule, tag: item.tag as AnswerTag | undefined, answered: false, written: false, dropped: false,
+      outcome: item.outcome,
+    };
     item.awaiting = entry;
     this._awaiting.push(entry);
   }
@@ -72,12 +158,23 @@ export abstract class RadioAnswers extends RadioSession {
       this._answerLost(entry);
       return;
     }
-    if (!entry.rule.optional || entry.answered) return;
+    if (entry.answered) return;
     await new Promise<void>((resolve) => {
       entry.wake = resolve;
-      this._timers.setTimeout(resolve, OPTIONAL_ANSWER_WINDOW_MS);
+      this._timers.setTimeout(resolve, entry.rule.optional ? OPTIONAL_ANSWER_WINDOW_MS : ANSWER_DEADLINE_MS);
     });
-    if (!entry.answered) this._forget(entry);
+    if (entry.answered || entry.dropped) return;
+    this._forget(entry);
+    this._answerOwed = true;
+    if (entry.rule.optional) {
+      entry.outcome?.resolve(new Uint8Array(0));
+      return;
+    }
+    this.log('No answer to command 0x' + entry.code.toString(16) + ' within ' + ANSWER_DEADLINE_MS / 1000 + ' s');
+    const outcome = entry.outcome;
+    entry.outcome = undefined;
+    outcome?.reject(new Error('NO_ANSWER'));
+    this._commandUnanswered(entry.code, entry.tag, true);
   }
 
   protected override _writeFailed(item: QueuedFrame): void {
@@ -87,6 +184,8 @@ export abstract class RadioAnswers extends RadioSession {
 
   protected override _linkReset(): void {
     super._linkReset();
+    // a new link carries no answer of the old one
+    this._answerOwed = false;
     const dropped = this._awaiting;
     this._awaiting = [];
     for (const entry of dropped) {
@@ -97,7 +196,17 @@ export abstract class RadioAnswers extends RadioSession {
   }
 
   /** A command that was written will get no answer: the link ended first. */
-  protected _answerLost(_entry: AwaitingAnswer): void {}
+  protected _answerLost(entry: AwaitingAnswer): void {
+    const outcome = entry.outcome;
+    entry.outcome = undefined;
+    outcome?.reject(new Error('Not connected'));
+  }
+
+  /**
+   * A command whose answer never came (`written`), or a frame given up before its write: the
+   * exchange it belongs to moves on.
+   */
+  protected _commandUnanswered(_code: number, _tag: AnswerTag | undefined, _written: boolean): void {}
 
   private _forget(entry: AwaitingAnswer): void {
     const i = this._awaiting.indexOf(entry);

@@ -421,7 +421,9 @@ describe('pushes', () => {
       { hops: [{ name: 'Repeater Monas', snr: 5 }], snrs: [5, 2] },
       { contactName: 'Repeater Monas', outPathLen: 1, inPathLen: 0 },
     ]);
-    expect(s.consoleLines.some((l) => l.startsWith('[BLE] Frame handler error (code=0x8d):'))).toBe(true);
+    // the cut-off path discovery is one log line, never a handler error on the console
+    expect(s.lines().filter((l) => l.startsWith('Short frame 0x8d'))).toHaveLength(1);
+    expect(s.consoleLines.filter((l) => l.includes('Frame handler error'))).toEqual([]);
     expect(replies).toEqual([{ measuredRssi: -88, measuredSnr: -3, replyRssi: -70, replySnr: 10, responderLat: 1, responderLon: -2.5, senderPrefix: bytesToHex(relay.slice(0, 4)) }]);
     expect(s.lines()).toContain('Wardriving reply: mRSSI=-88 mSNR=-3.0 rRSSI=-70 rSNR=10.0');
   });

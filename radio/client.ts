@@ -2,8 +2,8 @@
 // frame the radio sends: the records, the contact listing, the message sync, the channel
 // fetch and the pushes.
 import { BufferReader, bytesToHex } from './codec.ts';
-import type { AwaitingAnswer } from './answers.ts';
-import { CMD, CONTINUATION_CODES, PUSH, RESP, advTypeName } from './protocol.ts';
+import type { AnswerTag, AwaitingAnswer } from './answers.ts';
+import { CMD, CONTINUATION_CODES, PUSH, RESP, advTypeName, isCutShort } from './protocol.ts';
 import {
   parseBattery, parseChannelInfo, parseContact, parseDeviceInfo, parseMessage, parsePathDiscovery,
   parseSelfInfo, parseTrace, parseWardrivingReply,
@@ -60,17 +60,54 @@ export class MeshCoreClient extends RadioDelivery {
   // ---- dispatch ----
 
   _handleFrame(frame: Uint8Array): void {
-    const code = frame.length > 0 ? frame[0] : undefined;
+    const code = frame.length > 0 ? frame[0] : RESP.Ok;
+    let answered: AwaitingAnswer | null = null;
     try {
-      this._dispatch(code ?? RESP.Ok, frame);
+      // an answer is filed under the command it answers before anything else reads it
+      answered = code < 0x80 && !CONTINUATION_CODES.has(code) ? this._takeAnswer(code) : null;
+      if (isCutShort(frame)) {
+        this._shortFrame(code, frame, answered);
+        return;
+      }
+      this._dispatch(code, frame, answered);
     } catch (err) {
-      this._console.error('[BLE] Frame handler error (code=' + (code === undefined ? '?' : hexCode(code)) + '):', err);
+      this._console.error('[BLE] Frame handler error (code=' + (frame.length > 0 ? hexCode(code) : '?') + '):', err);
+    } finally {
+      this._settleOutcome(answered, frame.length > 0 ? frame : Uint8Array.of(RESP.Ok));
     }
   }
 
-  private _dispatch(code: number, frame: Uint8Array): void {
-    // an answer is filed under the command it answers before anything else reads it
-    const answered = code < 0x80 && !CONTINUATION_CODES.has(code) ? this._takeAnswer(code) : null;
+  /**
+   * A frame too short for its layout makes no record. An answer still settles the command it
+   * answers, as a failure, so the answers after it stay paired with their commands.
+   */
+  private _shortFrame(code: number, frame: Uint8Array, answered: AwaitingAnswer | null): void {
+    this.log('Short frame ' + hexCode(code) + ' (' + frame.length + 'B) dropped');
+    if (!answered) return;
+    const outcome = answered.outcome;
+    answered.outcome = undefined;
+    outcome?.reject(new Error('SHORT_ANSWER'));
+    this._commandUnanswered(answered.code, answered.tag, true);
+  }
+
+  protected override _commandUnanswered(code: number, tag: AnswerTag | undefined, written: boolean): void {
+    super._commandUnanswered(code, tag, written);
+    if (tag?.kind === 'channelSlot') {
+      // the last complete list stays; the next fetch starts afresh
+      if (tag.fetch === this._channelFetchGen && tag.slot === this._channelFetchIdx) {
+        this._channelFetchGen++;
+        this._channelsBuffer = [];
+        this._channelFetchIdx = this._channelFetchMax;
+        this.log('Channel fetch stopped: no answer for slot ' + tag.slot);
+      }
+    } else if (tag?.kind === 'contacts') {
+      this._contactRequests.delete(tag.request);
+    } else if (code === CMD.SyncNextMessage) {
+      this._syncingMessages = false;
+    }
+  }
+
+  private _dispatch(code: number, frame: Uint8Array, answered: AwaitingAnswer | null): void {
     switch (code) {
       case RESP.Ok: return this._onOk(answered);
       case RESP.Err: return this._onErr(frame, answered);
@@ -365,6 +402,12 @@ export class MeshCoreClient extends RadioDelivery {
   }
 
   private _onTraceData(frame: Uint8Array): void {
+    const pathLen = frame[2];
+    const hashSize = 1 << (frame[3] & 3);
+    if (frame.length < 12 + pathLen + Math.floor(pathLen / hashSize)) {
+      this.log('Short frame ' + hexCode(PUSH.TraceData) + ' (' + frame.length + 'B) dropped');
+      return;
+    }
     const trace = parseTrace(frame, this.contacts);
     this.log('Trace result: ' + trace.hops.length + ' hops — ' + trace.hops.map((h) => h.name).join(' → '));
     this.onTraceResult?.(trace);
@@ -372,7 +415,10 @@ export class MeshCoreClient extends RadioDelivery {
 
   private _onPathDiscoveryResponse(frame: Uint8Array): void {
     const result = parsePathDiscovery(frame, this.contacts);
-    if (!result) throw new Error('Path discovery response shorter than its out path (' + frame.length + 'B)');
+    if (!result) {
+      this.log('Short frame ' + hexCode(PUSH.PathDiscoveryResponse) + ' (' + frame.length + 'B) dropped');
+      return;
+    }
     this.log('Path discovery: ' + result.contactName + ' — out ' + result.outPathLen + 'h, in ' + result.inPathLen + 'h');
     this.onTraceResult?.(result);
   }

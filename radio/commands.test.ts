@@ -100,9 +100,11 @@ describe('command senders', () => {
 
   it.each(CASES)('%s', async (_name, send, expectedHex, logLine) => {
     const s = await connected();
-    // answers come late, so the log holds only what the sender wrote
+    // answers come late, so the log holds only what the sender wrote; senders of settings
+    // wait for that answer, so only the write is awaited here
     s.radio.latencyMs = 5000;
-    await send(s.client);
+    void send(s.client).catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(10);
     expect(s.radio.received.map((r) => bytesToHex(r.bytes))).toEqual([expectedHex]);
     expect(s.lines()).toEqual(logLine === null ? [] : [logLine]);
   });

@@ -188,13 +188,23 @@ export abstract class RadioDelivery extends RadioCommands {
   /** The link ended after a text or channel send left but before the radio answered it. */
   protected override _answerLost(entry: AwaitingAnswer): void {
     super._answerLost(entry);
-    const tag = entry.tag;
+    this._sendUnsettled(entry.tag, 'before the link ended');
+  }
+
+  protected override _commandUnanswered(code: number, tag: AnswerTag | undefined, written: boolean): void {
+    super._commandUnanswered(code, tag, written);
+    // a frame never written fails its sender, which settles the message itself
+    if (written) this._sendUnsettled(tag, 'from the radio');
+  }
+
+  /** A text or channel send left and its answer will not come: it must not stay "sending". */
+  private _sendUnsettled(tag: AnswerTag | undefined, why: string): void {
     if (tag?.kind === 'text') {
       this._dropPendingSend(tag.send);
       const msgId = tag.send.originalMsgId ?? tag.send.msgId;
       const pending = this._entry(msgId);
       if (pending) pending.status = 'timeout';
-      this.log('No answer to message ' + msgId + ' before the link ended (to ' + bytesToHex(tag.send.pubKeyPrefix) + ')');
+      this.log('No answer to message ' + msgId + ' ' + why + ' (to ' + bytesToHex(tag.send.pubKeyPrefix) + ')');
       this._status(msgId, 'timeout', { attempt: tag.send.attempt });
     } else if (tag?.kind === 'channelSend') {
       if (this._pendingChannelMsgId === tag.msgId) this._pendingChannelMsgId = null;

@@ -156,3 +156,44 @@ export const ANSWERS: Readonly<Record<number, AnswerRule>> = {
 
 /** Frames that continue an answer already paired (the rest of a contact listing). */
 export const CONTINUATION_CODES: ReadonlySet<number> = new Set([RESP.Contact, RESP.EndOfContacts]);
+
+/**
+ * The shortest frame each code can have; a shorter one is cut off and makes no record. Traces
+ * and path discoveries also check the lengths their headers announce.
+ */
+export const MIN_FRAME_LENGTH: Readonly<Record<number, number>> = {
+  [RESP.ContactsStart]: 5,
+  [RESP.Contact]: 148,
+  [RESP.SelfInfo]: 44,
+  [RESP.Sent]: 10,
+  [RESP.ContactMsgRecv]: 13,
+  [RESP.ChannelMsgRecv]: 8,
+  [RESP.CurrTime]: 5,
+  // the voltage alone; the storage figures after it read as 0 when missing
+  [RESP.BatteryVoltage]: 3,
+  [RESP.DeviceInfo]: 80,
+  [RESP.ContactMsgRecvV3]: 16,
+  [RESP.ChannelMsgRecvV3]: 11,
+  [RESP.ChannelInfo]: 50,
+  [RESP.Stats]: 2,
+  [PUSH.Advert]: 33,
+  [PUSH.PathUpdated]: 33,
+  [PUSH.SendConfirmed]: 9,
+  [PUSH.LogRxData]: 3,
+  [PUSH.TraceData]: 12,
+  [PUSH.NewAdvert]: 144,
+  [PUSH.PathDiscoveryResponse]: 9,
+  [PUSH.WardrivingReply]: 18,
+};
+
+/** The older SelfInfo ends after the position; the newer one runs at least to the coding rate. */
+const SELF_INFO_OLD_LENGTH = 44;
+const SELF_INFO_NEW_MIN_LENGTH = 58;
+
+/** True for a frame that ends before its layout does. */
+export function isCutShort(frame: Uint8Array): boolean {
+  if (frame.length === 0) return false;
+  const code = frame[0];
+  if (code === RESP.SelfInfo && frame.length > SELF_INFO_OLD_LENGTH) return frame.length < SELF_INFO_NEW_MIN_LENGTH;
+  return frame.length < (MIN_FRAME_LENGTH[code] ?? 1);
+}

@@ -1,5 +1,6 @@
 // Every command the client sends, one method each: build the frame, queue it, and write the
-// log line once the frame has left. None waits for the radio's answer.
+// log line once the frame has left. The settings and contact changes then wait for the radio's
+// answer, so their callers learn whether the radio took them; the others complete at the write.
 import { bytesToHex, type Bytes } from './codec.ts';
 import { frames } from './commands.ts';
 import { RadioAnswers, type AnswerTag, type ContactRequest } from './answers.ts';
@@ -100,26 +101,34 @@ export abstract class RadioCommands extends RadioAnswers {
   }
 
   async sendSetDeviceTime(): Promise<void> {
-    await this._send(frames.setDeviceTime(this._timeSec()));
+    const { written, answer } = this._exchange(frames.setDeviceTime(this._timeSec()));
+    await written;
     this.log('Synced device time');
+    await answer;
   }
 
   async sendSelfAdvert(type = 0): Promise<void> {
-    await this._send(frames.selfAdvert(type));
+    const { written, answer } = this._exchange(frames.selfAdvert(type));
+    await written;
     this.log('Sent SELF_ADVERT (type=' + type + ')');
+    await answer;
   }
 
   async sendSetAdvertName(name: string): Promise<void> {
-    await this._send(frames.setAdvertName(name));
+    const { written, answer } = this._exchange(frames.setAdvertName(name));
+    await written;
     this.log('Set node name: ' + name);
+    await answer;
   }
 
   async sendAddContact(
     pubKey: ByteList, type?: number, flags?: number, outPathLen?: number, outPath?: ByteList,
     name?: string | null, lastAdvert?: number, lat?: number, lon?: number,
   ): Promise<void> {
-    await this._send(frames.addContact({ pubKey, type, flags, outPathLen, outPath, name, lastAdvert, lat, lon }));
+    const { written, answer } = this._exchange(frames.addContact({ pubKey, type, flags, outPathLen, outPath, name, lastAdvert, lat, lon }));
+    await written;
     this.log('Saved contact: ' + (name ? name : hex6(pubKey)));
+    await answer;
   }
 
   async sendSyncNextMessage(): Promise<void> {
@@ -127,29 +136,39 @@ export abstract class RadioCommands extends RadioAnswers {
   }
 
   async sendSetRadioParams(freqHz: number, bwHz: number, sf: number, cr: number): Promise<void> {
-    await this._send(frames.setRadioParams(freqHz, bwHz, sf, cr));
+    const { written, answer } = this._exchange(frames.setRadioParams(freqHz, bwHz, sf, cr));
+    await written;
     this.log('Set radio: ' + freqHz / 1000 + 'MHz BW=' + bwHz / 1000 + 'kHz SF=' + sf + ' CR=4/' + cr);
+    await answer;
   }
 
   async sendSetTxPower(dbm: number): Promise<void> {
-    await this._send(frames.setTxPower(dbm));
+    const { written, answer } = this._exchange(frames.setTxPower(dbm));
+    await written;
     this.log('Set TX power: ' + dbm + ' dBm');
+    await answer;
   }
 
   async sendResetPath(pubKey: ByteList): Promise<void> {
-    await this._send(frames.resetPath(pubKey));
+    const { written, answer } = this._exchange(frames.resetPath(pubKey));
+    await written;
     this.log('Reset path for ' + hex6(pubKey));
+    await answer;
   }
 
   /** Micro-degrees, already multiplied and rounded by the caller. */
   async sendSetAdvertLatLon(lat: number, lon: number): Promise<void> {
-    await this._send(frames.setAdvertLatLon(lat, lon));
+    const { written, answer } = this._exchange(frames.setAdvertLatLon(lat, lon));
+    await written;
     this.log('Set position: ' + lat / 1_000_000 + ', ' + lon / 1_000_000);
+    await answer;
   }
 
   async sendRemoveContact(pubKey: ByteList): Promise<void> {
-    await this._send(frames.removeContact(pubKey));
+    const { written, answer } = this._exchange(frames.removeContact(pubKey));
+    await written;
     this.log('Removed contact ' + hex6(pubKey));
+    await answer;
   }
 
   async sendReboot(): Promise<void> {
@@ -171,8 +190,10 @@ export abstract class RadioCommands extends RadioAnswers {
   }
 
   async sendSetChannel(idx: number, name: string | null | undefined, pskBytes?: ByteList): Promise<void> {
-    await this._send(frames.setChannel(idx, name, pskBytes));
+    const { written, answer } = this._exchange(frames.setChannel(idx, name, pskBytes));
+    await written;
     this.log('SetChannel[' + idx + ']: ' + (name ? name : '(empty)'));
+    await answer;
   }
 
   async sendTracePath(pubKey: ByteList): Promise<void> {
@@ -182,15 +203,19 @@ export abstract class RadioCommands extends RadioAnswers {
 
   /** The PIN goes into the frame only, never into the log. */
   async sendSetDevicePin(pin: number): Promise<void> {
-    await this._send(frames.setDevicePin(pin));
+    const { written, answer } = this._exchange(frames.setDevicePin(pin));
+    await written;
     this.log('Set BLE PIN');
+    await answer;
   }
 
   async sendSetOtherParams(
     manualAddContacts: unknown, telemetryMode: unknown, advertLocPolicy: unknown, multiAcks: unknown,
   ): Promise<void> {
-    await this._send(frames.setOtherParams(manualAddContacts, telemetryMode, advertLocPolicy, multiAcks));
+    const { written, answer } = this._exchange(frames.setOtherParams(manualAddContacts, telemetryMode, advertLocPolicy, multiAcks));
+    await written;
     this.log('Set other params');
+    await answer;
   }
 
   async sendGetAdvertPath(pubKey: ByteList): Promise<void> {

@@ -32,6 +32,10 @@ export interface QueuedFrame {
   tag?: unknown;
   /** the answer bookkeeping's own entry for this frame */
   awaiting?: unknown;
+  /** settled with the radio's answer, for senders whose caller needs the outcome */
+  outcome?: { resolve(frame: Uint8Array): void; reject(err: unknown): void };
+  /** checks of the link made while this frame waited at the head of the queue */
+  probes?: number;
 }
 
 type Slot<A extends unknown[]> = ((...args: A) => void) | null;
@@ -197,10 +201,10 @@ export abstract class RadioSession {
     this._linkReset();
   }
 
-  _send(frame: Bytes, tag?: unknown): Promise<void> {
+  _send(frame: Bytes, tag?: unknown, outcome?: QueuedFrame['outcome']): Promise<void> {
     if (!this.rxChar || !this.connected) return Promise.reject(new Error('Not connected'));
     return new Promise<void>((resolve, reject) => {
-      this._sendQueue.push({ frame, resolve, reject, tag });
+      this._sendQueue.push({ frame, resolve, reject, tag, outcome });
       if (!this._sending) void this._processQueue();
     });
   }
@@ -211,7 +215,8 @@ export abstract class RadioSession {
     // a loop from before a reconnect may still have a write under way
     if (this._inFlight) await this._inFlight.catch(() => undefined);
     while (gen === this._queueGen && this._sendQueue.length > 0) {
-      const item = this._sendQueue.shift()!;
+      const item = this._nextItem();
+      if (!item) break;
       const char = this.rxChar;
       this._writeStarting(item);
       let failure: unknown = null;
@@ -239,10 +244,16 @@ export abstract class RadioSession {
       } else {
         this._writeFailed(item);
         item.reject(failure);
+        item.outcome?.reject(failure);
       }
       await this._sleep(WRITE_GAP_MS);
     }
     if (gen === this._queueGen) this._sending = false;
+  }
+
+  /** The frame to write next: the oldest waiting one unless the answer bookkeeping puts one first. */
+  protected _nextItem(): QueuedFrame | undefined {
+    return this._sendQueue.shift();
   }
 
   /** Hooks for the answer bookkeeping: a write starts, has left, or has failed for good. */
@@ -269,7 +280,9 @@ export abstract class RadioSession {
     this._sendQueue = [];
     for (const item of dropped) {
       this._writeFailed(item);
-      item.reject(new Error('Not connected'));
+      const err = new Error('Not connected');
+      item.reject(err);
+      item.outcome?.reject(err);
     }
   }
 

@@ -122,6 +122,8 @@ export class SimRadio {
   private listingUnderWay = false;
   private dueAt = 0;
   private readonly handlers = new Map<number, CommandHandler[]>();
+  /** injected faults of the next answers, per command code: lost, or late by ms */
+  private readonly answerFaults = new Map<number, ('drop' | number)[]>();
   private readonly lasting = new Map<number, CommandHandler>();
   private readonly transmitListeners = new Set<(frame: Bytes) => void>();
   private readonly dropListeners = new Set<() => void>();
@@ -170,7 +172,10 @@ export class SimRadio {
   receive(bytes: Uint8Array): void {
     const frame = bytes.slice() as Bytes;
     this.received.push({ time: this.now(), code: frame[0], bytes: frame });
-    this.send(this.answerFor(frame));
+    const answers = this.answerFor(frame);
+    const fault = this.answerFaults.get(frame[0])?.shift();
+    if (fault === 'drop') return;
+    this.send(answers, fault ?? 0);
   }
 
   /** A frame the radio pushes on its own, now or after `delayMs`. */
@@ -186,6 +191,25 @@ export class SimRadio {
     const list = this.handlers.get(code) ?? [];
     list.push(handler);
     this.handlers.set(code, list);
+  }
+
+  /**
+   * The answer to the next command of `code` is lost on its way (the radio still acts on the
+   * command), as a notification Bluetooth drops.
+   */
+  dropAnswerOf(code: number): void {
+    this.fault(code, 'drop');
+  }
+
+  /** The answer to the next command of `code` arrives `ms` late; the answers after it wait behind it. */
+  delayAnswerOf(code: number, ms: number): void {
+    this.fault(code, ms);
+  }
+
+  private fault(code: number, f: 'drop' | number): void {
+    const list = this.answerFaults.get(code) ?? [];
+    list.push(f);
+    this.answerFaults.set(code, list);
   }
 
   /** Every command of `code` is answered by `handler` (null restores the radio's rule). */
@@ -334,15 +358,15 @@ export class SimRadio {
     return this.defaultAnswer(frame);
   }
 
-  private send(frames: Bytes[]): void {
+  private send(frames: Bytes[], extraDelayMs = 0): void {
     if (frames.length === 0) return;
     const now = this.now();
-    if (this.latencyMs <= 0 && this.dueAt <= now) {
+    if (this.latencyMs + extraDelayMs <= 0 && this.dueAt <= now) {
       for (const f of frames) this.transmit(f);
       return;
     }
     // answers keep their order even when their delays differ
-    this.dueAt = Math.max(now + this.latencyMs, this.dueAt);
+    this.dueAt = Math.max(now + this.latencyMs + extraDelayMs, this.dueAt);
     const delay = this.dueAt - now;
     this.timers.setTimeout(() => {
       for (const f of frames) this.transmit(f);

@@ -90,6 +90,7 @@ describe('connect and disconnect', () => {
 
   it.each([
     ['the chooser closed', Object.assign(new Error('User cancelled the requestDevice() chooser.'), { name: 'NotFoundError' }), 'nothing'],
+    ['the Android app\'s picker closed', new Error('User cancelled'), 'nothing'],
     ['a security error', Object.assign(new Error('Connection not secure'), { name: 'SecurityError' }), 'pairing'],
     ['Authentication failed', new Error('Authentication failed.'), 'pairing'],
     ['an encryption error', new Error('GATT Error: Insufficient Encryption'), 'pairing'],
@@ -193,6 +194,48 @@ describe('link loss', () => {
     expect(wd.wdBleReconnecting).toBe(false);
     expect($('infoStatus').textContent).toBe('Terputus');
     expect(enabledControls()).toBe(0);
+  });
+
+  it('a link lost again while the loop runs starts no second loop', async () => {
+    await connected();
+    wd.wardrivingActive = true;
+    const gattConnects: number[] = [];
+    const t0 = Date.now();
+    const gatt = rig.central.device.gatt;
+    const original = gatt.connect.bind(gatt);
+    let attempt = 0;
+    // the first two attempts link, then lose the link again before notifications run
+    gatt.connect = async () => {
+      gattConnects.push(Date.now() - t0);
+      attempt++;
+      const linked = await original();
+      if (attempt < 3) {
+        rig.radio.dropLink();
+        throw new Error('GATT Server is disconnected. Cannot perform GATT operations.');
+      }
+      return linked;
+    };
+    rig.radio.dropLink();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(gattConnects).toEqual([2500, 5500, 9000]);
+    expect(rig.client.connected).toBe(true);
+  });
+
+  it('a loop that gives up leaves no live link under the disconnected screen', async () => {
+    await connected();
+    wd.wardrivingActive = true;
+    const gatt = rig.central.device.gatt;
+    const original = gatt.connect.bind(gatt);
+    // every attempt links, then fails before notifications run: the link stays half open
+    gatt.connect = async () => {
+      await original();
+      throw new Error('GATT operation failed for unknown reason.');
+    };
+    rig.radio.dropLink();
+    await vi.advanceTimersByTimeAsync(70_000);
+    expect(wd.wardrivingActive).toBe(false);
+    expect($('infoStatus').textContent).toBe('Terputus');
+    expect(gatt.connected).toBe(false);
   });
 
   it('a session stopped while the link is down ends on the disconnected screen', async () => {

@@ -172,8 +172,9 @@ export async function doConnect(): Promise<void> {
     }
     showDisconnectedOverlay(true);
     setBleIcon('disconnected');
-    if (errName(err) === 'NotFoundError') return;
     const msg = errMessage(err);
+    // closing the chooser, the browser's or the Android app's own picker, is no failure
+    if (errName(err) === 'NotFoundError' || msg.includes('User cancelled')) return;
     addLog('Connection error: ' + msg);
     if (msg === 'LINUX_PAIR_REQUIRED') {
       _showLinuxPairHelp();
@@ -245,11 +246,15 @@ export function onDisconnect(): void {
 export function onConnectionLost(): void {
   try {
     if (wd.wardrivingActive) {
+      wd.wdBleReconnecting = true;
+      setBleIcon('disconnected', true);
+      // a failed attempt can itself end in a disconnect event: the loop under way goes on
+      if (reconnectLoop) return;
       wdLog('BLE terputus — mencoba reconnect...', 'wd-console-err');
       addLog('BLE lost during wardriving — reconnecting...');
-      setBleIcon('disconnected', true);
-      wd.wdBleReconnecting = true;
-      void _wdAttemptReconnect();
+      reconnectLoop = _wdAttemptReconnect().finally(() => {
+        reconnectLoop = null;
+      });
     } else {
       _handleFullDisconnect();
     }
@@ -262,13 +267,26 @@ const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 export const RECONNECT_ATTEMPTS = 15;
 
+/** The reconnect loop under way, so a second link loss starts no second one. */
+let reconnectLoop: Promise<void> | null = null;
+
+/** Ends a reconnect that gives up: no half-open link may stay behind the disconnected screen. */
+function giveUpLink(): void {
+  try {
+    void page.mc.disconnect();
+  } catch {
+    // nothing was held
+  }
+  _handleFullDisconnect();
+}
+
 export async function _wdAttemptReconnect(): Promise<void> {
   const mc = page.mc;
   for (let i = 1; i <= RECONNECT_ATTEMPTS; i++) {
     await sleep(2000 + 500 * Math.min(i, 5));
     if (!wd.wardrivingActive || !wd.wdBleReconnecting) {
       // stopped while the link was down: show the disconnected screen, not a dead connected one
-      if (!mc.connected) _handleFullDisconnect();
+      if (!mc.connected) giveUpLink();
       return;
     }
     wdLog('Reconnect attempt ' + i + '...', 'wd-console-sys');
@@ -288,7 +306,7 @@ export async function _wdAttemptReconnect(): Promise<void> {
   wd.wdBleReconnecting = false;
   wdLog('Reconnect gagal — wardriving dihentikan', 'wd-console-err');
   void stopWardriving();
-  _handleFullDisconnect();
+  giveUpLink();
 }
 
 // ---- Bluetooth notices ---------------------------------------------------------------------

@@ -9,10 +9,15 @@ const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebK
 const FIREFOX = 'Mozilla/5.0 (X11; Linux x86_64; rv:133.0) Gecko/20100101 Firefox/133.0';
 const OLD_CHROME = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/55.0.2883.87 Safari/537.36';
 
+/** What Chrome gives when the user closes its chooser. */
 function notFound(): Error {
   const e = new Error('User cancelled the requestDevice() chooser.');
   e.name = 'NotFoundError';
   return e;
+}
+
+function noneInRange(): Error {
+  return Object.assign(new Error('No Bluetooth devices found.'), { name: 'NotFoundError' });
 }
 
 function env(over: Partial<DiagEnv> = {}): DiagEnv {
@@ -91,7 +96,7 @@ describe('Bluetooth diagnostic', () => {
       geolocation: { getCurrentPosition: (_ok, fail) => fail!({ code: 2 } as GeolocationPositionError) },
       permissions: { query: async () => ({ state: 'denied' }) },
       notificationPermission: 'denied',
-      bluetooth: { getAvailability: async () => true, requestDevice: async () => { throw notFound(); } },
+      bluetooth: { getAvailability: async () => true, requestDevice: async () => { throw noneInRange(); } },
     }));
     expect(out.slice(4)).toEqual([
       'info: Platform: Android',
@@ -127,7 +132,9 @@ describe('Bluetooth diagnostic', () => {
   });
 
   it.each([
-    [notFound(), ['warn: Tidak ada Tarvolin device dalam jangkauan', 'info: 1. Pastikan device Tarvolin menyala dan BLE aktif', 'info: 2. Pastikan jarak device < 10 meter']],
+    [noneInRange(), ['warn: Tidak ada Tarvolin device dalam jangkauan', 'info: 1. Pastikan device Tarvolin menyala dan BLE aktif', 'info: 2. Pastikan jarak device < 10 meter']],
+    // the browser's closed chooser is a not-found error too, and the Android picker's a plain one
+    [notFound(), ['info: User membatalkan pemilihan device']],
     [new Error('User cancelled'), ['info: User membatalkan pemilihan device']],
     [new Error('Bluetooth adapter not available.'), ['fail: Bluetooth adapter tidak tersedia', 'info: Nyalakan Bluetooth di pengaturan perangkat']],
     [new Error('Web Bluetooth API globally disabled: permission denied'), ['fail: Bluetooth diblokir oleh browser', 'info: Periksa: Settings → Site Settings → Bluetooth → Allow']],

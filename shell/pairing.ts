@@ -246,13 +246,14 @@ export async function diagnose(env: DiagEnv): Promise<DiagLine[]> {
     const err = result.error;
     const name = err && typeof err === 'object' && 'name' in err ? String((err as { name: unknown }).name) : '';
     const msg = errMsg(err);
-    if (name === 'NotFoundError') {
+    // the browser reports a closed chooser as not-found too: the user's own choice comes first
+    if (msg.includes('User cancelled')) {
+      add('info', t`User membatalkan pemilihan device`);
+    } else if (name === 'NotFoundError') {
       add('warn', t`Tidak ada Tarvolin device dalam jangkauan`);
       add('info', t`1. Pastikan device Tarvolin menyala dan BLE aktif`);
       if (android) add('info', t`2. <b>Nyalakan GPS/Lokasi</b> — Android wajib GPS aktif untuk BLE scan`);
       add('info', t`${android ? 3 : 2}. Pastikan jarak device < 10 meter`);
-    } else if (msg.includes('User cancelled')) {
-      add('info', t`User membatalkan pemilihan device`);
     } else if (msg.includes('Bluetooth adapter not available')) {
       add('fail', t`Bluetooth adapter <b>tidak tersedia</b>`);
       add('info', t`Nyalakan Bluetooth di pengaturan perangkat`);

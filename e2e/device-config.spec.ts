@@ -114,6 +114,28 @@ test.describe('device configuration', () => {
     await expect(page.locator('#connectedNodeName')).toHaveText('ж'.repeat(15));
   });
 
+  test('a position the radio refuses shows its code; one out of range writes nothing', async ({ page }) => {
+    await connect(page);
+    await openTab(page, 'config');
+    const alerts: string[] = [];
+    page.on('dialog', (d) => {
+      alerts.push(d.message());
+      void d.accept();
+    });
+    await page.evaluate(() => window.__tarvSim!.radio.answerNext(14, () => [Uint8Array.of(1, 6)]));
+    await page.locator('#cfgLat').fill('-6.2');
+    await page.locator('#cfgLon').fill('106.8');
+    await page.locator('#btnSetPos').click();
+    await expect.poll(() => alerts).toEqual(['Radio menolak pengaturan (kode 6)']);
+
+    const from = await receivedCount(page);
+    await page.locator('#cfgLon').fill('3000');
+    await page.locator('#btnSetPos').click();
+    await expect.poll(() => alerts.length).toBe(2);
+    expect(alerts[1]).toBe('Koordinat tidak valid');
+    expect((await framesSince(page, from)).filter((f) => f.startsWith('0e'))).toEqual([]);
+  });
+
   test('the battery display follows the radio\'s level', async ({ page }) => {
     await connect(page);
     await openTab(page, 'actions');

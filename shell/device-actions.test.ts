@@ -243,6 +243,52 @@ describe('transmit power and position', () => {
   });
 });
 
+describe('settings the radio refuses', () => {
+  it.each<[string, () => void, string, number]>([
+    ['a transmit power above its maximum', () => { rig.radio.self.maxTxPower = 12; type('cfgTxPower', '15'); }, 'btnSetTxPower', CMD.SetTxPower],
+    ['a node name', () => { type('cfgNodeName', 'Posko'); rig.radio.answerNext(CMD.SetAdvertName, () => [Uint8Array.of(1, 6)]); }, 'btnSetNodeName', CMD.SetAdvertName],
+    ['a position', () => {
+      $<HTMLInputElement>('cfgLat').value = '-6.2';
+      $<HTMLInputElement>('cfgLon').value = '106.8';
+      rig.radio.answerNext(CMD_SET_ADVERT_LATLON, () => [Uint8Array.of(1, 6)]);
+    }, 'btnSetPos', CMD_SET_ADVERT_LATLON],
+    ['the time', () => rig.radio.answerNext(CMD.SetDeviceTime, () => [Uint8Array.of(1, 6)]), 'btnSyncTime', CMD.SetDeviceTime],
+  ])('%s: the alert names the code and nothing follows', async (_name, arrange, button, code) => {
+    arrange();
+    await click(button);
+    expect(alerts).toEqual(['Radio menolak pengaturan (kode 6)']);
+    expect(codes()).toEqual([code]);
+  });
+
+  it.each([['91', '106.8'], ['-6.2', '3000'], ['-90.0001', '0'], ['0', '-180.5']])(
+    'a position of %s, %s is refused before anything is written', async (lat, lon) => {
+      $<HTMLInputElement>('cfgLat').value = lat;
+      $<HTMLInputElement>('cfgLon').value = lon;
+      await click('btnSetPos');
+      expect(alerts).toEqual(['Koordinat tidak valid']);
+      expect(sent()).toEqual([]);
+    },
+  );
+
+  it('the edges of the range are positions', async () => {
+    $<HTMLInputElement>('cfgLat').value = '-90';
+    $<HTMLInputElement>('cfgLon').value = '180';
+    await click('btnSetPos');
+    expect(alerts).toEqual([]);
+    expect(rig.radio.position).toEqual({ lat: -90_000_000, lon: 180_000_000 });
+  });
+
+  it('a refused location policy turns red, never green, and says why', async () => {
+    rig.radio.answerNext(CMD.SetOtherParams, () => [Uint8Array.of(1, 6)]);
+    pick('cfgLocPolicy', '2');
+    await click('btnSetLocPolicy');
+    expect($('locPolicyStatus').textContent).toBe('Gagal: Radio menolak pengaturan (kode 6)');
+    expect($('locPolicyStatus').classList.contains('status-error')).toBe(true);
+    expect(alerts).toEqual(['Radio menolak pengaturan (kode 6)']);
+    expect(rig.client.selfInfo?.advertLocPolicy).not.toBe(2);
+  });
+});
+
 describe('location policy', () => {
   beforeEach(async () => {
     Object.assign(rig.radio.self, { manualAddContacts: 1, telemetryMode: 2, multiAcks: 1, advertLocPolicy: 0 });

@@ -1,6 +1,6 @@
 // What the Radio, Config and Actions tabs (and the radio buttons of the Mesh tab, the sidebar
-// and the Channel tab) do. Every command completes when its frame is written; the radio's
-// answer arrives through the session handlers in device.ts.
+// and the Channel tab) do. Settings complete on the radio's Ok, so a refusal can be shown; the
+// records the radio sends back arrive through the session handlers in device.ts.
 import './device.css';
 import { page } from './state.ts';
 import { addLog } from './frame.ts';
@@ -10,6 +10,7 @@ import { clipboard } from './clipboard.ts';
 import { registerActions } from './actions.ts';
 import { firmwareActions } from './firmware.ts';
 import { el, errMessage, fixed1 } from './util.ts';
+import { radioErrCode } from '../radio/answers.ts';
 
 /** The radio's name field holds 31 bytes of UTF-8 and a NUL. */
 export const NODE_NAME_MAX_BYTES = 31;
@@ -48,6 +49,31 @@ export function limitNodeNameInput(input: HTMLInputElement, event?: Event): void
   if ((event as InputEvent | undefined)?.isComposing) return;
   const cut = limitUtf8(input.value, NODE_NAME_MAX_BYTES);
   if (cut !== input.value) input.value = cut;
+}
+
+// ---- the radio's refusals -----------------------------------------------------------------
+
+/** What a failed radio command tells the user: the radio's own refusal with its code. */
+export function radioFailureText(err: unknown): string {
+  const code = radioErrCode(err);
+  if (code !== null) return 'Radio menolak pengaturan (kode ' + code + ')';
+  if (errMessage(err) === 'NO_ANSWER') return 'Radio tidak menjawab';
+  return errMessage(err);
+}
+
+/**
+ * Runs a setting; a refusal by the radio is said in an alert and ends the action (false). Other
+ * failures stop the action as before, silently.
+ */
+async function setting(work: () => Promise<void>): Promise<boolean> {
+  try {
+    await work();
+    return true;
+  } catch (err) {
+    if (radioErrCode(err) === null) throw err;
+    dialogs.alert(radioFailureText(err));
+    return false;
+  }
 }
 
 // ---- Mesh tab status line -----------------------------------------------------------------
@@ -145,7 +171,7 @@ export async function doSendAdvert(type: number): Promise<void> {
       await page.mc.sendSelfAdvert(flood ? 1 : 0);
       showMeshStatus(html`<i class="bi bi-check-circle"></i> Advert ${label} terkirim`, 'success', 4000);
     } catch (err) {
-      showMeshStatus(html`<i class="bi bi-x-circle"></i> Gagal: ${errMessage(err)}`, 'error', 5000);
+      showMeshStatus(html`<i class="bi bi-x-circle"></i> Gagal: ${radioFailureText(err)}`, 'error', 5000);
     }
   });
 }
@@ -165,7 +191,7 @@ export async function doCheckConnection(): Promise<void> {
 // ---- plain actions ------------------------------------------------------------------------
 
 export const doRefreshContacts = () => page.mc.sendGetContacts();
-export const doSyncTime = () => page.mc.sendSetDeviceTime();
+export const doSyncTime = () => setting(() => page.mc.sendSetDeviceTime());
 export const doSyncMessages = () => page.mc.syncAllMessages();
 export const doRefreshBattery = () => page.mc.sendGetBattery();
 export const doFetchChannels = () => page.mc.fetchAllChannels();
@@ -190,7 +216,7 @@ export async function doSetNodeName(): Promise<void> {
     dialogs.alert('Nama tidak boleh kosong');
     return;
   }
-  await page.mc.sendSetAdvertName(name);
+  if (!(await setting(() => page.mc.sendSetAdvertName(name)))) return;
   await page.mc.sendAppStart();
   addLog('Node name set to "' + name + '"');
 }
@@ -217,14 +243,14 @@ export async function doSetRadioParams(): Promise<void> {
     'Semua node harus menggunakan parameter yang sama.',
   ].join('\n');
   if (!dialogs.confirm(question)) return;
-  await page.mc.sendSetRadioParams(freq, bw, sf, cr);
+  if (!(await setting(() => page.mc.sendSetRadioParams(freq, bw, sf, cr)))) return;
   await page.mc.sendAppStart();
 }
 
 export async function doSetTxPower(): Promise<void> {
   const power = Math.round(Number(el<HTMLInputElement>('cfgTxPower')?.value));
   if (!Number.isFinite(power)) return;
-  await page.mc.sendSetTxPower(power);
+  if (!(await setting(() => page.mc.sendSetTxPower(power)))) return;
   await page.mc.sendAppStart();
   addLog('TX Power set to ' + power + ' dBm');
 }
@@ -237,11 +263,12 @@ function readDegrees(id: string): number {
 export async function doSetPosition(): Promise<void> {
   const lat = readDegrees('cfgLat');
   const lon = readDegrees('cfgLon');
-  if (!Number.isFinite(lat) || !Number.isFinite(lon)) {
+  // out of range would wrap around in the radio's 32-bit fields
+  if (!Number.isFinite(lat) || !Number.isFinite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180) {
     dialogs.alert('Koordinat tidak valid');
     return;
   }
-  await page.mc.sendSetAdvertLatLon(toMicroDegrees(lat), toMicroDegrees(lon));
+  await setting(() => page.mc.sendSetAdvertLatLon(toMicroDegrees(lat), toMicroDegrees(lon)));
 }
 
 function showLocPolicyStatus(text: string, failed: boolean): void {
@@ -273,7 +300,8 @@ export async function doSetLocPolicy(): Promise<void> {
       showLocPolicyStatus(text + ' — GPS disinkronkan', false);
     }
   } catch (err) {
-    showLocPolicyStatus('Gagal: ' + errMessage(err), true);
+    showLocPolicyStatus('Gagal: ' + radioFailureText(err), true);
+    if (radioErrCode(err) !== null) dialogs.alert(radioFailureText(err));
   }
 }
 

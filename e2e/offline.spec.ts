@@ -100,6 +100,30 @@ test('after one visit the page loads offline with its styles and icon font, from
   expect(looks.fontLoaded).toBe(true);
 });
 
+test('a server that accepts and never answers: after one visit the app shows within 5 s', async ({ page, context }) => {
+  await outside(context);
+  await visitAndInstall(page);
+  await site.hang();
+  // a second tab of the app: nothing of the first page can stand in for it
+  const again = await context.newPage();
+  const started = Date.now();
+  void again.goto(site.url + '/').catch(() => undefined);
+  await expect(again.locator('.tab-bar .tab[data-tab="kit"]')).toBeVisible({ timeout: 5_000 });
+  expect(Date.now() - started).toBeLessThan(5_000);
+  await expect(again.locator('.app-header .brand')).toHaveText('Tarvolin');
+});
+
+test('offline, addresses with a query and /index.html open the app', async ({ page, context }) => {
+  const net = await outside(context);
+  await visitAndInstall(page);
+  await goOffline(context, net);
+  for (const path of ['/?utm_source=x', '/index.html']) {
+    const res = await page.goto(site.url + path);
+    expect(res?.status()).toBe(200);
+    await expect(page.locator('.app-header .brand')).toHaveText('Tarvolin');
+  }
+});
+
 test('a tile seen once is served offline and an unseen one answers an empty 404', async ({ page, context }) => {
   const net = await outside(context);
   await visitAndInstall(page);

@@ -1,6 +1,7 @@
 // A private copy of the local server for tests that need to stop it (the network is gone) or
 // to swap the release it delivers, on a port of their own.
 import type { Server } from 'node:http';
+import { createServer as createTcpServer, type Server as TcpServer, type Socket } from 'node:net';
 import { createServer } from '../scripts/serve.mjs';
 
 export interface Site {
@@ -10,10 +11,13 @@ export interface Site {
   serve(root: string): Promise<void>;
   /** Stops answering: every request to the site now fails at the network level. */
   stop(): Promise<void>;
+  /** Accepts connections on the same port and never answers (a captive portal, a jammed cell). */
+  hang(): Promise<void>;
 }
 
 export async function startSite(root: string): Promise<Site> {
-  let server: Server | null = null;
+  let server: Server | TcpServer | null = null;
+  const held = new Set<Socket>();
   let port = 0;
   const site: Site = {
     get url() {
@@ -36,8 +40,22 @@ export async function startSite(root: string): Promise<Site> {
       const s = server;
       server = null;
       if (!s) return;
-      s.closeAllConnections();
+      if ('closeAllConnections' in s) s.closeAllConnections();
+      for (const socket of held) socket.destroy();
+      held.clear();
       await new Promise<void>((resolve) => s.close(() => resolve()));
+    },
+    async hang() {
+      await site.stop();
+      const s = createTcpServer((socket) => {
+        held.add(socket);
+        socket.on('close', () => held.delete(socket));
+      });
+      await new Promise<void>((resolve, reject) => {
+        s.once('error', reject);
+        s.listen(port, '127.0.0.1', () => resolve());
+      });
+      server = s;
     },
   };
   await site.serve(root);

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The worker's rules against an in-memory CacheStorage and a scripted network.
-import { describe, expect, it } from 'vitest';
-import { createWorker, type WorkerConfig } from './swcore.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createWorker, PAGE_NETWORK_WAIT_MS, type WorkerConfig } from './swcore.ts';
 
 const ORIGIN = 'https://app.test';
 
@@ -276,6 +276,77 @@ describe('fetch', () => {
     expect(caches.urls('tarvolin-web-v169')).toEqual([`${ORIGIN}/`]);
     expect((await fetchOf(`${ORIGIN}/never-seen`, { navigate: true }))!.type).toBe('error');
   });
+
+  describe('a network that is slow or never answers', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    /** A page request whose network answer the test gives (or never gives) by hand. */
+    function hanging() {
+      let answer: (res: Response) => void = () => undefined;
+      const held = new Promise<Response>((resolve) => (answer = resolve));
+      const { caches, worker } = setup({ fetch: (input, init) => (new URL(input instanceof Request ? input.url : String(input)).pathname === '/' ? held : net(input, init)) });
+      const load = (url = `${ORIGIN}/`) => {
+        const req = new Request(url);
+        Object.defineProperty(req, 'mode', { value: 'navigate' });
+        const writes: Promise<unknown>[] = [];
+        const res = worker.handleFetch(req, (p) => writes.push(p))!;
+        return { res, writes };
+      };
+      return { caches, load, answer };
+    }
+
+    it('shows the stored page after the wait, and stores the late answer for the next load', async () => {
+      vi.useFakeTimers();
+      const h = hanging();
+      await (await h.caches.open('tarvolin-web-v169')).put(`${ORIGIN}/`, new Response('stored'));
+      const { res, writes } = h.load();
+      let shown: string | null = null;
+      void res.then(async (r) => (shown = await r.text()));
+      await vi.advanceTimersByTimeAsync(PAGE_NETWORK_WAIT_MS - 100);
+      expect(shown).toBeNull();
+      await vi.advanceTimersByTimeAsync(200);
+      expect(shown).toBe('stored');
+      h.answer(new Response('fresh'));
+      await Promise.all(writes);
+      expect(await (await h.caches.match(`${ORIGIN}/`))!.text()).toBe('fresh');
+    });
+
+    it('with nothing stored waits for the network as long as it takes', async () => {
+      vi.useFakeTimers();
+      const h = hanging();
+      const { res } = h.load();
+      let shown: string | null = null;
+      void res.then(async (r) => (shown = await r.text()));
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(shown).toBeNull();
+      h.answer(new Response('at last'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(shown).toBe('at last');
+    });
+
+    it('a quick answer is shown at once, without waiting', async () => {
+      vi.useFakeTimers();
+      const h = hanging();
+      const { res } = h.load();
+      h.answer(new Response('quick'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(await (await res).text()).toBe('quick');
+    });
+  });
+
+  it.each([`${ORIGIN}/?utm_source=x`, `${ORIGIN}/index.html`, `${ORIGIN}/index.html?a=1`])(
+    'offline, %s opens the stored page', async (url) => {
+      const { caches, fetchOf } = setup();
+      routes['/'] = ok('page');
+      await fetchOf(`${ORIGIN}/`, { navigate: true });
+      routes = {};
+      expect(await (await fetchOf(url, { navigate: true }))!.text()).toBe('page');
+      // one copy of the page, whatever address it was loaded by
+      expect(caches.urls('tarvolin-web-v169')).toEqual([`${ORIGIN}/`]);
+    },
+  );
 
   it('answers other files from the caches first and stores what the network gives', async () => {
     const { caches, fetchOf } = setup();

@@ -8,6 +8,8 @@ export const AUDIO_INDEX = AUDIO_DIR + 'index.json';
 /** Tile caches of every release; the page's tile writers look for the same names. */
 export const TILE_CACHE_PATTERN = /^tarvolin-web-v\d+-tiles$/;
 const NARRATION_KEY = /^[0-9a-f]{8}$/;
+/** A page load waits this long for the network before it shows the stored page. */
+export const PAGE_NETWORK_WAIT_MS = 3000;
 // Answers stored from a server that sends Vary must still match requests of another mode.
 const ANY_VARY: CacheQueryOptions = { ignoreVary: true };
 
@@ -22,6 +24,8 @@ export interface WorkerConfig {
   origin: string;
   caches: CacheStorage;
   fetch: (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>;
+  /** How long a page load waits for the network before the stored page is shown. */
+  pageWaitMs?: number;
 }
 
 export function cacheNames(version: number) {
@@ -143,19 +147,52 @@ export function createWorker(cfg: WorkerConfig) {
     return res;
   }
 
+  /** The one stored copy of a page: a query or "/index.html" still opens the app's page. */
+  function pageKey(request: Request): string {
+    const path = new URL(request.url).pathname;
+    return own(path === '/index.html' ? '/' : path);
+  }
+
+  /**
+   * Network first, but a network that accepts and never answers (a captive portal, a congested
+   * cell) must not leave the installed app blank: after a short wait the stored page is shown,
+   * and the network's answer, whenever it comes, is stored for the next load.
+   */
   async function page(request: Request, keepAlive: KeepAlive): Promise<Response> {
-    let res: Response;
+    const key = pageKey(request);
+    const network = cfg.fetch(request).then((res) => {
+      // an error page must not replace the stored one
+      if (res.ok) {
+        const copy = res.clone();
+        keepAlive(cfg.caches.open(CACHE_NAME).then((c) => c.put(key, copy)));
+      }
+      return res;
+    });
+    const outcome = network.then((res) => ({ res }), () => ({ failed: true as const }));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), cfg.pageWaitMs ?? PAGE_NETWORK_WAIT_MS);
+    });
+    const first = await Promise.race([outcome, waited]);
+    clearTimeout(timer);
+    if (first && 'res' in first) return first.res;
+    const copy = await storedAt(key);
+    if (copy) {
+      if (!first) keepAlive(network);
+      return copy;
+    }
+    if (first) return Response.error();
+    // nothing stored yet: the network decides, however long it takes
+    const late = await outcome;
+    return 'res' in late ? late.res : Response.error();
+  }
+
+  async function storedAt(key: string): Promise<Response | undefined> {
     try {
-      res = await cfg.fetch(request);
+      return await cfg.caches.match(key, ANY_VARY);
     } catch {
-      return (await stored(request)) ?? Response.error();
+      return undefined;
     }
-    // an error page must not replace the stored one
-    if (res.ok) {
-      const copy = res.clone();
-      keepAlive(cfg.caches.open(CACHE_NAME).then((c) => c.put(request, copy)));
-    }
-    return res;
   }
 
   async function file(request: Request, keepAlive: KeepAlive): Promise<Response> {

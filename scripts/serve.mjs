@@ -2,8 +2,8 @@
 // to the server named by TARVOLIN_API (or answers 503 so the page treats it as unreachable).
 import http from 'node:http';
 import https from 'node:https';
-import { createReadStream, statSync } from 'node:fs';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { createReadStream, readFileSync, statSync } from 'node:fs';
+import { extname, join, normalize, posix, resolve, sep } from 'node:path';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -43,19 +43,55 @@ function sendJson(res, status, body) {
   res.end(text);
 }
 
-function proxy(req, res, target) {
-  let base;
+/** Headers of one connection only: a proxy never passes them on (RFC 9110, section 7.6.1). */
+const HOP_BY_HOP = ['connection', 'keep-alive', 'proxy-authenticate', 'proxy-authorization', 'proxy-connection', 'te', 'trailer', 'transfer-encoding', 'upgrade'];
+
+export function withoutHopByHop(headers) {
+  const drop = new Set(HOP_BY_HOP);
+  const named = headers.connection;
+  for (const list of Array.isArray(named) ? named : named ? [named] : []) {
+    for (const name of String(list).split(',')) drop.add(name.trim().toLowerCase());
+  }
+  const out = {};
+  for (const [name, value] of Object.entries(headers)) if (!drop.has(name.toLowerCase())) out[name] = value;
+  return out;
+}
+
+/**
+ * The API path a request names, or null when, decoded and with its dot segments resolved, it
+ * would leave /api/ (the API server must only ever see its own paths).
+ */
+export function apiPath(rawPath) {
+  let decoded;
   try {
-    base = new URL(target);
+    decoded = decodeURIComponent(rawPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return null;
+  const normal = posix.normalize(decoded);
+  return normal.startsWith('/api/') ? rawPath : null;
+}
+
+/** The API server's address for a request: its own path prefix stays in front. */
+export function apiUrl(target, reqUrl) {
+  const base = new URL(target);
+  const prefix = base.pathname.replace(/\/+$/, '');
+  return new URL(base.origin + prefix + reqUrl);
+}
+
+function proxy(req, res, target) {
+  let url;
+  try {
+    url = apiUrl(target, req.url);
   } catch {
     sendJson(res, 503, { error: 'api server address is not valid' });
     return;
   }
-  const url = new URL(req.url, base);
   const client = url.protocol === 'https:' ? https : http;
-  const headers = { ...req.headers, host: url.host };
+  const headers = { ...withoutHopByHop(req.headers), host: url.host };
   const upstream = client.request(url, { method: req.method, headers }, (up) => {
-    res.writeHead(up.statusCode ?? 502, up.headers);
+    res.writeHead(up.statusCode ?? 502, withoutHopByHop(up.headers));
     up.pipe(res);
   });
   upstream.setTimeout(15000, () => upstream.destroy(new Error('timeout')));
@@ -64,6 +100,15 @@ function proxy(req, res, target) {
     else res.destroy();
   });
   req.pipe(upstream);
+}
+
+const CSP_META = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i;
+
+/** The page's own policy (from its meta tag) as a header, with what only a header can say. */
+export function pagePolicy(html) {
+  const m = CSP_META.exec(html);
+  const meta = m ? m[1].replace(/&#39;/g, "'").replace(/&quot;/g, '"').replace(/&amp;/g, '&') : "default-src 'self'";
+  return meta.replace(/;\s*$/, '') + "; frame-ancestors 'none'";
 }
 
 export function createServer({ root, apiTarget = process.env.TARVOLIN_API } = {}) {
@@ -76,7 +121,8 @@ export function createServer({ root, apiTarget = process.env.TARVOLIN_API } = {}
       return;
     }
     if (path.startsWith('/api/')) {
-      if (apiTarget) proxy(req, res, apiTarget);
+      if (apiPath(path) === null) sendJson(res, 400, { error: 'not an api path' });
+      else if (apiTarget) proxy(req, res, apiTarget);
       else sendJson(res, 503, { error: 'api server not configured' });
       return;
     }
@@ -99,12 +145,19 @@ export function createServer({ root, apiTarget = process.env.TARVOLIN_API } = {}
     }
     const ext = extname(file).toLowerCase();
     const fresh = path === '/' || path.endsWith('.html') || path === '/sw.js' || path.endsWith('.json');
-    res.writeHead(200, {
+    const head = {
       'content-type': TYPES[ext] ?? 'application/octet-stream',
       'content-length': st.size,
       'cache-control': fresh ? 'no-cache' : 'public, max-age=3600',
       'x-content-type-options': 'nosniff',
-    });
+    };
+    if (ext === '.html') {
+      const body = readFileSync(file);
+      res.writeHead(200, { ...head, 'content-length': body.length, 'content-security-policy': pagePolicy(body.toString('utf8')) });
+      res.end(req.method === 'HEAD' ? undefined : body);
+      return;
+    }
+    res.writeHead(200, head);
     if (req.method === 'HEAD') res.end();
     else createReadStream(file).pipe(res);
   });

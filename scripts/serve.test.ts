@@ -7,13 +7,26 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { createServer, resolveStatic } from './serve.mjs';
 
+/** A request with its path exactly as written: fetch() would resolve the dot segments itself. */
+function raw(base: string, path: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: http.IncomingHttpHeaders }> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = http.request({ hostname, port, path, headers }, (res) => {
+      res.resume();
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
 function start(server: Server): Promise<string> {
   return new Promise((r) => server.listen(0, '127.0.0.1', () => r(`http://127.0.0.1:${(server.address() as AddressInfo).port}`)));
 }
 
 const root = mkdtempSync(join(tmpdir(), 'tarv-serve-'));
 mkdirSync(join(root, 'assets'));
-writeFileSync(join(root, 'index.html'), '<!doctype html><title>t</title>');
+writeFileSync(join(root, 'index.html'), `<!doctype html><meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self'"><title>t</title>`);
 writeFileSync(join(root, 'assets', 'a.js'), 'export {}');
 writeFileSync(join(root, 'sw.js'), '//');
 
@@ -38,14 +51,17 @@ describe('local server', () => {
   let base = '';
   let proxiedBase = '';
   const seen: string[] = [];
+  const seenHeaders: http.IncomingHttpHeaders[] = [];
+  let upstreamBase = '';
 
   beforeAll(async () => {
     upstream = http.createServer((req, res) => {
       seen.push(`${req.method} ${req.url}`);
-      res.writeHead(200, { 'content-type': 'application/json' });
+      seenHeaders.push(req.headers);
+      res.writeHead(200, { 'content-type': 'application/json', connection: 'close, x-hop', 'x-hop': 'upstream only', 'keep-alive': 'timeout=77', 'x-kept': 'yes' });
       res.end(JSON.stringify({ ok: true }));
     });
-    const upstreamBase = await start(upstream);
+    upstreamBase = await start(upstream);
     app = createServer({ root, apiTarget: '' });
     base = await start(app);
     proxied = createServer({ root, apiTarget: upstreamBase });
@@ -81,6 +97,41 @@ describe('local server', () => {
     expect(r.status).toBe(200);
     expect(await r.json()).toEqual({ ok: true });
     expect(seen).toContain('GET /api/wardriving/tiles?max_age_days=90');
+  });
+
+  it.each(['/api/../index.html', '/api/%2e%2e/index.html', '/api/..%2findex.html', '/api/%2E%2E%2F%2E%2E%2Fetc', '/api/x/../../sw.js', '/api/..%5cindex.html'])(
+    'refuses %s, which leaves /api/ once decoded', async (path) => {
+      const before = seen.length;
+      const r = await raw(proxiedBase, path);
+      expect(r.status).toBe(400);
+      expect(seen.length).toBe(before);
+    },
+  );
+
+  it('keeps the path prefix of the API server\'s address', async () => {
+    const prefixed = createServer({ root, apiTarget: upstreamBase + '/v2/' });
+    const prefixedBase = await start(prefixed);
+    await fetch(prefixedBase + '/api/apk/latest?x=1');
+    expect(seen.at(-1)).toBe('GET /v2/api/apk/latest?x=1');
+    prefixed.close();
+  });
+
+  it('passes no hop-by-hop header on, either way', async () => {
+    const r = await raw(proxiedBase, '/api/apk/latest', { connection: 'keep-alive, x-private', 'x-private': 'secret', te: 'trailers', upgrade: 'h2c', 'x-app': 'tarvolin' });
+    expect(r.status).toBe(200);
+    const got = seenHeaders.at(-1)!;
+    expect(got['x-app']).toBe('tarvolin');
+    for (const h of ['x-private', 'te', 'upgrade']) expect(got[h], h).toBeUndefined();
+    expect(r.headers['x-kept']).toBe('yes');
+    expect(r.headers['x-hop']).toBeUndefined();
+    // our own server may speak keep-alive to the page, but never with the API server's terms
+    expect(r.headers['keep-alive']).not.toBe('timeout=77');
+  });
+
+  it('sends the page with its policy as a header, framing refused', async () => {
+    const csp = (await fetch(base + '/')).headers.get('content-security-policy');
+    expect(csp).toBe("default-src 'self'; script-src 'self'; frame-ancestors 'none'");
+    expect((await fetch(base + '/assets/a.js')).headers.get('content-security-policy')).toBeNull();
   });
 
   it('answers 502 when the API server is unreachable', async () => {

@@ -63,10 +63,30 @@ export function showPwaInstall(form: 'native' | 'manual'): void {
   hint?.classList.toggle('hidden', native);
   if (!native) setHtml(hint, installHint(navigator.userAgent));
   el.classList.remove('hidden');
+  makeRoom(el);
+}
+
+let roomKeeper: ResizeObserver | null = null;
+
+/** The page ends above the banner while it shows, however tall the banner grows. */
+function makeRoom(el: HTMLElement): void {
+  const fit = () => {
+    document.body.style.setProperty('--pwa-banner-h', el.offsetHeight + 'px');
+    document.body.classList.add('pwa-banner-open');
+  };
+  fit();
+  if (!roomKeeper && typeof ResizeObserver !== 'undefined') {
+    roomKeeper = new ResizeObserver(() => {
+      if (!el.classList.contains('hidden')) fit();
+    });
+    roomKeeper.observe(el);
+  }
 }
 
 function hideBanner(): void {
   document.getElementById('pwaInstallBanner')?.classList.add('hidden');
+  document.body.classList.remove('pwa-banner-open');
+  document.body.style.removeProperty('--pwa-banner-h');
 }
 
 export async function triggerPwaInstall(): Promise<void> {

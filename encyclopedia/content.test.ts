@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { VIDEOS } from '../kit/shell.ts';
 import { A } from './articles.ts';
+import { PREP } from '../kit/videos-prep.ts';
 import { MORE } from './figures-more.ts';
 import { ARTICLE_COUNT } from './index.ts';
 import { byId, CATS, search } from './section.ts';
@@ -56,5 +57,28 @@ describe('articles', () => {
       expect(byId('bintang')!.fig(t)).toBe(crux(t));
     }
     expect(Object.keys(MORE).length).toBe(33);
+  });
+});
+
+// The first-aid and disaster facts people act on, each held to its guidance (ERC/AHA, WHO, IFRC,
+// PLN's 123): the text must say what is safe and must not say the old, unsafe sentence.
+describe('safety texts', () => {
+  const text = (id: string) => {
+    const a = byId(id)!;
+    return [a.sum, ...a.secs.flatMap(([h, items]) => [h, ...items]), ...a.keys].join(' ');
+  };
+  const cap = (vid: string, n: number) => PREP.find((v) => v.id === vid)!.scenes[n - 1]!.cap;
+
+  it.each([
+    ['karhutla: away from the fire across the wind, never downwind ahead of it', text('karhutla'), [/samping/, /tegak lurus arah angin/, /sudah terbakar/, /Jangan lari searah angin/], [/melawan arah angin/]],
+    ['setrum: dry wood for household current only; a fallen line needs 10 m and PLN 123', text('setrum'), [/Hanya untuk listrik rumah/, /10 meter/, /PLN 123/], []],
+    ['tenggelam: five rescue breaths before CPR 30:2', text('tenggelam'), [/5 napas bantuan lebih dulu, lalu RJP 30 tekanan dan 2 napas/], [/Tidak bernapas: mulai RJP/]],
+    ['rjp: children and infants get 5 breaths, 15:2 when trained, else 30:2, never stopping', byId('rjp')!.secs[2]![1].join(' '), [/^Mulai dengan 5 napas bantuan/, /15 tekanan lalu 2 napas/, /30 tekanan lalu 2 napas/, /Jangan berhenti/], []],
+    ['jernih-air: settle first, then filter; the sun needs clear water and two days when cloudy', text('jernih-air'), [/mengendap, lalu saring/, /Endapkan, saring/, /2 hari bila mendung/], [/Saring air keruh dengan kain bersih lalu diamkan/]],
+    ['air video: settle, then filter; clear water in the sun, two days when cloudy', cap('air', 2) + ' ' + cap('air', 4), [/mengendap, lalu saring/, /sudah jernih/, /dua hari bila mendung/], []],
+    ['hangat video: no head-heat myth; a warm drink only awake and able to swallow', cap('hangat', 2) + ' ' + cap('hangat', 4), [/hanya bila ia sadar dan bisa menelan/], [/lewat kepala/]],
+  ])('%s', (_what, t, must, mustNot) => {
+    for (const re of must) expect(t).toMatch(re);
+    for (const re of mustNot) expect(t).not.toMatch(re);
   });
 });

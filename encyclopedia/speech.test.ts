@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../kit/platform.ts';
+import { spokenForm } from '../kit/spoken.ts';
 import { FakeSpeech } from '../kit/test-fakes.ts';
 import { A } from './articles.ts';
 import { byId } from './section.ts';
@@ -77,7 +78,10 @@ describe('spoken summary', () => {
     audio.error = { code: 4 };
     audio.emit('error');
     await flush();
-    expect(speech.said).toEqual([a.narr]);
+    // the device voice gets the spoken form: ranges and units in words
+    expect(speech.said).toEqual([spokenForm(a.narr)]);
+    expect(speech.said[0]).toContain('Kecepatan 100 sampai 120 kali per menit');
+    expect(speech.said[0]).not.toContain('–');
     // a press while the voice reads only cancels it
     listen(a, b);
     expect(speech.speaking).toBe(false);
@@ -102,7 +106,7 @@ describe('spoken summary', () => {
     expect(speech.said).toEqual([]);
     expect(b.classList.contains('on')).toBe(false);
     listen(a, b);
-    expect(speech.said).toEqual([a.narr]);
+    expect(speech.said).toEqual([spokenForm(a.narr)]);
     expect(b.classList.contains('on')).toBe(true);
   });
 

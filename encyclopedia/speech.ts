@@ -1,6 +1,7 @@
 // Spoken summaries (recording first, device voice as the fallback) and the CPR metronome.
 import { AUDIO_DIR } from '../kit/narration.ts';
 import { platform, type NarrationAudio } from '../kit/platform.ts';
+import { spokenForm } from '../kit/spoken.ts';
 import type { Article } from './articles.ts';
 import { metroPlatform } from './platform.ts';
 
@@ -21,7 +22,7 @@ function speak(a: Article, btn: Element): void {
     return;
   }
   try {
-    const u = platform.utterance(a.narr);
+    const u = platform.utterance(spokenForm(a.narr));
     u.lang = 'id-ID';
     u.onend = () => off(btn);
     sp.cancel();

@@ -14,7 +14,7 @@ function video(): KitVideo {
   const sc = (d: number, cap: string, audio: number, key: string) => ({ d, cap, audio, key, draw: (p: number, t: number) => `<rect data-p="${p.toFixed(3)}" data-t="${t.toFixed(3)}"/>` });
   return {
     id: 'uji', title: 'Uji', sub: '', icon: 'bi-play', col: '#000000', cat: 'bencana', total: 17.78,
-    scenes: [sc(6, 'Satu', 4.29, 'aaaaaaaa'), sc(6.78, 'Dua — dua', 5.78, 'bbbbbbbb'), sc(5, 'Tiga', 0, 'cccccccc')],
+    scenes: [sc(6, 'Satu', 4.29, 'aaaaaaaa'), sc(6.78, 'Dua — dua', 5.78, 'bbbbbbbb'), sc(5, 'Tiga — 5–7 cm', 0, 'cccccccc')],
   };
 }
 
@@ -83,11 +83,11 @@ describe('frame loop', () => {
     expect(p.time).toBe(0);
   });
 
-  it('speaks a scene without a recording through the synthesiser, with em dashes as commas', () => {
+  it('speaks a scene without a recording through the synthesiser, in its spoken form', () => {
     const p = make();
     p.seek(13);
     p.play();
-    expect(fakes.speech.said).toEqual(['Tiga']);
+    expect(fakes.speech.said).toEqual(['Tiga, 5 sampai 7 sentimeter']);
   });
 });
 
@@ -185,7 +185,7 @@ describe('narration with the controls', () => {
     document.dispatchEvent(new PointerEvent('pointermove', { clientX: 70, pointerId: 1 }));
     expect(fakes.audios[0].src).toBe('/static/audio/kit/bbbbbbbb.m4a');
     document.dispatchEvent(new PointerEvent('pointermove', { clientX: 140, pointerId: 1 }));
-    expect(fakes.speech.said).toEqual(['Tiga']);
+    expect(fakes.speech.said).toEqual(['Tiga, 5 sampai 7 sentimeter']);
     document.dispatchEvent(new PointerEvent('pointerup', { clientX: 140, pointerId: 1 }));
     document.dispatchEvent(new PointerEvent('pointermove', { clientX: 10, pointerId: 1 }));
     expect(p.time).toBeCloseTo(14, 6);

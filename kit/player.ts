@@ -4,6 +4,7 @@ import { clamp } from './easing.ts';
 import { esc, fmt, markSeen, NARR_KEY } from './common.ts';
 import { AUDIO_DIR } from './narration.ts';
 import { platform, type NarrationAudio } from './platform.ts';
+import { spokenForm } from './spoken.ts';
 import { ls } from './storage.ts';
 import type { KitVideo } from './video-types.ts';
 
@@ -316,7 +317,7 @@ export class Player {
     if (!sp) return;
     try {
       sp.cancel();
-      const u = platform.utterance(String(text).replace(/—/g, ','));
+      const u = platform.utterance(spokenForm(String(text)));
       u.lang = 'id-ID';
       u.rate = 1.0;
       const voice = sp.getVoices().find((v) => /^id/i.test(v.lang));

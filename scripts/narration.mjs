@@ -27,9 +27,8 @@ const { capKey } = await load('kit/narration.ts');
 const { VIDEOS } = await load('kit/videos-disaster.ts');
 const { PREP } = await load('kit/videos-prep.ts');
 const { A: ARTICLES } = await load('encyclopedia/section.ts');
-
-// the text as spoken: the synthesiser reads an em dash as nothing, a comma gives the pause
-const spoken = (cap) => cap.replace(/—/g, ',');
+// the text as spoken: signs, ranges and units in words (the key stays that of the text as shown)
+const { spokenForm: spoken } = await load('kit/spoken.ts');
 
 const entries = [];
 for (const v of [...VIDEOS, ...PREP]) for (const sc of v.scenes) entries.push({ key: capKey(sc.cap), text: spoken(sc.cap) });

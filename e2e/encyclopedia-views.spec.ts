@@ -75,6 +75,27 @@ for (const width of [390, 1280]) {
       await expect(page.locator('.ok-seen')).toHaveCount(1);
     });
 
+    test('a phone keyboard that composes words types "gempa" into the search and finds its articles', async ({ page }) => {
+      await fakes(page);
+      await openWiki(page);
+      const field = page.locator('[data-wk-q]');
+      await field.click();
+      // as a composing keyboard does it: the word grows inside one composition, then is committed
+      const cdp = await page.context().newCDPSession(page);
+      for (const part of ['g', 'ge', 'gem', 'gemp', 'gempa']) {
+        await cdp.send('Input.imeSetComposition', { text: part, selectionStart: part.length, selectionEnd: part.length });
+      }
+      await cdp.send('Input.insertText', { text: 'gempa' });
+      await expect(field).toHaveValue('gempa');
+      await expect(field).toBeFocused();
+      await expect(page.locator('.wk-result')).toHaveText(/^\d+ artikel untuk “gempa”$/);
+      await expect(page.locator('.wk-card').first()).toContainText('Mengapa Gempa Terjadi');
+      // the keyboard goes on with the next word in the same field
+      await cdp.send('Input.insertText', { text: ' ilmu' });
+      await expect(field).toHaveValue('gempa ilmu');
+      await expect(page.locator('.wk-result')).toContainText('“gempa ilmu”');
+    });
+
     test('the CPR article starts and stops its metronome, and leaving stops it too', async ({ page }) => {
       await fakes(page);
       await openWiki(page);

@@ -101,16 +101,20 @@ describe('section views', () => {
     expect(root.querySelector('.wk-chip.on')!.getAttribute('data-wk-cat')).toBe('sehat');
   });
 
-  it('searches on every keystroke, keeps focus and caret, and shows the query escaped', () => {
+  it('searches on every keystroke without redrawing the field, and shows the query escaped', () => {
     const { root, draw } = kit();
     draw('wiki');
     (root.querySelector('[data-wk-cat="radio"]') as HTMLElement).click();
     const field = root.querySelector<HTMLInputElement>('[data-wk-q]')!;
+    field.focus();
     field.value = ' <air> ';
     field.setSelectionRange(3, 3);
+    const grid = root.querySelector('.wk-grid');
     field.dispatchEvent(new Event('input', { bubbles: true }));
+    // the same field, so a keyboard's composition and the caret are left as they were
     const now = root.querySelector<HTMLInputElement>('[data-wk-q]')!;
-    expect(now).not.toBe(field);
+    expect(now).toBe(field);
+    expect(root.querySelector('.wk-grid')).not.toBe(grid);
     expect(document.activeElement).toBe(now);
     expect(now.selectionStart).toBe(3);
     expect(now.value).toBe(' <air> ');

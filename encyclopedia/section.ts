@@ -116,13 +116,10 @@ function chip(id: string, label: string, icon: string, count: number, col: strin
   return `<button type="button" class="wk-chip${on ? ' on' : ''}" data-wk-cat="${esc(id)}" style="--ok-col:${esc(col)}">${ic}${esc(label)} <span>${count}</span></button>`;
 }
 
-export function renderList(root: HTMLElement, api: Pick<KitApi, 'head'>): void {
+/** The chips, the result line and the grid: what a keystroke changes. */
+function listBody(): string {
   const searching = query !== '';
-  let out = api.head('Ensiklopedia Offline', 'home');
-  out +=
-    `<div class="wk-search"><i class="bi bi-search"></i><input type="search" data-wk-q autocomplete="off" ` +
-    `placeholder="Cari: petir, oralit, LoRa, gempa…" aria-label="Cari artikel" value="${esc(query)}"></div>`;
-  out += '<div class="wk-cats">';
+  let out = '<div class="wk-cats">';
   out += chip('', 'Semua', '', A.length, '#22c55e', !searching && catSel === '');
   for (const c of CATS) out += chip(c.id, c.title, c.icon, A.filter((a) => a.cat === c.id).length, c.col, !searching && catSel === c.id);
   out += '</div>';
@@ -136,8 +133,22 @@ export function renderList(root: HTMLElement, api: Pick<KitApi, 'head'>): void {
     list = catSel ? A.filter((a) => a.cat === catSel) : A;
   }
   const read = readState();
-  out += `<div class="wk-grid">${list.map((a) => card(a, read)).join('')}</div>`;
-  root.innerHTML = out;
+  return out + `<div class="wk-grid">${list.map((a) => card(a, read)).join('')}</div>`;
+}
+
+export function renderList(root: HTMLElement, api: Pick<KitApi, 'head'>): void {
+  let out = api.head('Ensiklopedia Offline', 'home');
+  out +=
+    `<div class="wk-search"><i class="bi bi-search"></i><input type="search" data-wk-q autocomplete="off" ` +
+    `placeholder="Cari: petir, oralit, LoRa, gempa…" aria-label="Cari artikel" value="${esc(query)}"></div>`;
+  root.innerHTML = out + `<div class="wk-list">${listBody()}</div>`;
+}
+
+/** Redraws what the query changes and leaves the field alone, so a keyboard's composition and the caret stay. */
+function refreshList(root: HTMLElement): void {
+  const box = root.querySelector('.wk-list');
+  if (box) box.innerHTML = listBody();
+  else renderList(root, { head: headOf });
 }
 
 function findVideo(id: string | undefined): KitVideo | undefined {
@@ -224,15 +235,7 @@ function wire(root: HTMLElement): void {
     const field = e.target as HTMLInputElement | null;
     if (!field?.hasAttribute?.('data-wk-q')) return;
     query = field.value;
-    const caret = field.selectionStart ?? query.length;
-    renderList(root, { head: headOf });
-    try {
-      const next = root.querySelector<HTMLInputElement>('[data-wk-q]');
-      next?.focus();
-      next?.setSelectionRange(caret, caret);
-    } catch {
-      // a field that takes no caret keeps the focus only
-    }
+    refreshList(root);
   });
   root.addEventListener('click', (e) => {
     const t = e.target as Element | null;

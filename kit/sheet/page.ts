@@ -2,6 +2,9 @@
 // HTML with inline SVG, for a person to compare by eye; nothing here ships with the app.
 import { escapeText } from '../primitives.ts';
 import { CYCLES, POSES, PROPS, cycleFrame } from './catalogue.ts';
+import { A } from '../../encyclopedia/articles.ts';
+import { VIDEOS } from '../videos-disaster.ts';
+import { PREP } from '../videos-prep.ts';
 
 export interface Cell {
   caption: string;
@@ -56,6 +59,40 @@ export function sheetPages(): SheetPage[] {
       }),
     ),
   });
+  pages.push(...scenePages());
+  return pages;
+}
+
+/** Progress at which every scene is drawn: early, two inside, the end. */
+export const SCENE_MOMENTS = [0.1, 0.4, 0.7, 1] as const;
+/** Seconds at which every article figure is drawn: the start, the card still, later in the loop. */
+export const FIGURE_TIMES = [0.5, 2.4, 4.2, 6.9] as const;
+const FIGURES_PER_PAGE = 14;
+
+/** Every scene of every guide video, and every article figure, at sampled moments. */
+export function scenePages(): SheetPage[] {
+  const pages: SheetPage[] = [];
+  for (const v of [...VIDEOS, ...PREP]) {
+    pages.push({
+      name: `video-${v.id}`,
+      title: `Video ${v.id}: each scene at p = ${SCENE_MOMENTS.join(', ')}`,
+      columns: SCENE_MOMENTS.length,
+      width: 320,
+      cells: v.scenes.flatMap((sc, i) =>
+        SCENE_MOMENTS.map((p) => ({ caption: `${v.id} ${i + 1}  p=${p} t=${+(p * sc.d).toFixed(2)}`, markup: sc.draw(p, p * sc.d) })),
+      ),
+    });
+  }
+  for (let i = 0; i < A.length; i += FIGURES_PER_PAGE) {
+    const group = A.slice(i, i + FIGURES_PER_PAGE);
+    pages.push({
+      name: `figures-${pages.length - 15}`,
+      title: `Article figures ${i + 1}–${i + group.length} at t = ${FIGURE_TIMES.join(', ')} s`,
+      columns: FIGURE_TIMES.length,
+      width: 320,
+      cells: group.flatMap((a) => FIGURE_TIMES.map((t) => ({ caption: `${a.id}  t=${t}`, markup: a.fig(t) }))),
+    });
+  }
   return pages;
 }
 

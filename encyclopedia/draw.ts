@@ -4,7 +4,7 @@ import { lib } from '../kit/lib.ts';
 
 export const {
   C, g, rect, circ, line, path, text, person, POSE, lerpPose, walk, badge, mark, arrow, cloud, rain, tree, house, sea, flame,
-  phone, device, timer, sky, sun, ground, jug, genset, flag, pin, tap, armBurn, hands, tent, thermo, seg, clamp, lerp, eio,
+  phone, device, timer, sky, sun, ground, hill, jug, genset, flag, pin, tap, armBurn, hands, tent, thermo, seg, clamp, lerp, eio,
   rnd, f1,
 } = lib;
 

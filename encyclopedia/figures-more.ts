@@ -1,6 +1,6 @@
 // The figures of the remaining articles, keyed by article id.
 import {
-  C, armBurn, arrow, badge, circ, cloud, device, f1, flag, flame, g, genset, ground, hands, house, jug, line, loop, mark,
+  C, armBurn, arrow, badge, circ, cloud, device, f1, flag, flame, g, genset, ground, hands, hill, house, jug, line, loop, mark,
   path, person, phone, pin, POSE, rain, rect, sea, seg, sky, sun, tap, tent, text, thermo, timer, tree, walk, lerp,
 } from './draw.ts';
 import type { FigureFunction } from './figures.ts';
@@ -109,7 +109,7 @@ export const MORE: Record<string, FigureFunction> = {
   'rencana-wiki': (t) =>
     sky('#0f2740', '#1e3a8a') + ground(290, '#166534') + house(140, 290, 1.1) +
     person(240, 290, walk(t)) + person(270, 290, walk(t + 0.3), { s: 0.7, c: C.blue }) +
-    flag(420, 290, '#22c55e', 'DEKAT') + flag(570, 250, '#7dd3fc', 'JAUH'),
+    flag(420, 290, '#22c55e', 'DEKAT') + hill(500, 140, 40, '#15803d', 290) + flag(570, 250, '#7dd3fc', 'JAUH'),
   tenggelam: (t) =>
     sky() + sea(220, t, C.sea, 5) + rect(0, 200, 180, 160, '#78350f') + person(110, 200, POSE.reach) +
     line(150, 150, 330, 230, C.wood, 6) + person(360, 300 + 6 * Math.sin(3 * t), POSE.alarm, { s: 0.9, c: C.blue }) +

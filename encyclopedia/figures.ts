@@ -28,12 +28,24 @@ export const tersedak: FigureFunction = (t) => {
   const first = k < 0.5;
   const s = Math.max(0, Math.sin(6 * t));
   const victim = person(340, 300, { T: 40, h: 44, hd: 20, fa: [60, 20], ba: [50, 20], fl: [4, 0], bl: [-4, 0] }, { s: 1.6, c: C.blue });
-  const rescuer = first
-    ? person(240, 300, { T: 8, h: 44, fa: [60 + 70 * s, 60], ba: [40, 40], fl: [6, 0], bl: [-6, 0] }, { s: 1.6 })
-    : g(person(250, 300, { T: 20, h: 44, fa: [85, 20], ba: [80, 20], fl: [8, 0], bl: [-8, 0] }, { s: 1.6 }), `translate(${f1(s * 6)},0)`);
+  if (first) {
+    // the heel of the hand comes down between the shoulder blades
+    const rescuer = person(300, 300, { T: 8, h: 44, fa: [142 - 75 * s, -10 - 10 * (1 - s)], ba: [30, 30], fl: [6, 0], bl: [-6, 0] }, { s: 1.6 });
+    return dark() + ground(300, '#1e293b') + victim + rescuer + badge(320, 50, '5× TEPUK PUNGGUNG', '#f43f5e', 1, 18);
+  }
+  // close behind, both arms round the waist, the fist above the navel: the far arm goes behind the victim, the near one in front
+  const push = `translate(${f1(s * 6)},0)`;
+  const behind = g(person(304, 300, { T: 20, h: 44, fa: [50, -55], ba: [46, -50], fl: [8, 0], bl: [-8, 0] }, { s: 1.6 }), push);
+  const sh = [304 + 48 * Math.sin(Math.PI / 9), 300 - 70.4 - 48 * Math.cos(Math.PI / 9)] as const;
+  const el = [sh[0] + 27.2 * Math.sin((70 * Math.PI) / 180), sh[1] + 27.2 * Math.cos((70 * Math.PI) / 180)] as const;
+  const hand = [el[0] + 25.6 * Math.sin((15 * Math.PI) / 180), el[1] + 25.6 * Math.cos((15 * Math.PI) / 180)] as const;
+  const nearArm = g(
+    line(sh[0], sh[1], el[0], el[1], C.body, 12.8) + line(el[0], el[1], hand[0], hand[1], C.body, 11.2) + circ(hand[0], hand[1], 7, C.skin),
+    push,
+  );
   return (
-    dark() + ground(300, '#1e293b') + victim + rescuer +
-    badge(320, 50, first ? '5× TEPUK PUNGGUNG' : '5× HENTAK PERUT', '#f43f5e', 1, 18)
+    dark() + ground(300, '#1e293b') + behind + victim + nearArm +
+    badge(320, 50, '5× HENTAK PERUT', '#f43f5e', 1, 18)
   );
 };
 

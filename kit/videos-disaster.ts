@@ -25,6 +25,32 @@ const beach = (col: string) => path(`M0 250 Q320 240 640 270 L640 360 L0 360 Z`,
 const tsunamiHill = () =>
   path(`M0 170 Q60 150 120 160 Q170 166 200 175 L420 300 L0 300 Z`, '#15803d') + rect(0, 300, 640, 60, C.sand);
 
+/** Where the runner's feet are at x: on the sand strip, up the hill's flank, then on its top. */
+function tsunamiGround(x: number): number {
+  if (x >= 420) return f1(lerp(300, 340, (x - 420) / 140));
+  if (x >= 200) return f1(lerp(175, 300, (x - 200) / 220));
+  return f1(175 - 0.15 * (200 - x));
+}
+
+// the stairwell of the vertical-evacuation building: seven flights of 34 up to y 92, turning at each floor
+const FLIGHT = 34;
+const stairwellFlights = () => {
+  let out = rect(290, 84, 60, 246, '#334155', 2);
+  for (let i = 0; i < 7; i++) {
+    const yb = 330 - FLIGHT * i;
+    out += i % 2 ? line(344, yb, 296, yb - FLIGHT, '#cbd5e1', 3) : line(296, yb, 344, yb - FLIGHT, '#cbd5e1', 3);
+    out += line(292, yb - FLIGHT, 348, yb - FLIGHT, '#94a3b8', 2);
+  }
+  return out;
+};
+function stairwell(k: number): { x: number; y: number; f: 1 | -1 } {
+  const h = 7 * FLIGHT * k;
+  const i = Math.min(6, Math.floor(h / FLIGHT));
+  const f = h / FLIGHT - i;
+  const right = i % 2 === 0;
+  return { x: f1(right ? lerp(298, 342, f) : lerp(342, 298, f)), y: f1(330 - FLIGHT * (i + f)), f: right ? 1 : -1 };
+}
+
 function dial(x: number, y: number, r: number, k: number, n: number, unit: string, col: string, f = n + 1): string {
   return timer(x, y, r, k, `${Math.min(n, Math.floor(f * k))}${unit}`, col);
 }
@@ -178,9 +204,10 @@ const tsunami: VideoRecord = {
       cap: 'Segera lari ke bukit atau tempat tinggi. Jangan menunggu sirene atau peringatan resmi.',
       draw: (p, t) => {
         const x = lerp(560, 190, eio(W(p, 0, 0.85)));
-        const y = 300 - 120 * clamp((560 - x) / 300);
+        const y = tsunamiGround(x);
         return (
-          sky() + sea(250, t) + tsunamiHill() + rect(157, 146, 4, 30, '#e2e8f0') + rect(129, 122, 60, 26, '#16a34a', 4) +
+          // a wide beach between the sea and the hill: the runner crosses sand, never wades
+          sky() + sea(250, t) + path('M300 252 Q470 258 640 264 L640 300 L300 300 Z', C.sand) + tsunamiHill() + rect(157, 146, 4, 30, '#e2e8f0') + rect(129, 122, 60, 26, '#16a34a', 4) +
           text(159, 140, 'AMAN', 14, '#f8fafc') +
           person(x, y, run(t), { s: 1.0, f: -1 }) + arrow(470, 260, 230, 160, C.yellow, W(p, 0, 0.4), 6) +
           badge(470, 70, 'KE TEMPAT TINGGI', '#4ade80', W(p, 0.2, 0.4), 18)
@@ -207,9 +234,10 @@ const tsunami: VideoRecord = {
       cap: 'Jika bukit terlalu jauh, naik ke lantai atas gedung tinggi yang kokoh. Ini disebut evakuasi vertikal.',
       draw: (p, t) => {
         const k = eio(W(p, 0.05, 0.85));
+        const up = stairwell(k);
         return (
-          sky() + building(240, 330, 160, 280, '#475569') +
-          person(320, lerp(330, 92, k), p < 0.85 ? climb(t) : POSE.wave, { s: 0.9 }) +
+          sky() + building(240, 330, 160, 280, '#475569') + stairwellFlights() +
+          person(up.x, up.y, p < 0.85 ? climb(t) : POSE.wave, { s: 0.9, f: up.f }) +
           sea(lerp(320, 290, p), t) + arrow(420, 300, 420, 80, C.yellow, W(p, 0, 0.5), 6) + mark(320, 30, true, W(p, 0.85, 1), 20)
         );
       },
@@ -236,6 +264,12 @@ const tsunami: VideoRecord = {
 const flood = (y: number, t: number, amp = 3) => sea(y, t, '#0e7490', amp);
 const darkWater = (y: number, t: number, amp: number) => sea(y, t, '#155e75', amp);
 
+/** The top of the flood scene's hill (from x 330, 360 wide, 70 high, base 320) at x: where feet and walls stand. */
+function floodHill(x: number): number {
+  const s = clamp((x - 330) / 360);
+  return f1(320 - 280 * s * (1 - s));
+}
+
 const banjir: VideoRecord = {
   id: 'banjir', title: 'Banjir', sub: 'Listrik, arus, dan air bersih', icon: 'bi-cloud-rain-heavy', col: '#06b6d4',
   scenes: [
@@ -243,10 +277,11 @@ const banjir: VideoRecord = {
       d: 7,
       cap: 'Matikan listrik dari MCB sebelum air masuk rumah. Jika lantai atau badan sudah basah, jangan sentuh MCB atau stopkontak: segera keluar dan minta PLN memutus aliran.',
       draw: (p, t) => {
-        const off = p >= 0.55;
+        // switched off on a dry floor; only then does the water come in
+        const off = p >= 0.3;
         return (
           room(t) + rain(t, 30, '#60a5fa', 76, 174) + breaker(150, 110, off) + person(260, 290, POSE.reach, { s: 1.5, f: -1 }) +
-          flood(lerp(330, 300, p), t) +
+          flood(lerp(372, 300, W(p, 0.45, 1)), t) +
           badge(330, 60, off ? 'LISTRIK MATI' : 'MATIKAN LISTRIK', off ? '#4ade80' : C.yellow, W(p, 0.1, 0.25), 20)
         );
       },
@@ -258,8 +293,8 @@ const banjir: VideoRecord = {
         const k = eio(W(p, 0.05, 0.85));
         return (
           RAINY(t, 70) + cloud(80, 50, 1.2, '#475569') + cloud(420, 40, 1.4, '#475569') + hill(330, 360, 70, '#166534', 320) +
-          house(470, 230, 1, '#475569') + flood(lerp(310, 296, p), t, 4) +
-          person(lerp(150, 430, k), 300 - 68 * clamp(2 * (k - 0.45)), walk(t), { s: 1.1, bag: true }) +
+          house(470, floodHill(470), 1, '#475569') + flood(lerp(310, 296, p), t, 4) +
+          person(lerp(150, 430, k), Math.min(300, floodHill(lerp(150, 430, k))), walk(t), { s: 1.1, bag: true }) +
           badge(480, 70, 'TEMPAT TINGGI', '#4ade80', W(p, 0.6, 0.8), 18)
         );
       },

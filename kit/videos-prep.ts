@@ -4,7 +4,7 @@ import { person, POSE, walk } from './figure.ts';
 import { C } from './palette.ts';
 import { circ, g, line, path, place, poly, pt, rect, sky, text } from './primitives.ts';
 import {
-  armBurn, arrow, badge, blanket, box, bubble, calendar, can, candle, device, flag, genset, ground, hands, house, jug, mark,
+  armBurn, arrow, badge, blanket, box, bubble, calendar, can, candle, device, flag, genset, ground, hands, hill, house, jug, mark,
   paper, phone, pot, rain, river, sea, stove, sun, tap, tent, thermo, timer, torch, whistle,
 } from './props.ts';
 import { dashed, op, popIn, tenths } from './scene-kit.ts';
@@ -23,6 +23,12 @@ export function indoor(dark: unknown = 0): string {
 
 function count(x: number, y: number, r: number, k: number, n: number, unit: string, col: string): string {
   return timer(x, y, r, k, `${Math.min(n, Math.floor((n + 1) * k))}${unit}`, col);
+}
+
+/** Mud settled at the bottom of a jug of scale 1.2, the water above it clearing as k goes 0 to 1. */
+function settled(x: number, y: number, k: number): string {
+  if (k <= 0) return '';
+  return rect(x - 26, y - 73, 52, 50, '#d97706', 8, op(0.55 * k)) + rect(x - 26, y - 5 - 18 * k, 52, 18 * k, '#451a03', 6);
 }
 
 function drops(x: number, y: number, n: number, r: number, dist: number, t: number, show: boolean): string {
@@ -44,8 +50,8 @@ const rencana: VideoRecord = {
         DAYSKY() + ground(290, '#1f6f3a') + house(150, 290, 1.1) +
         person(240, 290, POSE.stand, { s: 1 }) + person(270, 290, POSE.stand, { s: 0.8, c: C.blue }) + person(296, 290, POSE.stand, { s: 0.6, c: C.orange }) +
         arrow(320, 270, 390, 270, '#f8fafc', W(p, 0.1, 0.3), 5) + flag(420, 290, '#22c55e', 'DEKAT') +
-        arrow(470, 250, 560, 200, '#f8fafc', W(p, 0.45, 0.65), 5) +
-        popIn(590, 220, 0.8 * W(p, 0.6, 0.75), flag(0, 0, '#38bdf8', 'JAUH')),
+        hill(500, 140, 35, '#1f6f3a', 290) + arrow(460, 262, 540, 236, '#f8fafc', W(p, 0.45, 0.65), 5) +
+        popIn(570, 255, 0.8 * W(p, 0.6, 0.75), flag(0, 0, '#38bdf8', 'JAUH')),
     },
     {
       d: 7,
@@ -62,9 +68,9 @@ const rencana: VideoRecord = {
         const cols = [C.body, C.blue, C.orange];
         let out = DARK();
         [120, 220, 320].forEach((y, i) => {
-          out += person(110, y, POSE.stand, { s: 0.75, c: cols[i] }) + arrow(150, y - 40, 440, 200, cols[i], W(p, 0.15 + 0.15 * i, 0.4 + 0.15 * i), 4);
+          out += rect(75, y - 2, 70, 8, '#334155', 4) + person(110, y, POSE.stand, { s: 0.75, c: cols[i] }) + arrow(150, y - 40, 440, 200, cols[i], W(p, 0.15 + 0.15 * i, 0.4 + 0.15 * i), 4);
         });
-        return out + person(520, 290, POSE.wave, { s: 1.1, c: '#a855f7' }) + badge(520, 70, 'PENGHUBUNG', '#a855f7', W(p, 0.6, 0.75), 16);
+        return out + rect(465, 288, 110, 8, '#334155', 4) + person(520, 290, POSE.wave, { s: 1.1, c: '#a855f7' }) + badge(520, 70, 'PENGHUBUNG', '#a855f7', W(p, 0.6, 0.75), 16);
       },
     },
     {
@@ -106,7 +112,8 @@ const air: VideoRecord = {
       d: 8,
       cap: 'Air keruh? Diamkan dulu sampai kotorannya mengendap, lalu saring dengan kain bersih yang dilipat.',
       draw: (p, t) =>
-        indoor() + jug(200, 290, 1.2, 0.8, '#92400e') + text(200, 330, 'KERUH', 14, '#fbbf24') +
+        indoor() + jug(200, 290, 1.2, 0.8, '#92400e') + settled(200, 290, W(p, 0.02, 0.15)) + text(200, 330, 'KERUH', 14, '#fbbf24') +
+        badge(200, 70, 'ENDAPKAN', '#38bdf8', W(p, 0.02, 0.15), 16) +
         arrow(260, 200, 370, 160, '#f8fafc', W(p, 0.15, 0.4), 5) + rect(388, 150, 84, 9, '#e2e8f0', 3) + rect(392, 159, 76, 9, '#cbd5e1', 3) +
         drops(430, 172, 4, 1.6, 60, t, p > 0.35) + jug(430, 290, 1.2, lerp(0.1, 0.7, W(p, 0.35, 1))) +
         badge(430, 70, 'SARING KAIN', '#38bdf8', W(p, 0.3, 0.45), 16),
@@ -185,7 +192,7 @@ const makanan: VideoRecord = {
       d: 8,
       cap: 'Ingat kebutuhan khusus: susu dan botol bayi, obat rutin, serta makanan lunak untuk lansia.',
       draw: (p) =>
-        DARK() +
+        DARK() + ground(290, '#1e293b') +
         popIn(150, 250, W(p, 0.05, 0.25), rect(-16, -70, 32, 70, '#f8fafc', 8) + rect(-16, -35, 32, 35, '#facc15', 6) + rect(-8, -88, 16, 20, '#f9a8d4', 6)) +
         popIn(320, 220, W(p, 0.25, 0.45), rect(-44, -30, 88, 60, '#f8fafc', 6) +
           ['#ef4444', '#3b82f6', '#22c55e', '#facc15'].map((c, i) => circ(-24 + 16 * i, 0, 6, c)).join('')) +

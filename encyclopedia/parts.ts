@@ -1,6 +1,7 @@
 // Drawing parts the article figures share, on top of the kit's drawing library. Every part
 // returns markup for the 640 × 360 stage and is a pure function of its arguments.
 import { C, circ, f1, g, lerp, line, loop, path, rect, rnd, sky, text } from './draw.ts';
+import { labelWidth } from '../kit/measure.ts';
 
 const pts = (list: Array<[number, number]>) => list.map(([x, y]) => `${f1(x)},${f1(y)}`).join(' ');
 const polyline = (list: Array<[number, number]>, stroke: string, w: number, extra = '') =>
@@ -115,7 +116,7 @@ export function tornado(x: number, y: number, t: number): string {
 }
 
 export function speech(x: number, y: number, s: string, col: string): string {
-  const w = 10.8 * Array.from(s).length + 24;
+  const w = labelWidth(s, 15, 10.8) + 24;
   return rect(x - w / 2, y - 18, w, 32, col, 14) + text(x, y + 4, s, 15, C.ink);
 }
 

@@ -1,17 +1,18 @@
 // Annotations that pop in to label a step: badges, marks, arrows, bubbles, pins, notes.
 import { back, clamp, lerp, thousandths } from './easing.ts';
 import { C } from './palette.ts';
-import { circ, g, labelLength, line, path, place, poly, pt, rect, text } from './primitives.ts';
+import { labelWidth } from './measure.ts';
+import { circ, g, line, path, place, poly, pt, rect, text } from './primitives.ts';
 
 /** Grows from nothing, overshoots to 1.1 and settles at 1. */
 export function pop(k: number): number {
   return thousandths(back(clamp(k)));
 }
 
-/** A pill-shaped label centred on (x, y); its width follows the label's length. */
+/** A pill-shaped label centred on (x, y); its width follows the label as the font draws it. */
 export function badge(x: number, y: number, s: string | number, col: string, k = 1, size = 22): string {
   if (k <= 0) return '';
-  const w = labelLength(s) * size * 0.62 + 34;
+  const w = labelWidth(s, size, size * 0.62, 1) + 34;
   return g(
     rect(-w / 2, -0.95 * size, w, 1.7 * size, col, 0.85 * size) + text(0, 0.38 * size, s, size, C.ink, 'letter-spacing="1"'),
     place(x, y, undefined, pop(k)),
@@ -52,9 +53,9 @@ export function arrow(x1: number, y1: number, x2: number, y2: number, col: strin
 /** A speech bubble sized to its label, its tail pointing down. */
 export function bubble(x: number, y: number, s: string | number, col = '#22c55e', k = 1): string {
   if (k <= 0) return '';
-  const n = labelLength(s);
+  const w = labelWidth(s, 16, 11.2) + 28;
   return g(
-    rect(-5.6 * n - 14, -20, 11.2 * n + 28, 34, col, 14) + poly([[-6, 14], [0, 24], [8, 14]], col) + text(0, 3, s, 16, C.ink),
+    rect(-w / 2, -20, w, 34, col, 14) + poly([[-6, 14], [0, 24], [8, 14]], col) + text(0, 3, s, 16, C.ink),
     place(x, y, undefined, pop(k)),
   );
 }

@@ -1,6 +1,7 @@
 // Everyday objects and tools of the lessons.
 import { clamp, f1, hundredths, lerp, rnd, wrap } from './easing.ts';
 import { C, shade } from './palette.ts';
+import { labelWidth } from './measure.ts';
 import { circ, g, line, path, place, poly, pt, rect, text } from './primitives.ts';
 import { flame } from './weather.ts';
 
@@ -93,10 +94,12 @@ export function pot(x: number, y: number, t: number, boil = 0): string {
 }
 
 export function can(x: number, y: number, col: string, label: string | number, s = 1): string {
+  // a long label in a wide font is set smaller rather than past the tin's edges
+  const w = labelWidth(label, 9, 9 * 0.62);
   return g(
     rect(-20, -50, 40, 50, '#cbd5e1', 5) +
       rect(-20, -40, 40, 28, col) +
-      text(0, -21, label, 9, C.white) +
+      text(0, -21, label, w > 36 ? f1((9 * 36) / w) : 9, C.white) +
       rect(-20, -52, 40, 5, '#94a3b8', 2),
     place(x, y, undefined, s),
   );

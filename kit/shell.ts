@@ -4,6 +4,7 @@
 import * as frame from '../shell/frame.ts';
 import { esc, fmt, head, markSeen, seenMap } from './common.ts';
 import { lib as drawing } from './lib.ts';
+import { installMeasure } from './measure.ts';
 import { AUDIO, AUDIO_DIR, capKey, stretchedLength } from './narration.ts';
 import { Player, thumb } from './player.ts';
 import { bagView, callView, resetBag, setBagItem, sosView, startSos, stopSos, type SosMode } from './sos.ts';
@@ -231,6 +232,8 @@ function onChange(e: Event): void {
 function mount(p: HTMLElement | null): void {
   if (!p || root) return;
   panel = p;
+  // pills are sized by the font this device draws labels with, not by an estimate
+  installMeasure(p.ownerDocument);
   root = document.createElement('div');
   root.className = 'ok-root';
   p.replaceChildren(root);

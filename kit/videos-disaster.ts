@@ -9,6 +9,7 @@ import {
   sea, shelf, smokeLayer, stairs, sun, table, thermo, timer, tower, tree, wound,
 } from './props.ts';
 import { breaker, car, dashed, door, moonCrescent, op, popIn, screen2, slope, tenths } from './scene-kit.ts';
+import { labelWidth } from './measure.ts';
 import type { VideoRecord } from './video-types.ts';
 
 const W = seg;
@@ -680,9 +681,12 @@ const mesh: VideoRecord = {
         const k = 3 * W(p, 0.2, 0.9);
         const i = Math.min(2, Math.floor(k));
         const f = k - i;
-        const bx = lerp(RADIOS[i][0], RADIOS[i + 1][0], f);
+        const msg = 'AMAN, 4 ORANG, BUTUH AIR';
+        // over the end radios the message would leave the stage: it stays inside, beside the radio
+        const half = (labelWidth(msg, 16, 11.2) + 28) / 2 + 4;
+        const bx = clamp(lerp(RADIOS[i][0], RADIOS[i + 1][0], f), half, 640 - half);
         const by = lerp(RADIOS[i][1], RADIOS[i + 1][1], f) - 90;
-        return NIGHT() + links + radios + bubble(bx, by, 'AMAN, 4 ORANG, BUTUH AIR', '#22c55e', W(p, 0.05, 0.15)) + mark(560, 90, true, W(p, 0.9, 1), 20);
+        return NIGHT() + links + radios + bubble(bx, by, msg, '#22c55e', W(p, 0.05, 0.15)) + mark(560, 90, true, W(p, 0.9, 1), 20);
       },
     },
     {

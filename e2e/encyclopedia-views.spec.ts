@@ -12,7 +12,9 @@ async function fakes(page: Page) {
       value: { speaking: false, pending: false, cancel() {}, getVoices: () => [], speak(u: { text: string }) { w.__said.push(u.text); } },
     });
     class Ctx {
-      currentTime = 0;
+      // the audio clock runs with the page's clock, as a real context does
+      born = performance.now();
+      get currentTime() { return (performance.now() - this.born) / 1000; }
       destination = {};
       constructor() { w.__ctx.opened++; }
       createOscillator() { return { frequency: { value: 0 }, connect() {}, start() { w.__ctx.beats++; }, stop() {} }; }
@@ -104,6 +106,12 @@ for (const width of [390, 1280]) {
       await page.locator('.wk-card[data-go="wiki:rjp"]').click();
       const metro = page.locator('.wk-metro');
       await expect(metro).toHaveText(/Metronom 110\/menit/);
+      // the category tag stands clear of the figure's rate badge, also on a narrow phone
+      await expect.poll(() => page.locator('.wk-fig svg rect[fill="#f43f5e"]').count()).toBeGreaterThan(0);
+      const tag = (await page.locator('.wk-cat').boundingBox())!;
+      const rate = (await page.locator('.wk-fig svg rect[fill="#f43f5e"]').first().boundingBox())!;
+      expect(tag.y + tag.height <= rate.y || rate.y + rate.height <= tag.y || tag.x + tag.width <= rate.x || rate.x + rate.width <= tag.x).toBe(true);
+      await shot(page, 'cpr');
       // other parts of the page may open contexts of their own: count from here
       const ctx = () => page.evaluate(() => (window as unknown as { __ctx: { opened: number; closed: number; beats: number } }).__ctx);
       const base = await ctx();

@@ -183,8 +183,9 @@ export function renderArticle(root: HTMLElement, api: Pick<KitApi, 'head'>, a: A
   root.innerHTML =
     api.head(a.title, 'wiki') +
     `<article class="wk-art" style="--ok-col:${esc(c.col)}">` +
-    `<div class="wk-fig"><svg viewBox="0 0 640 360" preserveAspectRatio="xMidYMid meet" role="img" aria-label="${esc(a.title)}"></svg>` +
-    `<span class="wk-cat"><i class="bi ${esc(c.icon)}"></i> ${esc(c.title)}</span></div>` +
+    // the category tag stands above the figure, so it never covers a label the figure draws
+    `<span class="wk-cat"><i class="bi ${esc(c.icon)}"></i> ${esc(c.title)}</span>` +
+    `<div class="wk-fig"><svg viewBox="0 0 640 360" preserveAspectRatio="xMidYMid meet" role="img" aria-label="${esc(a.title)}"></svg></div>` +
     `<div class="wk-actions">${actions}</div>` +
     `<p class="wk-sum">${esc(a.sum)}</p>` +
     `<div class="wk-keys"><h3><i class="bi bi-lightbulb"></i> Poin penting</h3><ul>${a.keys.map((k) => `<li>${esc(k)}</li>`).join('')}</ul></div>` +

@@ -113,9 +113,13 @@ export function cancelSpeech(): void {
   }
 }
 
-function beat(ac: AudioContext): void {
+// Clicks are set on the audio clock this far ahead, topped up every METRO_TICK_MS, so a busy or
+// hidden page (timers slowed to once a second) keeps the rate exactly.
+const METRO_AHEAD_S = 1.5;
+const METRO_TICK_MS = 200;
+
+function beat(ac: AudioContext, now: number): void {
   try {
-    const now = ac.currentTime;
     const osc = ac.createOscillator();
     const gain = ac.createGain();
     osc.frequency.value = 1000;
@@ -143,8 +147,25 @@ export function startMetro(rate: number, btn: Element): void {
   } catch {
     return;
   }
-  beat(ac);
-  const id = metroPlatform.setInterval(() => beat(ac), 60000 / rate);
+  const period = 60 / rate;
+  const t0 = ac.currentTime;
+  let n = 0; // clicks set so far
+  const topUp = () => {
+    let now: number;
+    try {
+      now = ac.currentTime;
+    } catch {
+      return;
+    }
+    // after a stall longer than the lead, go on in step from the click now due, without a burst
+    if (t0 + (n + 1) * period < now) n = Math.floor((now - t0) / period);
+    while (t0 + n * period < now + METRO_AHEAD_S) {
+      beat(ac, Math.max(now, t0 + n * period));
+      n++;
+    }
+  };
+  topUp();
+  const id = metroPlatform.setInterval(topUp, METRO_TICK_MS);
   metro = { ac, btn, id };
   btn.classList.add('on');
 }

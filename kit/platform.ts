@@ -61,6 +61,10 @@ export const platform = {
   caf: (id: number): void => cancelAnimationFrame(id),
   setTimeout: (fn: () => void, ms: number): number => setTimeout(fn, ms) as unknown as number,
   clearTimeout: (id: number): void => clearTimeout(id),
+  setInterval: (fn: () => void, ms: number): number => setInterval(fn, ms) as unknown as number,
+  clearInterval: (id: number): void => clearInterval(id),
+  /** The page's monotonic clock in ms. */
+  now: (): number => performance.now(),
 };
 
 export type Platform = typeof platform;

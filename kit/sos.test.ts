@@ -5,26 +5,34 @@ import { useStore } from './storage.ts';
 import { MemoryStore } from './test-fakes.ts';
 
 const saved = { ...platform };
-let contexts: Array<{ closed: boolean; gains: number[]; stopped: boolean }>;
+let contexts: Array<{ closed: boolean; gains: number[]; at: number[]; stopped: boolean }>;
 let locks: Array<{ released: boolean }>;
 let grant: (() => void) | null;
+// time the page lost while busy: the clocks moved on, the timers did not
+let stall = 0;
 
 beforeEach(() => {
   vi.useFakeTimers();
   contexts = [];
   locks = [];
   grant = null;
+  const began = Date.now();
+  stall = 0;
   Object.assign(platform, {
     setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
     clearTimeout: (id: number) => clearTimeout(id),
+    setInterval: (fn: () => void, ms: number) => setInterval(fn, ms),
+    clearInterval: (id: number) => clearInterval(id),
+    now: () => Date.now() + stall,
     newAudioContext: () => {
-      const rec = { closed: false, gains: [] as number[], stopped: false };
+      const rec = { closed: false, gains: [] as number[], at: [] as number[], stopped: false };
       contexts.push(rec);
+      // the audio clock runs with the (fake) wall clock, from 3 s at the start
       return {
-        currentTime: 0,
+        get currentTime() { return 3 + (Date.now() + stall - began) / 1000; },
         destination: {},
         createOscillator: () => ({ type: '', frequency: { value: 0 }, connect() {}, start() {}, stop() { rec.stopped = true; } }),
-        createGain: () => ({ gain: { value: 0, setTargetAtTime: (v: number) => rec.gains.push(v) }, connect() {} }),
+        createGain: () => ({ gain: { value: 0, setTargetAtTime: (v: number, at: number) => { rec.gains.push(v); rec.at.push(at); } }, connect() {} }),
         close: () => { rec.closed = true; return Promise.resolve(); },
       } as unknown as AudioContext;
     },
@@ -65,6 +73,37 @@ describe('SOS signal', () => {
     const code = timeline.map((s) => (s === 'flash' ? '#' : '.')).join('');
     expect(code).toBe('#.#.#...###.###.###...#.#.#.......' + '#.');
     expect(contexts[0].gains.slice(0, 4)).toEqual([0.9, 0, 0.9, 0]);
+  });
+
+  it('schedules the tone on the audio clock ahead of time, every edge at its exact time however late the timers run', () => {
+    startSos('sound');
+    const tone = contexts[0];
+    // the first 1.5 s are set at the start, before any timer has run
+    expect(tone.at.map((a) => +(a - 3).toFixed(6))).toEqual([0, 0.22, 0.44, 0.66, 0.88, 1.1]);
+    // a busy page: no timer runs for a whole second; the lead covers it, the next edge is still on time
+    stall = 1000;
+    vi.advanceTimersByTime(250);
+    expect(tone.at.slice(6, 8).map((a) => +(a - 3).toFixed(6))).toEqual([1.76, 2.42]);
+    // two whole cycles on, nothing drifted and no edge was set twice
+    vi.advanceTimersByTime(2 * 7480);
+    const edges = tone.at.map((a) => a - 3);
+    const cycleTwo = edges.filter((a) => a >= 2 * 7.48 - 1e-9 && a < 3 * 7.48 - 1e-9);
+    expect(cycleTwo.slice(0, 3).map((a) => +(a - 2 * 7.48).toFixed(6))).toEqual([0, 0.22, 0.44]);
+    expect(new Set(edges.map((a) => a.toFixed(6))).size).toBe(edges.length);
+    expect(tone.gains.slice(0, 18)).toEqual([0.9, 0, 0.9, 0, 0.9, 0, 0.9, 0, 0.9, 0, 0.9, 0, 0.9, 0, 0.9, 0, 0.9, 0]);
+  });
+
+  it('shows the step that is due by the clock after a stall, not the next one of a chain', () => {
+    startSos('light');
+    // the page stalls: the first gap's timer (due at 220 ms) runs at 2000 ms, inside the first dash (1760–2420 ms)
+    stall = 1780;
+    vi.advanceTimersByTime(220);
+    expect(state()).toBe('flash');
+    // and the gap after it (2420–2640 ms) comes at its time on the clock
+    vi.advanceTimersByTime(430);
+    expect(state()).toBe('dark');
+    vi.advanceTimersByTime(220);
+    expect(state()).toBe('flash');
   });
 
   it('"light" opens no audio; "sound" never turns the screen white', () => {

@@ -28,6 +28,11 @@ export const SOS_MODES: ReadonlyArray<{ mode: SosMode; label: string; line: stri
   { mode: 'both', label: 'Kedip + Bunyi', line: 'Keduanya bersamaan', icon: 'bi-broadcast-pin' },
 ];
 
+// The tone is scheduled on the audio clock this far ahead, topped up every TONE_TICK_MS: a page
+// that is busy or hidden (timers slowed to once a second) still sounds every step on time.
+const TONE_AHEAD_S = 1.5;
+const TONE_TICK_MS = 250;
+
 interface Signal {
   overlay: HTMLElement;
   ctx: AudioContext | null;
@@ -35,7 +40,19 @@ interface Signal {
   gain: GainNode | null;
   lock: WakeLockHandle | null;
   timer: number | null;
+  toneTimer: number | null;
   stopped: boolean;
+}
+
+/** Start of each step within a cycle, in units, and the cycle's length. */
+function stepStarts(steps: readonly SosStep[]): { starts: number[]; cycle: number } {
+  const starts: number[] = [];
+  let at = 0;
+  for (const s of steps) {
+    starts.push(at);
+    at += s.units;
+  }
+  return { starts, cycle: at };
 }
 
 let sos: Signal | null = null;
@@ -54,7 +71,7 @@ export function startSos(mode: SosMode): void {
     '<div class="ok-sos-word">SOS</div><button type="button" class="ok-sos-stop"><i class="bi bi-x-lg"></i> Berhenti</button>';
   overlay.querySelector('button')!.addEventListener('click', () => stopSos());
   document.body.appendChild(overlay);
-  const sig: Signal = { overlay, ctx: null, osc: null, gain: null, lock: null, timer: null, stopped: false };
+  const sig: Signal = { overlay, ctx: null, osc: null, gain: null, lock: null, timer: null, toneTimer: null, stopped: false };
   sos = sig;
 
   if (mode !== 'light') {
@@ -90,23 +107,50 @@ export function startSos(mode: SosMode): void {
   }
 
   const steps = sosSteps();
+  const { starts, cycle } = stepStarts(steps);
+  const unit = UNIT_MS / 1000;
+
+  // the tone: each step's edge set on the audio clock, from the context's time at the start
+  if (sig.gain && sig.ctx) {
+    const ctx = sig.ctx;
+    const gain = sig.gain;
+    const t0 = ctx.currentTime;
+    let n = 0; // steps scheduled so far, counted from the start
+    const at = (k: number) => t0 + (Math.floor(k / steps.length) * cycle + starts[k % steps.length]) * unit;
+    const topUp = () => {
+      if (sig.stopped || !sig.ctx) return;
+      try {
+        const until = ctx.currentTime + TONE_AHEAD_S;
+        // after a stall longer than the lead, go on from the step now due rather than catch up
+        while (at(n + 1) < ctx.currentTime) n++;
+        while (at(n) < until) {
+          gain.gain.setTargetAtTime(steps[n % steps.length].on ? 0.9 : 0, Math.max(at(n), ctx.currentTime), 0.005);
+          n++;
+        }
+      } catch {
+        // a closed context: the signal goes on silently
+      }
+    };
+    topUp();
+    sig.toneTimer = platform.setInterval(topUp, TONE_TICK_MS);
+  }
+
+  // the screen: the step due now on the page's clock, woken at the next step's edge
   const flash = mode !== 'sound';
-  const run = (i: number) => {
+  const began = platform.now();
+  const show = () => {
     if (sig.stopped) return;
+    const u = ((platform.now() - began) / UNIT_MS) % cycle;
+    let i = steps.length - 1;
+    while (i > 0 && starts[i] > u + 1e-9) i--;
     const step = steps[i];
     overlay.classList.toggle('ok-sos-dark', !step.on);
     overlay.classList.toggle('ok-sos-flash', step.on && flash);
     overlay.classList.toggle('ok-sos-pulse', step.on && !flash);
-    if (sig.gain && sig.ctx) {
-      try {
-        sig.gain.gain.setTargetAtTime(step.on ? 0.9 : 0, sig.ctx.currentTime, 0.005);
-      } catch {
-        // a closed context: the signal goes on silently
-      }
-    }
-    sig.timer = platform.setTimeout(() => run((i + 1) % steps.length), step.units * UNIT_MS);
+    const next = i + 1 < steps.length ? starts[i + 1] : cycle;
+    sig.timer = platform.setTimeout(show, Math.max(1, (next - u) * UNIT_MS));
   };
-  run(0);
+  show();
 }
 
 function closeTone(sig: Signal): void {
@@ -131,6 +175,7 @@ export function stopSos(): void {
   sos = null;
   sig.stopped = true;
   if (sig.timer !== null) platform.clearTimeout(sig.timer);
+  if (sig.toneTimer !== null) platform.clearInterval(sig.toneTimer);
   closeTone(sig);
   try {
     if (sig.lock) void Promise.resolve(sig.lock.release()).catch(() => {});

@@ -107,10 +107,17 @@ for (const width of [390, 1280]) {
       const metro = page.locator('.wk-metro');
       await expect(metro).toHaveText(/Metronom 110\/menit/);
       // the category tag stands clear of the figure's rate badge, also on a narrow phone
-      await expect.poll(() => page.locator('.wk-fig svg rect[fill="#f43f5e"]').count()).toBeGreaterThan(0);
-      const tag = (await page.locator('.wk-cat').boundingBox())!;
-      const rate = (await page.locator('.wk-fig svg rect[fill="#f43f5e"]').first().boundingBox())!;
-      expect(tag.y + tag.height <= rate.y || rate.y + rate.height <= tag.y || tag.x + tag.width <= rate.x || rate.x + rate.width <= tag.x).toBe(true);
+      // the badge pops in and out with the looping figure: both boxes are read while it is drawn
+      const badge = page.locator('.wk-fig svg rect[fill="#f43f5e"]').first();
+      const placement = async () => {
+        const [tag, rate] = [await page.locator('.wk-cat').boundingBox(), await badge.boundingBox()];
+        if (!tag || !rate || rate.width < 20) return 'not drawn';
+        const apart = tag.y + tag.height <= rate.y || rate.y + rate.height <= tag.y || tag.x + tag.width <= rate.x || rate.x + rate.width <= tag.x;
+        return apart ? 'apart' : 'overlapping';
+      };
+      let seen = 'not drawn';
+      await expect.poll(async () => (seen = await placement()), { timeout: 8000 }).not.toBe('not drawn');
+      expect(seen).toBe('apart');
       await shot(page, 'cpr');
       // other parts of the page may open contexts of their own: count from here
       const ctx = () => page.evaluate(() => (window as unknown as { __ctx: { opened: number; closed: number; beats: number } }).__ctx);

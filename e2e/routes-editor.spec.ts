@@ -87,6 +87,8 @@ test.describe('screenshots', () => {
     test(`the route dialog at ${label} width`, async ({ page }) => {
       await page.setViewportSize(size);
       page.on('dialog', (d) => d.dismiss());
+      // the install banner lies under dialogs: put it off so the picture shows the dialog alone
+      await page.addInitScript(() => localStorage.setItem('tarvolin_pwa_dismiss', String(Date.now())));
       await openChat(page, 'Repeater Monas');
       await page.evaluate(() => {
         const sim = window.__tarvSim!;
@@ -98,8 +100,6 @@ test.describe('screenshots', () => {
       await dialog(page).getByRole('button', { name: 'Tambah Relay' }).click();
       await dialog(page).getByRole('button', { name: 'Smart Route' }).click();
       await expect(page.locator('#routeSuggestion')).toContainText('Rekomendasi');
-      const install = page.getByRole('dialog', { name: 'Install Tarvolin' });
-      await install.waitFor({ timeout: 4000 }).then(() => install.getByRole('button', { name: 'Tutup' }).click(), () => {});
       await page.screenshot({ path: `reports/routes-dialog-${label}.png` });
     });
   }

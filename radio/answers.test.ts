@@ -111,6 +111,38 @@ describe('a lost answer', () => {
   });
 });
 
+describe('a contact listing', () => {
+  it('holds the next command until its end, however slowly it arrives', async () => {
+    const r = await ready();
+    r.radio.answerNext(CMD.GetContacts, (_f, radio) => {
+      const [a, b] = radio.contacts;
+      radio.push(answer.contact(b), 4000);
+      radio.push(answer.endOfContacts(), 8000);
+      return [answer.contactsStart(2), answer.contact(a)];
+    });
+    void r.client.sendGetContacts();
+    void r.client.sendGetBattery();
+    const t0 = Date.now();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(r.client.contacts.map((c) => c.name)).toEqual(['Budi', 'Siti']);
+    expect(r.radio.framesOf(CMD.GetBatteryVoltage)[0].time - t0).toBeGreaterThanOrEqual(8000);
+    expect(r.lines().filter((l) => l.startsWith('No answer') || l.startsWith('Listing cut off'))).toEqual([]);
+  });
+
+  it('cut off, holds the next command for the deadline only', async () => {
+    const r = await ready();
+    r.radio.answerNext(CMD.GetContacts, () => [answer.contactsStart(2)]);
+    void r.client.sendGetContacts();
+    void r.client.sendGetBattery();
+    const t0 = Date.now();
+    await vi.advanceTimersByTimeAsync(ANSWER_DEADLINE_MS + 500);
+    const waited = r.radio.framesOf(CMD.GetBatteryVoltage)[0].time - t0;
+    expect(waited).toBeGreaterThanOrEqual(ANSWER_DEADLINE_MS);
+    expect(waited).toBeLessThan(ANSWER_DEADLINE_MS + 200);
+    expect(r.lines()).toContain('Listing cut off: no frame within 5 s');
+  });
+});
+
 describe('a late answer', () => {
   it.each<[string, (r: Rig) => void, (r: Rig) => Promise<unknown>]>([
     ['of a wardriving ping, after its short window', (r) => r.radio.delayAnswerOf(CMD.WardrivingPing, 700), (r) => r.client.sendWardrivingPing(-6.2, 106.8, 1)],

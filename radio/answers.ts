@@ -75,6 +75,8 @@ export abstract class RadioAnswers extends RadioSession {
   _awaiting: AwaitingAnswer[] = [];
   /** an answer given up on may still be on its way */
   _answerOwed = false;
+  /** a sequence the radio is sending (a contact listing): it reads no command until its end */
+  private _sequence: { lastAt: number; wake?: () => void } | null = null;
 
   /** The command `code` answers, or null for a frame no waiting command can take. */
   protected _takeAnswer(code: number): AwaitingAnswer | null {
@@ -88,8 +90,38 @@ export abstract class RadioAnswers extends RadioSession {
     this._awaiting.shift();
     entry.answered = true;
     if (entry.tag?.kind === 'probe') this._answerOwed = false;
+    if (entry.rule.opensSequence === code) this._sequence = { lastAt: this._now() };
     entry.wake?.();
     return entry;
+  }
+
+  /** A frame of the sequence under way arrived: the radio is still busy with it. */
+  protected _sequenceGoesOn(): void {
+    if (this._sequence) this._sequence.lastAt = this._now();
+  }
+
+  protected _sequenceEnded(): void {
+    const seq = this._sequence;
+    this._sequence = null;
+    seq?.wake?.();
+  }
+
+  /** Holds the queue while a sequence arrives, until its end or the deadline passes without a frame. */
+  private async _sequenceDone(): Promise<void> {
+    for (;;) {
+      const seq = this._sequence;
+      if (!seq) return;
+      const left = seq.lastAt + ANSWER_DEADLINE_MS - this._now();
+      if (left <= 0) {
+        this._sequence = null;
+        this.log('Listing cut off: no frame within ' + ANSWER_DEADLINE_MS / 1000 + ' s');
+        return;
+      }
+      await new Promise<void>((resolve) => {
+        seq.wake = resolve;
+        this._timers.setTimeout(resolve, left);
+      });
+    }
   }
 
   /** Settles the sender waiting for this answer, once the frame has been read. */
@@ -158,12 +190,17 @@ export abstract class RadioAnswers extends RadioSession {
       this._answerLost(entry);
       return;
     }
-    if (entry.answered) return;
-    await new Promise<void>((resolve) => {
-      entry.wake = resolve;
-      this._timers.setTimeout(resolve, entry.rule.optional ? OPTIONAL_ANSWER_WINDOW_MS : ANSWER_DEADLINE_MS);
-    });
-    if (entry.answered || entry.dropped) return;
+    if (!entry.answered) {
+      await new Promise<void>((resolve) => {
+        entry.wake = resolve;
+        this._timers.setTimeout(resolve, entry.rule.optional ? OPTIONAL_ANSWER_WINDOW_MS : ANSWER_DEADLINE_MS);
+      });
+    }
+    if (entry.dropped) return;
+    if (entry.answered) {
+      await this._sequenceDone();
+      return;
+    }
     this._forget(entry);
     this._answerOwed = true;
     if (entry.rule.optional) {
@@ -186,6 +223,7 @@ export abstract class RadioAnswers extends RadioSession {
     super._linkReset();
     // a new link carries no answer of the old one
     this._answerOwed = false;
+    this._sequenceEnded();
     const dropped = this._awaiting;
     this._awaiting = [];
     for (const entry of dropped) {

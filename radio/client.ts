@@ -83,6 +83,7 @@ export class MeshCoreClient extends RadioDelivery {
    */
   private _shortFrame(code: number, frame: Uint8Array, answered: AwaitingAnswer | null): void {
     this.log('Short frame ' + hexCode(code) + ' (' + frame.length + 'B) dropped');
+    if (code === RESP.Contact) this._sequenceGoesOn();
     if (!answered) return;
     const outcome = answered.outcome;
     answered.outcome = undefined;
@@ -209,10 +210,12 @@ export class MeshCoreClient extends RadioDelivery {
   }
 
   private _onContact(frame: Uint8Array): void {
+    this._sequenceGoesOn();
     this._contactsBuffer.push(parseContact(frame, true));
   }
 
   private _onEndOfContacts(): void {
+    this._sequenceEnded();
     this._listingUnderWay = false;
     const list = this._contactsBuffer;
     this._contactsBuffer = [];

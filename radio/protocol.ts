@@ -111,6 +111,8 @@ export const APP_PROTOCOL_VERSION = 8;
 export interface AnswerRule {
   codes: readonly number[];
   optional?: boolean;
+  /** this answer opens a sequence of frames the radio sends before it reads the next command */
+  opensSequence?: number;
 }
 
 const OK_ERR = [RESP.Ok, RESP.Err];
@@ -123,7 +125,7 @@ export const ANSWERS: Readonly<Record<number, AnswerRule>> = {
   [CMD.AppStart]: { codes: [RESP.SelfInfo, RESP.Err] },
   [CMD.SendTxtMsg]: { codes: [RESP.Sent, RESP.Err] },
   [CMD.SendChannelTxtMsg]: { codes: OK_ERR },
-  [CMD.GetContacts]: { codes: [RESP.ContactsStart, RESP.Err] },
+  [CMD.GetContacts]: { codes: [RESP.ContactsStart, RESP.Err], opensSequence: RESP.ContactsStart },
   [CMD.GetDeviceTime]: { codes: [RESP.CurrTime, RESP.Err] },
   [CMD.SetDeviceTime]: { codes: OK_ERR },
   [CMD.SendSelfAdvert]: { codes: OK_ERR },

@@ -68,6 +68,49 @@ test.describe('wardriving session', () => {
     await expect(page.locator('#wdShareModal .wd-theme-btn.on')).toHaveText('Light');
   });
 
+  test('a session whose map library cannot load still stores and uploads its tiles, with the points of a session with the map', async ({ page, context }) => {
+    test.setTimeout(60_000);
+    const uploads: { tiles: { signal_quality: string; reply_count: number }[]; session: { total_points: number; end_time: string | null } }[] = [];
+    await routeServer(page, {
+      tiles: (route: Route) => {
+        if (route.request().method() === 'POST') uploads.push(route.request().postDataJSON());
+        return route.fulfill({ status: 200, json: { accepted: 1 } });
+      },
+    });
+    let blockMap = false;
+    await page.route(/\/assets\/leaflet-lib-[^/]+\.js$/, (route) => (blockMap ? route.abort() : route.continue()));
+
+    const run = async () => {
+      await page.goto('/');
+      await connectRadio(page, [{ rssi: -60, delayMs: 300 }, { rssi: -70, delayMs: 600 }]);
+      await page.locator('.tab[data-tab="wardriving"]').click();
+      await page.getByRole('button', { name: 'Mulai Wardriving' }).click();
+      await expect(page.locator('#wdCountdownOverlay')).toBeHidden({ timeout: 5000 });
+      await feedFixes(page, context);
+      await expect(page.locator('#wdConsole')).toContainText('[avg 2 nodes]', { timeout: 10_000 });
+      const drawn = await page.locator('#wardrivingMap path.leaflet-interactive').count();
+      await page.locator('#wardrivingOverlay [data-action="stopWardriving"]').click();
+      await expect(page.locator('#wdShareModal').getByText('Wardriving Selesai!')).toBeVisible({ timeout: 10_000 });
+      const final = uploads.at(-1)!;
+      expect(final.session.end_time).not.toBeNull();
+      return { points: await page.locator('#wdStatPoints').textContent(), tiles: await page.locator('#wdStatTiles').textContent(), final, drawn };
+    };
+
+    const withMap = await run();
+    expect(withMap.drawn).toBeGreaterThan(0);
+    blockMap = true;
+    // the first run scored the cell for today; a new day's walk would find it unscored
+    await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('tarvolin_wd_scored_')).forEach((k) => localStorage.removeItem(k)));
+    const without = await run();
+    await expect(page.locator('#wardrivingMap.leaflet-container')).toHaveCount(0);
+    expect(without.drawn).toBe(0);
+    expect(without.points).toBe('14');
+    expect(without).toMatchObject({ points: withMap.points, tiles: withMap.tiles });
+    expect(without.final.tiles).toEqual(withMap.final.tiles);
+    expect(without.final.tiles.map((t) => t.signal_quality)).toContain('normal');
+    expect(without.final.session.total_points).toBe(14);
+  });
+
   test('an upload that fails stays queued and is sent when the network returns', async ({ page, context }) => {
     let online = false;
     const accepted: unknown[] = [];

@@ -1,5 +1,4 @@
 // The 100 m coverage grid, signal classes, the point table and the per-day store of scored cells.
-import type * as L from 'leaflet';
 import { wd } from './state.ts';
 import { store } from './store.ts';
 import { wdLog } from './console.ts';
@@ -35,9 +34,8 @@ export const WD_PTS = {
   distance100m: 1,
 } as const;
 
+/** One cell of the session, a plain record; the session map draws it (tilelayers.ts). */
 export interface WardrivingTile {
-  rect: L.Circle | null;
-  blobLayers: L.Circle[];
   quality: SignalQuality;
   rssi: number | null;
   snr: number | null;

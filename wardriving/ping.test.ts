@@ -23,6 +23,7 @@ import { wd } from './state.ts';
 import { page } from '../shell/state.ts';
 import type { WardrivingReply } from '../radio/types.ts';
 import { wdGridKey, wdQuantizeGrid, _wdScoredKeyToday } from './grid.ts';
+import { wdForgetTileLayers } from './tilelayers.ts';
 
 interface Sent { lat: number; lon: number; seq: number; at: number }
 let sent: Sent[];
@@ -46,6 +47,7 @@ function reply(mRssi: number, rRssi: number, mSnr = 5, rSnr = 6, lat = 0, lon = 
 const lines = () => [...document.querySelectorAll('#wdConsole .wd-console-line')].map((l) => l.textContent!.slice(8));
 
 function startSession(withMap = true) {
+  wdForgetTileLayers();
   Object.assign(wd, {
     wardrivingActive: true, wdCountdownDone: true, wdAutoMode: true, wdPendingPing: false, wdSeqCounter: 0,
     wdPingCount: 0, wdReplyCount: 0, wdTotalPoints: 0, wdTiles: new Map(), wdPingTileMap: new Map(),
@@ -200,13 +202,26 @@ describe('scored cells and manual mode', () => {
     expect(wd.wdTiles.get(key)!.quality).toBe('normal');
   });
 
-  it('without a session map no tile is made, yet every ping earns the new-tile bonus', async () => {
-    wd.wdMap = null;
-    sendWdPing(-6.2, 106.8166);
-    await vi.advanceTimersByTimeAsync(80000);
-    sendWdPing(-6.2, 106.8166);
-    expect(wd.wdTiles.size).toBe(0);
-    expect(wd.wdTotalPoints).toBe(12);
+  it('without a session map the tiles are made all the same, and score as with the map', async () => {
+    const run = async (withMap: boolean) => {
+      startSession(withMap);
+      circles.length = 0;
+      sendWdPing(-6.2, 106.8166);
+      onWdReply(reply(-60, -70, 4, 6, -6.21, 106.82));
+      await vi.advanceTimersByTimeAsync(20000);
+      sendWdPing(-6.2, 106.8166); // the same cell: no new-tile bonus, scored already
+      await vi.advanceTimersByTimeAsync(80000);
+      return { points: wd.wdTotalPoints, tiles: [...wd.wdTiles.entries()], drawn: circles.length };
+    };
+    const withMap = await run(true);
+    localStorage.clear();
+    const without = await run(false);
+    expect(without.drawn).toBe(0);
+    expect(withMap.drawn).toBe(6); // two tiles, three circles each
+    expect(without.tiles).toEqual(withMap.tiles);
+    expect(without.tiles.map(([, t]) => t.quality)).toEqual(['normal', 'normal']);
+    expect(without.points).toBe(withMap.points);
+    expect(without.points).toBe(1 + 5 + 3 + 5);
   });
 
   it('manual: the mode button flips, distance earns whole hundreds, a press during a cycle sends nothing', async () => {

@@ -1,6 +1,5 @@
 // The ping cycle: one ping at a time, sent again when no reply comes, replies averaged into the
 // ping's tile, responders' cells and the points.
-import type * as Leaflet from 'leaflet';
 import { page } from '../shell/state.ts';
 import type { WardrivingReply } from '../radio/types.ts';
 import { wd, type PendingPing } from './state.ts';
@@ -10,7 +9,7 @@ import {
 } from './grid.ts';
 import { wdLog } from './console.ts';
 import { rssiToColor } from './colors.ts';
-import { _wdCreateHeatBlob, _wdUpdateHeatBlob, wdTilePopupHtml } from './blobs.ts';
+import { wdDrawTile, wdRecolourTile } from './tilelayers.ts';
 import { wdSpectrumPush, wdSpectrumPushTimeout } from './spectrum.ts';
 import { updateWdHud } from './hud.ts';
 
@@ -108,13 +107,9 @@ export function wdManualPing(): void {
 
 // ---- tiles ---------------------------------------------------------------------------------
 
-function makeTile(key: string, lat: number, lon: number, color: string, values: Partial<WardrivingTile>): WardrivingTile | null {
-  const map = wd.wdMap;
-  if (!map) return null;
-  const blob = _wdCreateHeatBlob(map, lat, lon, color);
+/** A plain record in the session's table; the session map, when there is one, draws it. */
+function makeTile(key: string, lat: number, lon: number, color: string, values: Partial<WardrivingTile>): WardrivingTile {
   const tile: WardrivingTile = {
-    rect: blob[2] ?? null,
-    blobLayers: blob,
     quality: 'none',
     rssi: null,
     snr: null,
@@ -127,8 +122,8 @@ function makeTile(key: string, lat: number, lon: number, color: string, values: 
     lon,
     ...values,
   };
-  (tile.rect as Leaflet.Circle | null)?.bindPopup(() => wdTilePopupHtml(tile), { className: 'wd-tile-popup', maxWidth: 220 });
   wd.wdTiles.set(key, tile);
+  wdDrawTile(key, tile, color);
   return tile;
 }
 
@@ -231,7 +226,7 @@ export function onWdReply(reply: WardrivingReply): void {
   const tile = wd.wdTiles.get(entry.gridKey);
   if (tile) {
     Object.assign(tile, perDirection, { replyCount: n, rssi, snr, quality });
-    _wdUpdateHeatBlob(tile.blobLayers, color);
+    wdRecolourTile(entry.gridKey, color);
   }
 
   const rLat = reply.responderLat;
@@ -245,7 +240,7 @@ export function onWdReply(reply: WardrivingReply): void {
         makeTile(rKey, gLat, gLon, color, { ...perDirection, quality, rssi, snr, replyCount: 1 });
       } else if (rssi > (there.rssi ?? -999)) {
         Object.assign(there, { rssi, snr, quality, replyCount: there.replyCount + 1 });
-        _wdUpdateHeatBlob(there.blobLayers, color);
+        wdRecolourTile(rKey, color);
       }
     }
   }

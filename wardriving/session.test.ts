@@ -121,7 +121,7 @@ describe('a session', () => {
     expect($('wdStatDistance').textContent).toBe('0.1');
     expect($('wdStatDuration').textContent).toBe('1');
     expect($('tab-wardriving').classList.contains('active')).toBe(true);
-    expect(showWdShareModal).toHaveBeenCalledWith(expect.objectContaining({ points: 6, pings: 1, mins: 1, tileCount: 0 }));
+    expect(showWdShareModal).toHaveBeenCalledWith(expect.objectContaining({ points: 6, pings: 1, mins: 1, tileCount: 1, none: 1 }));
     expect(wd._wdLastSessionStats?.points).toBe(6);
     expect($('btnWardrivingStart').textContent!.trim()).toBe('Mulai Wardriving');
   });

@@ -18,6 +18,7 @@ import { fetchWdLeaderboard, toggleWdHistory, wdHistPage } from './leaderboard.t
 import { showWdShareModal } from './share.ts';
 import { wdPlatform } from './platform.ts';
 import { initWardrivingView } from './panel.ts';
+import { wdForgetTileLayers } from './tilelayers.ts';
 
 export { wdLog } from './console.ts';
 export { _wdFlushQueue } from './upload.ts';
@@ -83,6 +84,7 @@ export async function startWardriving(): Promise<void> {
   if (wd.wdPingTimer) clearTimeout(wd.wdPingTimer);
   wd.wdPingTimer = null;
   wdSpectrumClear();
+  wdForgetTileLayers();
   setStartButton(true);
   $('wardrivingOverlay')?.classList.remove('hidden');
   wdSetModeButton(true);
@@ -232,6 +234,7 @@ async function runStop(): Promise<void> {
   wd.wdMap?.remove();
   wd.wdMap = null;
   wd.wdMyMarker = null;
+  wdForgetTileLayers();
   if (page.mc) page.mc.onWardrivingReply = null;
   setStartButton(false);
 

@@ -41,7 +41,7 @@ let loads: string[];
 let failBasemap: boolean;
 
 function tile(lat: number, lon: number, quality: WardrivingTile['quality'], rssi: number | null): WardrivingTile {
-  return { rect: null, blobLayers: [], quality, rssi, snr: null, measuredRssi: null, measuredSnr: null, replyRssi: null, replySnr: null, replyCount: 1, lat, lon };
+  return { quality, rssi, snr: null, measuredRssi: null, measuredSnr: null, replyRssi: null, replySnr: null, replyCount: 1, lat, lon };
 }
 
 function stats(tiles: WardrivingTile[], over: Partial<WardrivingSessionStats> = {}): WardrivingSessionStats {

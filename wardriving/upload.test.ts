@@ -12,7 +12,7 @@ const KEY = 'tarvolin_wd_sync_queue';
 
 function tile(lat: number, lon: number, rssi: number | null, snr: number | null, quality: WardrivingTile['quality']): WardrivingTile {
   return {
-    rect: null, blobLayers: [], quality, rssi, snr, measuredRssi: null, measuredSnr: null,
+    quality, rssi, snr, measuredRssi: null, measuredSnr: null,
     replyRssi: null, replySnr: null, replyCount: rssi === null ? 0 : 2, lat, lon,
   };
 }

@@ -7,7 +7,7 @@ import type * as Leaflet from 'leaflet';
 
 function tile(over: Partial<WardrivingTile>): WardrivingTile {
   return {
-    rect: null, blobLayers: [], quality: 'none', rssi: null, snr: null, measuredRssi: null, measuredSnr: null,
+    quality: 'none', rssi: null, snr: null, measuredRssi: null, measuredSnr: null,
     replyRssi: null, replySnr: null, replyCount: 0, lat: -6.200144, lon: 106.816864, ...over,
   };
 }

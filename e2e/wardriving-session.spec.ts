@@ -111,6 +111,47 @@ test.describe('wardriving session', () => {
     expect(without.final.session.total_points).toBe(14);
   });
 
+  test('Stop, then Start while the leaderboard is slow: Start waits for the stop to end, and one summary opens', async ({ page, context }) => {
+    let releaseBoard!: () => void;
+    const board = new Promise<void>((r) => (releaseBoard = r));
+    let slow = false;
+    await routeServer(page, {
+      leaderboard: async (route: Route) => {
+        if (slow) await board;
+        return route.fulfill({ json: { leaderboard: [] } });
+      },
+    });
+    await page.goto('/');
+    await connectRadio(page, []);
+    await page.locator('.tab[data-tab="wardriving"]').click();
+    const start = page.locator('#btnWardrivingStart');
+    await start.click();
+    await expect(page.locator('#wdCountdownOverlay')).toBeHidden({ timeout: 5000 });
+    await feedFixes(page, context);
+    slow = true;
+    await page.locator('#wardrivingOverlay [data-action="stopWardriving"]').click();
+    await expect(page.locator('#wardrivingOverlay')).toBeHidden({ timeout: 10_000 });
+    await expect(start).toHaveText('Mulai Wardriving');
+    await expect(start).toBeDisabled();
+    await start.click({ force: true }); // a press on the disabled button starts nothing
+    await page.waitForTimeout(500);
+    await expect(page.locator('#wardrivingOverlay')).toBeHidden();
+    await expect(page.locator('#wdShareModal')).toHaveCount(0);
+
+    releaseBoard();
+    await expect(page.locator('#wdShareModal').getByText('Wardriving Selesai!')).toBeVisible({ timeout: 10_000 });
+    await expect(start).toBeEnabled();
+    await page.locator('#wdShareModal [data-action="wdShareClose"]').click();
+    slow = false;
+    await start.click();
+    await expect(page.locator('#wardrivingOverlay')).toBeVisible();
+    await expect(page.locator('#wdCountdownOverlay')).toBeHidden({ timeout: 5000 });
+    await page.locator('#wardrivingOverlay [data-action="stopWardriving"]').click();
+    await expect(page.locator('#wdShareModal').getByText('Wardriving Selesai!')).toBeVisible({ timeout: 10_000 });
+    await expect(page.locator('#wdShareModal')).toHaveCount(1);
+    await expect(page.locator('#wardrivingOverlay')).toBeHidden();
+  });
+
   test('an upload that fails stays queued and is sent when the network returns', async ({ page, context }) => {
     let online = false;
     const accepted: unknown[] = [];

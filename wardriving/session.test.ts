@@ -152,6 +152,37 @@ describe('a session', () => {
     expect(wd.wdSessionId).toBe(second);
   });
 
+  it('while a stop waits for a slow leaderboard the start button is disabled and a press starts nothing', async () => {
+    vi.mocked(showWdShareModal).mockClear();
+    let release!: () => void;
+    let slow = true;
+    vi.stubGlobal('fetch', vi.fn(async (url: string) => {
+      if (url.includes('leaderboard') && slow) await new Promise<void>((r) => (release = r));
+      return new Response(JSON.stringify(url.includes('leaderboard') ? { leaderboard: [] } : { accepted: 0 }), { status: 200 });
+    }));
+    toggleWardriving();
+    await vi.advanceTimersByTimeAsync(3000);
+    const first = wd.wdSessionId;
+    toggleWardriving(); // the stop
+    await vi.advanceTimersByTimeAsync(0);
+    const start = $('btnWardrivingStart') as HTMLButtonElement;
+    expect(start.textContent!.trim()).toBe('Mulai Wardriving');
+    expect(start.disabled).toBe(true);
+    toggleWardriving(); // a press on the (disabled) start while the leaderboard loads
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(wd.wardrivingActive).toBe(false);
+    expect(wd.wdSessionId).toBe(first);
+    expect(showWdShareModal).not.toHaveBeenCalled();
+    slow = false;
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(showWdShareModal).toHaveBeenCalledTimes(1);
+    expect(start.disabled).toBe(false);
+    toggleWardriving();
+    expect(wd.wardrivingActive).toBe(true);
+    expect(wd.wdSessionId).not.toBe(first);
+  });
+
   it('the display shows minutes past 99 and the fix ignores anything before the countdown ends', () => {
     wd.wardrivingActive = true;
     wd.wdCountdownDone = false;

@@ -30,6 +30,9 @@ export { initWardrivingView } from './panel.ts';
 
 const $ = (id: string) => document.getElementById(id);
 
+/** A stop is under way (final upload, leaderboard, summary). */
+let stopping = false;
+
 function newSessionId(now: number): string {
   return now.toString(36) + Math.random().toString(36).slice(2, 8);
 }
@@ -42,6 +45,8 @@ function setStartButton(running: boolean): void {
 }
 
 export function toggleWardriving(): void {
+  // the button stays disabled until a stop has run to its summary
+  if (stopping) return;
   if (wd.wardrivingActive) {
     void stopWardriving();
     return;
@@ -192,16 +197,22 @@ export function onWdGpsUpdate(lat: number, lon: number): void {
   }
 }
 
-let stopping = false;
+function setStartEnabled(enabled: boolean): void {
+  const b = $('btnWardrivingStart') as HTMLButtonElement | null;
+  if (b) b.disabled = !enabled;
+}
 
 export async function stopWardriving(): Promise<void> {
-  // a second press while the stop waits for its upload changes nothing
+  // a second press while the stop waits for its upload changes nothing, and no new session
+  // starts before this one's leaderboard and summary are done
   if (stopping) return;
   stopping = true;
+  setStartEnabled(false);
   try {
     await runStop();
   } finally {
     stopping = false;
+    setStartEnabled(true);
   }
 }
 

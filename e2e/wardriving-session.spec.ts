@@ -186,4 +186,48 @@ test.describe('wardriving session', () => {
     expect((accepted[0] as { session: { session_id: string } }).session.session_id).toBe(queued[0].session.session_id);
     await expect(page.locator('#logContainer')).toContainText('Sync queue: flushed session ' + queued[0].session.session_id.slice(0, 8) + ' (' + queued[0].tiles.length + ' tiles)');
   });
+
+  test('a full store during the upload: the console says so, and once there is room the queue survives a reload and is posted', async ({ page, context }) => {
+    test.setTimeout(45_000);
+    let online = false;
+    const accepted: { session: { session_id: string; end_time: string | null }; tiles: unknown[] }[] = [];
+    await routeServer(page, {
+      tiles: (route: Route) => {
+        if (route.request().method() !== 'POST') return route.fulfill({ json: { tiles: [] } });
+        if (!online) return route.abort('internetdisconnected');
+        accepted.push(route.request().postDataJSON());
+        return route.fulfill({ status: 200, json: { accepted: 1 } });
+      },
+    });
+    // a store that refuses every write while the page's flag says it is full
+    await page.addInitScript(() => {
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (this: Storage, k: string, v: string) {
+        if (sessionStorage.getItem('__storeFull') === '1' && this === localStorage) throw new DOMException('full', 'QuotaExceededError');
+        return setItem.call(this, k, v);
+      };
+    });
+    await page.goto('/');
+    await connectRadio(page, [{ rssi: -45, delayMs: 200 }]);
+    await page.locator('.tab[data-tab="wardriving"]').click();
+    await page.getByRole('button', { name: 'Mulai Wardriving' }).click();
+    await expect(page.locator('#wdCountdownOverlay')).toBeHidden({ timeout: 5000 });
+    await feedFixes(page, context);
+    await expect(page.locator('#wdConsole')).toContainText('REPLY #1 ← Excellent', { timeout: 10_000 });
+    await page.evaluate(() => sessionStorage.setItem('__storeFull', '1'));
+    await page.locator('#wardrivingOverlay [data-action="stopWardriving"]').click();
+    await expect(page.locator('#wdShareModal').getByText('Wardriving Selesai!')).toBeVisible({ timeout: 10_000 });
+    await expect(page.locator('#wdConsole')).toContainText('Penyimpanan penuh — data belum tersimpan');
+    await expect(page.locator('#wdConsole')).not.toContainText('data tersimpan lokal');
+    expect(await page.evaluate(() => localStorage.getItem('tarvolin_wd_sync_queue'))).toBeNull();
+
+    // room again; the reload is the next chance to write, and the page after it posts the queue
+    await page.evaluate(() => sessionStorage.removeItem('__storeFull'));
+    online = true;
+    await page.reload();
+    await expect.poll(() => accepted.length, { timeout: 15_000 }).toBe(1);
+    expect(accepted[0].session.end_time).not.toBeNull();
+    expect(accepted[0].tiles).toContainEqual(expect.objectContaining({ lat: -6.200144, signal_quality: 'excellent', best_rssi: -47 }));
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('tarvolin_wd_sync_queue'))).toBe('[]');
+  });
 });

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  _wdEnqueue, _wdFlushQueue, _wdLoadQueue, _wdResetQueueMemory, wdSubmitTiles,
-  type WardrivingUpload,
+  _wdEnqueue, _wdFlushQueue, _wdLoadQueue, _wdResetQueueMemory, wdQueueSaved, wdRetryQueueSave, wdSubmitTiles,
+  QUEUE_UNREADABLE_KEY as UNREADABLE, type WardrivingUpload,
 } from './upload.ts';
 import { wd } from './state.ts';
 import { store } from './store.ts';
@@ -120,16 +120,46 @@ describe('the queue', () => {
     expect(JSON.parse(localStorage.getItem(KEY)!)).toEqual(q);
   });
 
-  it('never overwrites a stored queue it cannot read, and still sends new uploads', async () => {
+  it('keeps an unreadable stored queue aside, logs it, and stores later uploads again', async () => {
     localStorage.setItem(KEY, 'not json{');
     _wdEnqueue(upload('s1', [[1, 1, -90]]));
-    expect(localStorage.getItem(KEY)).toBe('not json{');
-    expect(_wdLoadQueue()).toHaveLength(1);
+    expect(localStorage.getItem(UNREADABLE)).toBe('not json{');
+    expect(JSON.parse(localStorage.getItem(KEY)!).map((u: WardrivingUpload) => u.session.session_id)).toEqual(['s1']);
+    expect(document.getElementById('logContainer')!.textContent).toContain('Sync queue unreadable — kept aside under ' + UNREADABLE);
+    // a second unreadable text joins the first instead of replacing it
+    localStorage.setItem(KEY, '{"half":');
+    expect(_wdLoadQueue()).toEqual([]);
+    expect(localStorage.getItem(UNREADABLE)).toBe('not json{\n{"half":');
     const fetchMock = vi.fn(async () => answer(200));
+    vi.stubGlobal('fetch', fetchMock);
+    _wdEnqueue(upload('s2', [[1, 1, -90]]));
+    await _wdFlushQueue();
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(localStorage.getItem(KEY)).toBe('[]');
+  });
+
+  it('an unreadable queue that cannot be kept aside (full store) stays in place while memory holds the uploads', () => {
+    localStorage.setItem(KEY, 'not json{');
+    const spy = vi.spyOn(store, 'set').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    _wdEnqueue(upload('s1', [[1, 1, -90]]));
+    expect(localStorage.getItem(KEY)).toBe('not json{');
+    expect(wdQueueSaved()).toBe(false);
+    expect(_wdLoadQueue().map((u) => u.session.session_id)).toEqual(['s1']);
+    spy.mockRestore();
+    wdRetryQueueSave();
+    expect(localStorage.getItem(UNREADABLE)).toBe('not json{');
+    expect(JSON.parse(localStorage.getItem(KEY)!).map((u: WardrivingUpload) => u.session.session_id)).toEqual(['s1']);
+  });
+
+  it('drops stored entries that are no upload records instead of posting them', async () => {
+    localStorage.setItem(KEY, JSON.stringify([null, 7, 'x', { tiles: [] }, { session: { session_id: 'no tiles' } }, upload('ok1', [[1, 1, -90]])]));
+    const fetchMock = vi.fn(async () => answer(503));
     vi.stubGlobal('fetch', fetchMock);
     await _wdFlushQueue();
     expect(fetchMock).toHaveBeenCalledTimes(1);
-    expect(localStorage.getItem(KEY)).toBe('not json{');
+    expect(_wdLoadQueue().map((u) => u.session.session_id)).toEqual(['ok1']);
   });
 
   it('a full store loses nothing that is in memory', () => {
@@ -142,6 +172,43 @@ describe('the queue', () => {
     spy.mockRestore();
     _wdEnqueue(upload('s3', [[3, 3, -90]]));
     expect(JSON.parse(localStorage.getItem(KEY)!).map((u: WardrivingUpload) => u.session.session_id)).toEqual(['s1', 's2', 's3']);
+  });
+
+  it('a full store: memory keeps the queue, the console says it is not stored, and every later attempt writes it again', async () => {
+    _wdEnqueue(upload('s1', [[1, 1, -90]]));
+    let full = true;
+    const realSet = store.set.bind(store);
+    vi.spyOn(store, 'set').mockImplementation((k, v) => {
+      if (full) throw new DOMException('full', 'QuotaExceededError');
+      realSet(k, v);
+    });
+    wd.wdTiles.set('a', tile(1, 2, -70, 1, 'normal'));
+    vi.stubGlobal('fetch', vi.fn(async () => answer(500)));
+    await wdSubmitTiles(false);
+    expect(consoleText()).toContain('Penyimpanan penuh — data belum tersimpan');
+    expect(consoleText()).not.toContain('data tersimpan lokal');
+    expect(_wdLoadQueue().map((u) => u.session.session_id)).toEqual(['s1', 'sess12345xyz']);
+    expect(JSON.parse(localStorage.getItem(KEY)!)).toHaveLength(1);
+    vi.stubGlobal('fetch', vi.fn(async () => { throw new TypeError('Failed to fetch'); }));
+    await _wdFlushQueue(); // an attempt while still full changes nothing stored
+    expect(JSON.parse(localStorage.getItem(KEY)!)).toHaveLength(1);
+    full = false;
+    await _wdFlushQueue(); // the next attempt finds room
+    expect(wdQueueSaved()).toBe(true);
+    expect(JSON.parse(localStorage.getItem(KEY)!).map((u: WardrivingUpload) => u.session.session_id)).toEqual(['s1', 'sess12345xyz']);
+    await wdSubmitTiles(false);
+    expect(consoleText()).toContain('Offline — data tersimpan lokal, akan sync saat online');
+  });
+
+  it('a queue the store refused is written when the page is hidden', () => {
+    const spy = vi.spyOn(store, 'set').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    _wdEnqueue(upload('s1', [[1, 1, -90]]));
+    expect(localStorage.getItem(KEY)).toBeNull();
+    spy.mockRestore();
+    window.dispatchEvent(new Event('pagehide'));
+    expect(JSON.parse(localStorage.getItem(KEY)!).map((u: WardrivingUpload) => u.session.session_id)).toEqual(['s1']);
   });
 });
 

@@ -36,43 +36,82 @@ export interface WardrivingUpload {
 }
 
 const QUEUE_KEY = 'tarvolin_wd_sync_queue';
+/** Where a stored queue that cannot be read is kept for a person to rescue. */
+export const QUEUE_UNREADABLE_KEY = 'tarvolin_wd_sync_queue_unreadable';
 const ENDPOINT = '/api/wardriving/tiles';
 
 // ---- the queue ------------------------------------------------------------------------------
 
-/** What the store could not take (full) or what we work on while the stored text is unreadable. */
-let memQueue: WardrivingUpload[] | null = null;
-let storedUnreadable = false;
+/** The queue as it stands while the store would not take it; null once the store holds it. */
+let unsaved: WardrivingUpload[] | null = null;
 
-export function _wdLoadQueue(): WardrivingUpload[] {
-  if (memQueue) return memQueue.slice();
-  const text = store.get(QUEUE_KEY);
-  if (text === null) return [];
+function isUpload(v: unknown): v is WardrivingUpload {
+  if (!v || typeof v !== 'object') return false;
+  const u = v as { tiles?: unknown; session?: unknown };
+  const s = u.session as { session_id?: unknown } | null | undefined;
+  return Array.isArray(u.tiles) && !!s && typeof s === 'object' && typeof s.session_id === 'string';
+}
+
+/** The stored queue, its entries that are no upload records left out; null when unreadable. */
+function parseQueue(text: string): WardrivingUpload[] | null {
   try {
     const v: unknown = JSON.parse(text);
-    if (Array.isArray(v)) return v as WardrivingUpload[];
+    return Array.isArray(v) ? v.filter(isUpload) : null;
   } catch {
-    /* below */
+    return null;
   }
-  // keep the stored text for a person to rescue; go on from memory
-  storedUnreadable = true;
-  memQueue = [];
-  addLog('Sync queue unreadable — kept as it is, new uploads held in memory');
+}
+
+/** Moves unreadable text out of the queue's way; false when the store has no room for it. */
+function setAside(text: string): boolean {
+  const kept = store.get(QUEUE_UNREADABLE_KEY);
+  try {
+    if (kept === null) store.set(QUEUE_UNREADABLE_KEY, text);
+    else if (kept !== text && !kept.endsWith('\n' + text)) store.set(QUEUE_UNREADABLE_KEY, kept + '\n' + text);
+  } catch {
+    return false;
+  }
+  store.remove(QUEUE_KEY);
+  addLog('Sync queue unreadable — kept aside under ' + QUEUE_UNREADABLE_KEY + ', a new queue started');
+  return true;
+}
+
+export function _wdLoadQueue(): WardrivingUpload[] {
+  if (unsaved) return unsaved.slice();
+  const text = store.get(QUEUE_KEY);
+  if (text === null) return [];
+  const queue = parseQueue(text);
+  if (queue) return queue;
+  // what cannot be read is never written over: kept aside, or left in place while memory holds on
+  if (!setAside(text)) unsaved = [];
   return [];
 }
 
-export function _wdSaveQueue(queue: WardrivingUpload[]): void {
-  if (storedUnreadable) {
-    memQueue = queue.slice();
-    return;
+/** Writes the queue; when the store refuses, memory keeps it for the next attempt. */
+export function _wdSaveQueue(queue: WardrivingUpload[]): boolean {
+  const stored = store.get(QUEUE_KEY);
+  if (stored !== null && parseQueue(stored) === null && !setAside(stored)) {
+    unsaved = queue.slice();
+    return false;
   }
   try {
     store.set(QUEUE_KEY, JSON.stringify(queue));
-    memQueue = null;
+    unsaved = null;
+    return true;
   } catch {
-    // the store is full: memory keeps what it could not write
-    memQueue = queue.slice();
+    unsaved = queue.slice();
+    return false;
   }
+}
+
+/** Whether the store holds the queue as memory knows it. */
+export function wdQueueSaved(): boolean {
+  return unsaved === null;
+}
+
+/** Another try at writing a queue that the store refused before. */
+export function wdRetryQueueSave(): void {
+  if (unsaved) _wdSaveQueue(unsaved);
 }
 
 const tileKey = (t: { lat: number; lon: number }) => shortDecimal(t.lat) + ',' + shortDecimal(t.lon);
@@ -156,6 +195,8 @@ export function wdUploadTiles(): UploadTile[] {
   return out;
 }
 
+const STORE_FULL_LINE = 'Penyimpanan penuh — data belum tersimpan';
+
 export async function wdSubmitTiles(isFinal: boolean): Promise<void> {
   const tiles = wdUploadTiles();
   if (tiles.length === 0 && !isFinal) return;
@@ -165,13 +206,15 @@ export async function wdSubmitTiles(isFinal: boolean): Promise<void> {
   try {
     const res = await post(payload);
     if (!res.ok) {
-      wdLog('Sync gagal — data tersimpan lokal, akan retry otomatis', 'wd-console-err');
+      if (wdQueueSaved()) wdLog('Sync gagal — data tersimpan lokal, akan retry otomatis', 'wd-console-err');
+      else wdLog(STORE_FULL_LINE, 'wd-console-err');
       return;
     }
     const body = (await res.json()) as { accepted?: unknown } | null;
     accepted = body?.accepted ?? 0;
   } catch {
-    wdLog('Offline — data tersimpan lokal, akan sync saat online', 'wd-console-sys');
+    if (wdQueueSaved()) wdLog('Offline — data tersimpan lokal, akan sync saat online', 'wd-console-sys');
+    else wdLog(STORE_FULL_LINE, 'wd-console-err');
     return;
   }
   dequeueIfUnchanged(payload);
@@ -181,6 +224,7 @@ export async function wdSubmitTiles(isFinal: boolean): Promise<void> {
 }
 
 export async function _wdFlushQueue(): Promise<void> {
+  wdRetryQueueSave();
   const queue = _wdLoadQueue();
   for (const upload of queue) {
     let res: Response;
@@ -198,6 +242,13 @@ export async function _wdFlushQueue(): Promise<void> {
 
 /** Test support: forget what memory held for the store. */
 export function _wdResetQueueMemory(): void {
-  memQueue = null;
-  storedUnreadable = false;
+  unsaved = null;
+}
+
+// leaving the page is one more chance to write a queue the store refused
+if (typeof document !== 'undefined') {
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') wdRetryQueueSave();
+  });
+  window.addEventListener('pagehide', () => wdRetryQueueSave());
 }

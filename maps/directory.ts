@@ -12,6 +12,7 @@ import { lastSignalData } from '../messaging/mesh.ts';
 import { L } from './leaflet.ts';
 import { map, mapReady, heatmapVisible, nameLabel, setToggleLook, updateMapNodes } from './map.ts';
 import { haversineKm, microToDegrees } from './distance.ts';
+import { checkGlobalNode, own } from './outside-data.ts';
 
 export const MESH_NODES_API = SETTINGS.directoryOrigin + '/api/mesh-nodes';
 const THROTTLE_MS = 60_000;
@@ -109,38 +110,39 @@ export async function fetchGlobalNodes(): Promise<GlobalNode[]> {
 
 const TYPE_NAMES: Record<number, string> = { 0: 'Unknown', 1: 'Chat', 2: 'Repeater', 3: 'Room Server', 4: 'Sensor' };
 
-export function globalNodePopup(n: GlobalNode, now = directoryPlatform.now()): SafeHtml {
+export function globalNodePopup(raw: GlobalNode, now = directoryPlatform.now()): SafeHtml {
+  const n = checkGlobalNode(raw);
   const gLat = page.lastGpsLat;
   const gLon = page.lastGpsLon;
   let jarak = '—';
-  if (gLat && gLon && typeof n.lat === 'number' && typeof n.lon === 'number') {
-    const km = haversineKm(gLat, gLon, n.lat, n.lon);
+  if (gLat && gLon && n.pos) {
+    const km = haversineKm(gLat, gLon, n.pos.lat, n.pos.lon);
     jarak = km < 1 ? Math.round(km * 1000) + 'm' : km.toFixed(1) + 'km';
   }
-  const seenAt = n.last_seen_at ? Date.parse(n.last_seen_at) : NaN;
-  const terakhir = Number.isFinite(seenAt) ? _formatAgo(now - seenAt) : '—';
-  const hops = typeof n.hops === 'number' && n.hops >= 0 ? n.hops : '—';
-  const count = n.report_count ? n.report_count : 1;
+  const terakhir = n.lastSeenAt !== null ? _formatAgo(now - n.lastSeenAt) : '—';
+  const hops = n.hops ?? '—';
+  const count = n.reportCount ? n.reportCount : 1;
   const mc = page.mc;
-  const isContact = !!n.pub_key_hex && !!mc?.contacts.some((c) => c.pubKeyHex === n.pub_key_hex);
+  const isContact = !!n.pubKeyHex && !!mc?.contacts.some((c) => c.pubKeyHex === n.pubKeyHex);
   let action: SafeHtml | string = '';
   if (isContact) action = html`<div class="popup-note"><i class="bi bi-check-circle"></i> Sudah di kontak</div>`;
-  else if (mc?.connected && n.pub_key_hex) {
-    action = html`<button class="btn btn-small popup-add" data-action="addGlobalNode" data-key="${n.pub_key_hex}"><i class="bi bi-person-plus"></i> Tambah ke Kontak</button>`;
+  else if (mc?.connected && n.pubKeyHex) {
+    action = html`<button class="btn btn-small popup-add" data-action="addGlobalNode" data-key="${n.pubKeyHex}"><i class="bi bi-person-plus"></i> Tambah ke Kontak</button>`;
   }
   const row = (label: string, value: unknown) => html`<tr><td class="pl">${label}</td><td>${value}</td></tr>`;
+  const lokasi = n.pos ? n.pos.lat.toFixed(5) + ', ' + n.pos.lon.toFixed(5) : '—';
   return html`<b>${n.name || 'Unknown'}</b><table class="popup-table">
-${row('Tipe', TYPE_NAMES[n.node_type as number] ?? 'Unknown')}${row('Jarak', jarak)}${row('Hops', hops)}
-${row('Terakhir', terakhir)}${row('Lokasi', Number(n.lat).toFixed(5) + ', ' + Number(n.lon).toFixed(5))}</table>
+${row('Tipe', own(TYPE_NAMES, n.nodeType) ?? 'Unknown')}${row('Jarak', jarak)}${row('Hops', hops)}
+${row('Terakhir', terakhir)}${row('Lokasi', lokasi)}</table>
 <div class="popup-foot">Global Network · ${count}x reported</div>${action}`;
 }
 
 registerActions({
   addGlobalNode: (el) => {
     // the node is looked up by key: no value of the record travels in the markup as code
-    const n = _globalNodes.find((g) => g.pub_key_hex === el.dataset.key);
-    if (!n || !n.pub_key_hex) return;
-    return directoryHooks.addGlobalNodeAsContact?.(n.pub_key_hex, n.name ?? '', n.node_type ?? 0, n.lat, n.lon);
+    const n = _globalNodes.map(checkGlobalNode).find((g) => g.pubKeyHex !== null && g.pubKeyHex === el.dataset.key);
+    if (!n || !n.pubKeyHex) return;
+    return directoryHooks.addGlobalNodeAsContact?.(n.pubKeyHex, n.name ?? '', n.nodeType ?? 0, n.pos?.lat, n.pos?.lon);
   },
 });
 
@@ -156,17 +158,19 @@ export async function renderGlobalNodes(localPubKeys: Set<string>): Promise<void
   clearGlobalLayer();
   const m = map;
   if (!m || !L || !globalNodesVisible) return;
-  for (const n of list) {
-    if (n.pub_key_hex && localPubKeys.has(n.pub_key_hex)) continue;
-    if (!n.lat || !n.lon) continue;
+  for (const raw of list) {
+    const n = checkGlobalNode(raw);
+    if (n.pubKeyHex && localPubKeys.has(n.pubKeyHex)) continue;
+    if (!n.pos) continue;
+    const at: [number, number] = [n.pos.lat, n.pos.lon];
     if (heatmapVisible) {
       globalNodeMarkers.push(
-        L.circle([n.lat, n.lon], {
+        L.circle(at, {
           radius: 1500, color: '#94a3b8', fillColor: '#94a3b8', fillOpacity: 0.12,
           weight: 1, opacity: 0.4, dashArray: '3 5', interactive: false,
         }).addTo(m),
       );
-      globalNodeMarkers.push(nameLabel(n.lat, n.lon, n.name || 'Unknown', { cls: 'map-node-label-global', z: 500 }).addTo(m));
+      globalNodeMarkers.push(nameLabel(at[0], at[1], n.name || 'Unknown', { cls: 'map-node-label-global', z: 500 }).addTo(m));
     }
     const icon = L.divIcon({
       className: 'node-dot-icon',
@@ -175,7 +179,7 @@ export async function renderGlobalNodes(localPubKeys: Set<string>): Promise<void
       iconAnchor: [6.5, 6.5],
     });
     globalNodeMarkers.push(
-      L.marker([n.lat, n.lon], { icon }).bindPopup(globalNodePopup(n).html, { className: 'wd-tile-popup', maxWidth: 250 }).addTo(m),
+      L.marker(at, { icon }).bindPopup(globalNodePopup(raw).html, { className: 'wd-tile-popup', maxWidth: 250 }).addTo(m),
     );
   }
 }

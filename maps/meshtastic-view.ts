@@ -7,6 +7,7 @@ import { SETTINGS } from '../shell/settings.ts';
 import { L } from './leaflet.ts';
 import { map, mapReady, setMapPendingTarget, setToggleLook } from './map.ts';
 import { loadMeshtasticCache, meshtasticMessages, meshtasticNodeOrder, meshtasticNodes, type MeshtasticNode } from './meshtastic.ts';
+import { checkMeshtasticMessage, checkMeshtasticNode, own, type CheckedMeshtasticNode } from './outside-data.ts';
 
 export let meshtasticMarkersVisible = false;
 export const meshtasticMapMarkers: (Leaflet.Marker & { meshtasticId?: string })[] = [];
@@ -23,14 +24,13 @@ export const _mshtcRoleColors: Record<string, string> = {
   TAK_TRACKER: '#f97316', SENSOR: '#06b6d4', TAK: '#ef4444',
 };
 
-const present = (v: unknown): boolean => v !== undefined && v !== null;
-/** Shortest decimal form of a server number. */
-const num = (v: unknown): string => String(Number(v));
+/** Shortest decimal form of a checked number. */
+const num = (v: number): string => String(v);
 
 export function _mshtcSnrLabel(snr: number | null | undefined): string {
-  if (!present(snr)) return '';
-  if ((snr as number) > 5) return 'Kuat';
-  if ((snr as number) > -5) return 'Sedang';
+  if (typeof snr !== 'number') return '';
+  if (snr > 5) return 'Kuat';
+  if (snr > -5) return 'Sedang';
   return 'Lemah';
 }
 
@@ -42,11 +42,17 @@ export function _mshtcFormatUptime(s: number | null | undefined): string {
   return Math.floor(s / 86400) + 'h ' + Math.floor((s % 86400) / 3600) + 'j';
 }
 
-function displayName(n: MeshtasticNode): string {
-  return n.name || n.nodeId || '';
+/** The node as the views may use it, under the id it is stored by. */
+function checked(id: string): CheckedMeshtasticNode | null {
+  const n = meshtasticNodes.get(id);
+  return n ? checkMeshtasticNode(n, id) : null;
 }
 
-function cardInitials(n: MeshtasticNode): string {
+function displayName(n: CheckedMeshtasticNode): string {
+  return n.name || n.nodeId;
+}
+
+function cardInitials(n: CheckedMeshtasticNode): string {
   const base = n.shortName && n.shortName !== '??' ? n.shortName : displayName(n).slice(0, 2);
   return base.toUpperCase().slice(0, 2);
 }
@@ -55,53 +61,64 @@ function joinParts(parts: (SafeHtml | string)[]): SafeHtml {
   return html`${parts.map((p, i) => (i ? html` · ${p}` : html`${p}`))}`;
 }
 
-export function _buildMeshtasticNodeInner(n: MeshtasticNode, now: number): SafeHtml {
-  const role = n.role || '';
-  const roleLabel = role ? (_mshtcRoleLabels[role] ?? role) : 'Client';
-  const roleColor = _mshtcRoleColors[role] ?? '#64748b';
+export function roleLabel(role: string | null): string {
+  return role ? (own(_mshtcRoleLabels, role) ?? role) : 'Client';
+}
+
+export function roleColor(role: string | null): string {
+  return own(_mshtcRoleColors, role) ?? '#64748b';
+}
+
+/** The card of a feed node as the server sent it. */
+export function _buildMeshtasticNodeInner(raw: MeshtasticNode, now: number): SafeHtml {
+  return nodeCard(checkMeshtasticNode(raw, String(raw.nodeId ?? '')), now);
+}
+
+function nodeCard(n: CheckedMeshtasticNode, now: number): SafeHtml {
+  const color = roleColor(n.role);
   const line2: (SafeHtml | string)[] = [html`<span class="mono">${n.nodeId}</span>`];
   if (n.hardware) line2.push(html`<span class="mono dim">${n.hardware}</span>`);
   if (n.viaMqtt) line2.push(html`<span class="dim" style="color:#64748b">via MQTT</span>`);
 
   const signal: SafeHtml[] = [];
-  if (present(n.rssi)) signal.push(html`<i class="bi bi-reception-3"></i> ${num(n.rssi)}dBm`);
-  if (present(n.snr)) {
-    signal.push(html`SNR ${(n.snr as number) > 0 ? '+' : ''}${num(n.snr)}dB <span class="dim">(${_mshtcSnrLabel(n.snr)})</span>`);
+  if (n.rssi !== null) signal.push(html`<i class="bi bi-reception-3"></i> ${num(n.rssi)}dBm`);
+  if (n.snr !== null) {
+    signal.push(html`SNR ${n.snr > 0 ? '+' : ''}${num(n.snr)}dB <span class="dim">(${_mshtcSnrLabel(n.snr)})</span>`);
   }
-  if (present(n.hopsAway)) signal.push(html`<i class="bi bi-repeat"></i> ${num(n.hopsAway)} hop`);
+  if (n.hopsAway !== null) signal.push(html`<i class="bi bi-repeat"></i> ${num(n.hopsAway)} hop`);
 
   const power: SafeHtml[] = [];
-  if (present(n.battery)) {
-    const b = n.battery as number;
+  if (n.battery !== null) {
+    const b = n.battery;
     const icon = b > 75 ? 'bi-battery-full' : b > 40 ? 'bi-battery-half' : 'bi-battery';
     power.push(html`<i class="bi ${icon}"></i> ${num(b)}%`);
   }
-  if (present(n.voltage)) power.push(html`${num(n.voltage)}V`);
-  if (present(n.uptime)) power.push(html`<i class="bi bi-clock"></i> ${_mshtcFormatUptime(n.uptime)}`);
-  if (present(n.chanUtil)) power.push(html`Ch ${num(n.chanUtil)}%`);
-  if (present(n.airUtil)) power.push(html`TX ${num(n.airUtil)}%`);
-  if (present(n.pwr) && present(n.pwr!.ch1v)) power.push(html`CH1 ${num(n.pwr!.ch1v)}V`);
-  if (present(n.pwr) && present(n.pwr!.ch1a)) power.push(html`${num(n.pwr!.ch1a)}A`);
+  if (n.voltage !== null) power.push(html`${num(n.voltage)}V`);
+  if (n.uptime !== null) power.push(html`<i class="bi bi-clock"></i> ${_mshtcFormatUptime(n.uptime)}`);
+  if (n.chanUtil !== null) power.push(html`Ch ${num(n.chanUtil)}%`);
+  if (n.airUtil !== null) power.push(html`TX ${num(n.airUtil)}%`);
+  if (n.pwr && n.pwr.ch1v !== null) power.push(html`CH1 ${num(n.pwr.ch1v)}V`);
+  if (n.pwr && n.pwr.ch1a !== null) power.push(html`${num(n.pwr.ch1a)}A`);
   if (n.neighborCount) power.push(html`<i class="bi bi-diagram-2"></i> ${num(n.neighborCount)} nbr`);
 
   let position: SafeHtml | string = '';
-  if (n.lat && n.lon) {
-    position = html`<div class="mshtc-row" style="color:#22c55e"><i class="bi bi-geo-alt"></i> ${n.lat.toFixed(5)}, ${n.lon.toFixed(5)}${
+  if (n.pos) {
+    position = html`<div class="mshtc-row" style="color:#22c55e"><i class="bi bi-geo-alt"></i> ${n.pos.lat.toFixed(5)}, ${n.pos.lon.toFixed(5)}${
       n.alt ? html` · ${num(n.alt)}m` : ''}${n.satsInView ? html` · <i class="bi bi-reception-4"></i> ${num(n.satsInView)} sat` : ''}</div>`;
   }
   let envRow: SafeHtml | string = '';
   const e = n.env;
-  if (present(e)) {
+  if (e) {
     const parts: SafeHtml[] = [];
-    if (present(e!.temp)) parts.push(html`<i class="bi bi-thermometer-half"></i> ${num(e!.temp)}°C`);
-    if (present(e!.humidity)) parts.push(html`💧${num(e!.humidity)}%`);
-    if (present(e!.pressure)) parts.push(html`${num(e!.pressure)}hPa`);
-    if (present(e!.iaq)) parts.push(html`IAQ ${num(e!.iaq)}`);
+    if (e.temp !== null) parts.push(html`<i class="bi bi-thermometer-half"></i> ${num(e.temp)}°C`);
+    if (e.humidity !== null) parts.push(html`💧${num(e.humidity)}%`);
+    if (e.pressure !== null) parts.push(html`${num(e.pressure)}hPa`);
+    if (e.iaq !== null) parts.push(html`IAQ ${num(e.iaq)}`);
     if (parts.length) envRow = html`<div class="mshtc-row" style="color:#06b6d4">${joinParts(parts)}</div>`;
   }
-  const seen = present(n.lastSeen) ? _formatAgo(now - (n.lastSeen as number) * 1000) : '—';
+  const seen = n.lastSeen !== null ? _formatAgo(now - n.lastSeen * 1000) : '—';
   return html`<div class="mshtc-avatar">${cardInitials(n)}</div><div class="mshtc-body">
-<div class="mshtc-line1"><b class="mshtc-name">${displayName(n)}</b> <span class="mshtc-role" style="color:${roleColor};background:${roleColor + '22'}">${roleLabel}</span>${
+<div class="mshtc-line1"><b class="mshtc-name">${displayName(n)}</b> <span class="mshtc-role" style="color:${color};background:${color + '22'}">${roleLabel(n.role)}</span>${
   n.isLicensed ? html` <span style="color:#eab308" title="Ham Radio Licensed">★ Ham</span>` : ''}</div>
 <div class="mshtc-line2">${joinParts(line2)}</div>
 ${signal.length ? html`<div class="mshtc-row">${joinParts(signal)}</div>` : ''}
@@ -109,8 +126,8 @@ ${power.length ? html`<div class="mshtc-row">${joinParts(power)}</div>` : ''}
 ${position}${envRow}<div class="mshtc-seen dim">${seen}</div></div>`;
 }
 
-function matches(n: MeshtasticNode, id: string, q: string): boolean {
-  return (!!n.name && n.name.toLowerCase().includes(q)) || id.includes(q) ||
+function matches(n: CheckedMeshtasticNode, q: string): boolean {
+  return (!!n.name && n.name.toLowerCase().includes(q)) || n.nodeId.includes(q) ||
     (!!n.shortName && n.shortName.toLowerCase().includes(q));
 }
 
@@ -119,10 +136,10 @@ export function renderMeshtasticList(): void {
   if (!list) return;
   const search = document.getElementById('mqttSearch') as HTMLInputElement | null;
   const q = (search?.value ?? '').trim().toLowerCase();
-  const ids = meshtasticNodeOrder.filter((id) => {
-    const n = meshtasticNodes.get(id);
-    return n && (!q || matches(n, id, q));
-  });
+  const shown = meshtasticNodeOrder
+    .map((id) => checked(id))
+    .filter((n): n is CheckedMeshtasticNode => !!n && (!q || matches(n, q)));
+  const ids = shown.map((n) => n.nodeId);
   if (ids.length === 0) {
     setHtml(list, q
       ? html`<div class="mshtc-empty">Tidak ada node yang cocok</div>`
@@ -136,19 +153,19 @@ export function renderMeshtasticList(): void {
   const byId = new Map<string, HTMLElement>();
   for (const child of Array.from(list.children) as HTMLElement[]) byId.set(child.dataset.nodeId!, child);
   const now = Date.now();
-  for (const id of ids) {
-    const n = meshtasticNodes.get(id)!;
+  for (const n of shown) {
+    const id = n.nodeId;
     let item = byId.get(id);
     if (!item) {
       item = document.createElement('div');
       item.className = 'mshtc-card';
       item.dataset.nodeId = id;
     }
-    const clickable = !!(n.lat && n.lon);
+    const clickable = n.pos !== null;
     item.classList.toggle('clickable', clickable);
     if (clickable) item.dataset.action = 'onMeshtasticNodeClick';
     else delete item.dataset.action;
-    setHtml(item, _buildMeshtasticNodeInner(n, now));
+    setHtml(item, nodeCard(n, now));
     list.appendChild(item);
   }
 }
@@ -158,13 +175,13 @@ function brokerAddress(): string {
 }
 
 export function onMeshtasticNodeClick(nodeId: string): void {
-  const n = meshtasticNodes.get(nodeId);
-  if (!n || !n.lat || !n.lon) return;
-  setMapPendingTarget({ lat: n.lat, lon: n.lon, zoom: 14, meshtasticId: nodeId });
+  const pos = checked(nodeId)?.pos;
+  if (!pos) return;
+  setMapPendingTarget({ lat: pos.lat, lon: pos.lon, zoom: 14, meshtasticId: nodeId });
   switchTab('map');
   if (map && mapReady) {
     setMapPendingTarget(null);
-    map.setView([n.lat, n.lon], Math.max(map.getZoom(), 14), { animate: true });
+    map.setView([pos.lat, pos.lon], Math.max(map.getZoom(), 14), { animate: true });
     if (!meshtasticMarkersVisible) toggleMeshtasticNodes();
     setTimeout(() => openMarkerPopup(nodeId), 300);
   }
@@ -174,18 +191,19 @@ export function openMarkerPopup(nodeId: string): void {
   meshtasticMapMarkers.find((m) => m.meshtasticId === nodeId)?.openPopup();
 }
 
-function markerPopup(n: MeshtasticNode, name: string, initials: string, now: number): SafeHtml {
+function markerPopup(n: CheckedMeshtasticNode, name: string, initials: string, now: number): SafeHtml {
   const row = (label: string, value: unknown) => html`<tr><td class="pl">${label}</td><td>${value}</td></tr>`;
-  const sig = present(n.rssi)
-    ? ((n.rssi as number) > -70 ? 'Kuat' : (n.rssi as number) > -90 ? 'Sedang' : 'Lemah') + ' (' + num(n.rssi) + ' dBm)'
+  const sig = n.rssi !== null
+    ? (n.rssi > -70 ? 'Kuat' : n.rssi > -90 ? 'Sedang' : 'Lemah') + ' (' + num(n.rssi) + ' dBm)'
     : '—';
-  const bat = present(n.battery) ? ((n.battery as number) > 100 ? 'charging' : num(n.battery) + '%') : '—';
-  const hops = present(n.hopsAway) ? num(n.hopsAway) + ' hop' + (n.hopsAway === 1 ? '' : 's') + ' away' : '—';
+  const bat = n.battery !== null ? (n.battery > 100 ? 'charging' : num(n.battery) + '%') : '—';
+  const hops = n.hopsAway !== null ? num(n.hopsAway) + ' hop' + (n.hopsAway === 1 ? '' : 's') + ' away' : '—';
+  const pos = n.pos!;
   return html`<div class="mshtc-pop-head"><span class="mshtc-pop-init">${initials}</span><div><b style="color:${ORANGE}">${name}</b><div class="mono dim">${n.nodeId}</div></div></div>
 <table class="popup-table">${row('Perangkat', n.hardware || '—')}${row('Peran', n.role || '—')}${row('Sinyal', sig)}
-${row('SNR', present(n.snr) ? (n.snr as number).toFixed(1) + ' dB' : '—')}${row('Baterai', bat)}${row('Jarak relay', hops)}
-${row('Terakhir', present(n.lastSeen) ? _formatAgo(now - (n.lastSeen as number) * 1000) : '—')}
-${row('Koordinat', html`<span class="mono">${(n.lat as number).toFixed(5)}, ${(n.lon as number).toFixed(5)}</span>`)}</table>
+${row('SNR', n.snr !== null ? n.snr.toFixed(1) + ' dB' : '—')}${row('Baterai', bat)}${row('Jarak relay', hops)}
+${row('Terakhir', n.lastSeen !== null ? _formatAgo(now - n.lastSeen * 1000) : '—')}
+${row('Koordinat', html`<span class="mono">${pos.lat.toFixed(5)}, ${pos.lon.toFixed(5)}</span>`)}</table>
 <div class="mshtc-pop-foot"><i class="bi bi-diagram-3"></i> Meshtastic Network</div>`;
 }
 
@@ -201,8 +219,8 @@ export function _updateMeshtasticMapMarkers(): void {
   if (!meshtasticMarkersVisible || !mapReady || !map || !L) return;
   const now = Date.now();
   for (const id of meshtasticNodeOrder) {
-    const n = meshtasticNodes.get(id);
-    if (!n || !n.lat || !n.lon) continue;
+    const n = checked(id);
+    if (!n || !n.pos) continue;
     const name = n.name && n.name !== n.nodeId ? n.name : n.nodeId || '?';
     const initials = n.shortName && n.shortName !== '??' ? n.shortName : name.slice(0, 2).toUpperCase();
     const icon = L.divIcon({
@@ -211,7 +229,7 @@ export function _updateMeshtasticMapMarkers(): void {
       iconSize: [36, 42],
       iconAnchor: [14, 14],
     });
-    const marker = L.marker([n.lat, n.lon], { icon }) as Leaflet.Marker & { meshtasticId?: string };
+    const marker = L.marker([n.pos.lat, n.pos.lon], { icon }) as Leaflet.Marker & { meshtasticId?: string };
     marker.meshtasticId = id;
     marker.bindPopup(markerPopup(n, name, initials, now).html, { className: 'wd-tile-popup mshtc-popup', maxWidth: 240 });
     marker.addTo(map);
@@ -248,15 +266,16 @@ export function renderMeshtasticMessages(): void {
   }
   const now = Date.now();
   const fmt = new Intl.DateTimeFormat('id-ID', { hour: '2-digit', minute: '2-digit', hour12: false });
-  setHtml(box, html`${meshtasticMessages.map((m) => {
-    const from = m.from ?? '';
-    const node = meshtasticNodes.get(from);
-    const sender = node && node.name && node.name !== from ? node.name : from;
-    const time = m.ts ? fmt.format(new Date(m.ts * 1000)) : '';
-    const age = m.ts ? _formatAgo(now - m.ts * 1000) : '';
-    const to = m.to === 'broadcast' ? html`<span style="color:${ORANGE}">Broadcast</span>` : html`${m.to ?? ''}`;
+  setHtml(box, html`${meshtasticMessages.map((raw) => {
+    const m = checkMeshtasticMessage(raw);
+    const node = meshtasticNodes.get(m.from);
+    const nodeName = node && typeof node.name === 'string' ? node.name : '';
+    const sender = nodeName && nodeName !== m.from ? nodeName : m.from;
+    const time = m.ts !== null ? fmt.format(new Date(m.ts * 1000)) : '';
+    const age = m.ts !== null ? _formatAgo(now - m.ts * 1000) : '';
+    const to = m.to === 'broadcast' ? html`<span style="color:${ORANGE}">Broadcast</span>` : html`${m.to}`;
     return html`<div class="mshtc-msg"><div class="mshtc-avatar">${sender.slice(0, 2).toUpperCase()}</div><div class="mshtc-body"><b>${sender}</b>
-<div class="mshtc-msg-meta dim">${time} · ${age} · ke ${to}</div><div class="mshtc-msg-text">${m.text ?? ''}</div></div></div>`;
+<div class="mshtc-msg-meta dim">${time} · ${age} · ke ${to}</div><div class="mshtc-msg-text">${m.text}</div></div></div>`;
   })}`);
 }
 

@@ -4,6 +4,7 @@ import { html, setHtml } from '../shell/html.ts';
 import { registerActions } from '../shell/actions.ts';
 import { SETTINGS } from '../shell/settings.ts';
 import { mapReady } from './map.ts';
+import { num } from './outside-data.ts';
 import {
   meshtasticView, renderMeshtasticList, renderMeshtasticMessages, _updateMeshtasticMapMarkers,
 } from './meshtastic-view.ts';
@@ -264,7 +265,7 @@ function applyReply(reply: FeedReply): void {
   }
   _mshtcMergeNodes(Array.isArray(reply.nodes) ? (reply.nodes as MeshtasticNode[]) : []);
   const total = meshtasticNodeOrder.length;
-  const withPos = meshtasticNodeOrder.filter((id) => meshtasticNodes.get(id)?.lat).length;
+  const withPos = meshtasticNodeOrder.filter((id) => !!num(meshtasticNodes.get(id)?.lat)).length;
   const badge = el('mqttNodeBadge');
   if (badge) {
     badge.textContent = total + ' node';
@@ -349,7 +350,7 @@ export function loadMeshtasticCache(): void {
     loaded++;
   }
   if (!loaded) return;
-  const withPos = cached.filter((n) => n && n.lat && n.lon).length;
+  const withPos = cached.filter((n) => n && num(n.lat) && num(n.lon)).length;
   const age = cacheAgeText(Number(data.saved) || 0, meshtasticPlatform.now());
   const info = el('mqttCacheInfo');
   if (info) {

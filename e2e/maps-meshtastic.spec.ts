@@ -69,12 +69,21 @@ test('the feed fills the node cards, search and messages; a node click opens it 
   await expect(page.locator('#btnMqttToggle')).toHaveText('Mulai');
   await expect(cards).toHaveCount(3);
 
-  // a node with a position opens on the map with its popup
+  // a node with a position opens on the map, which did not exist yet, centred on it with its popup;
+  // the phone's first fix (22 km away) does not pull the view back
   await cards.nth(0).click();
   await expect(page.locator('#tab-map')).toHaveClass(/active/);
   await expect(page.locator('.mshtc-diamond')).toHaveCount(2);
   const popup = page.locator('.leaflet-popup-content');
   await expect(popup).toContainText('Relay Puncak');
+  await expect(page.locator('.node-dot-me')).toHaveCount(1);
+  await page.waitForTimeout(500);
+  const box = (await page.locator('#mapContainer').boundingBox())!;
+  const diamond = (await page.locator('.mshtc-marker-icon:has-text("RPC")').boundingBox())!;
+  expect(Math.abs(diamond.x + 14 - (box.x + box.width / 2))).toBeLessThan(40);
+  expect(diamond.y + 14).toBeGreaterThan(box.y);
+  expect(diamond.y + 14).toBeLessThan(box.y + box.height);
+  await expect(page.locator('.node-dot-me')).not.toBeInViewport();
   await expect(popup).toContainText('charging');
   await expect(popup).toContainText('0 hops away');
   await expect(popup).toContainText('Sedang (-87 dBm)');
@@ -108,4 +117,64 @@ test('a failing feed turns the status red with the error in the log; "Coba Lagi"
   await page.locator('#btnMqttToggle').click();
   await expect(page.locator('#mqttStatusText')).toHaveText('Menghubungkan ke mqtt.meshtastic.org:1883...');
   await expect(page.locator('#mqttConnLog')).toHaveText('Dialing brokerWaiting for CONNACK');
+});
+
+test('a feed with malformed nodes: the other markers and popups work, and an open popup survives the next poll', async ({ page }) => {
+  test.setTimeout(45_000);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.addInitScript(() => localStorage.setItem('tarvolin_pwa_dismiss', String(Date.now())));
+  const fixture = (await import('../sim/server-fixtures.ts')).SERVER_FIXTURES.meshtasticNodes;
+  let polls = 0;
+  await routeServer(page, {
+    meshtasticNodes: (route: import('@playwright/test').Route) => {
+      polls++;
+      const [relay, ...rest] = fixture.nodes;
+      const nodes = [
+        // outside data of the wrong kinds, ahead of the good nodes
+        { nodeId: '!bad00001', name: 'Rusak', role: 'constructor', snr: 'kuat', battery: 'penuh', lat: 'x', lon: 106.8 },
+        { nodeId: '!bad00002', name: 'Setengah', shortName: 7, role: 'toString', rssi: '-80', snr: '3.5', battery: 'full', hopsAway: 'two', lat: -6.65, lon: 106.9, env: 'hangat' },
+        { ...relay, battery: polls > 1 ? 55 : 101 },
+        ...rest,
+      ];
+      return route.fulfill({ status: 200, json: { ...fixture, nodes } });
+    },
+  });
+  await page.goto('/');
+  await connect(page);
+  await page.locator('.tab[data-tab="meshtastic"]').click();
+  const cards = page.locator('#meshtasticList .mshtc-card');
+  await expect(cards).toHaveCount(5);
+  await expect(cards.nth(0)).toContainText('Rusak');
+  await expect(cards.nth(0).locator('.mshtc-role')).toHaveText('constructor');
+  await expect(cards.nth(1).locator('.mshtc-role')).toHaveText('toString');
+  await expect(page.locator('#meshtasticList')).not.toContainText('NaN');
+  await expect(page.locator('#meshtasticList')).not.toContainText('function');
+  await expect(cards.nth(2)).toContainText('101%');
+
+  await page.locator('.tab[data-tab="map"]').click();
+  await expect(page.locator('#mapContainer.leaflet-container')).toBeVisible();
+  await page.locator('#btnToggleMeshtastic').click();
+  // the node without a usable position is left off alone
+  await expect(page.locator('.mshtc-diamond')).toHaveCount(3);
+  await page.locator('.mshtc-marker-icon:has-text("SE")').click();
+  const popup = page.locator('.leaflet-popup-content');
+  await expect(popup).toContainText('Setengah');
+  await expect(popup).toContainText('toString');
+  await expect(popup.locator('tr', { hasText: 'Sinyal' })).toContainText('—');
+  await expect(popup.locator('tr', { hasText: 'Baterai' })).toContainText('—');
+  await page.locator('.leaflet-popup-close-button').click();
+  await expect(page.locator('.leaflet-popup')).toHaveCount(0);
+
+  // from its card to its marker, now that the map exists
+  await page.locator('.tab[data-tab="meshtastic"]').click();
+  await cards.nth(2).click();
+  await expect(popup).toContainText('Relay Puncak');
+  await expect(popup).toContainText('charging');
+  const seen = polls;
+  await expect.poll(() => polls, { timeout: 15_000 }).toBeGreaterThan(seen);
+  // the poll updated the open popup in place
+  await expect(popup).toContainText('55%');
+  await expect(page.locator('.leaflet-popup')).toHaveCount(1);
+  await expect(page.locator('.mshtc-diamond')).toHaveCount(3);
+  await page.screenshot({ path: 'reports/maps-meshtastic-malformed.png' });
 });

@@ -35,6 +35,9 @@ export let currentMapStyle = 'osm';
 export let currentTileLayer: Leaflet.TileLayer | null = null;
 export let _mapPendingTarget: { lat: number; lon: number; zoom?: number; meshtasticId?: string } | null = null;
 
+/** The map was first shown on a node the user clicked: nothing else moves its view away. */
+export let mapOpenedAtTarget = false;
+
 export function setMapPendingTarget(t: typeof _mapPendingTarget): void {
   _mapPendingTarget = t;
 }
@@ -220,6 +223,7 @@ export async function initMap(): Promise<void> {
   const target = _mapPendingTarget;
   if (target) {
     _mapPendingTarget = null;
+    mapOpenedAtTarget = true;
     m.setView([target.lat, target.lon], target.zoom ?? 14);
     if (target.meshtasticId) {
       const id = target.meshtasticId;
@@ -231,8 +235,9 @@ export async function initMap(): Promise<void> {
   }
   const g = geo.get();
   if (g) {
+    // a map opened on a clicked node stays on it: the first fix only places the phone's marker
     g.getCurrentPosition(
-      (pos) => onGpsPosition(pos, true),
+      (pos) => onGpsPosition(pos, !target),
       (err) => addLog('GPS: ' + err.message),
       { enableHighAccuracy: true, timeout: 10_000 },
     );

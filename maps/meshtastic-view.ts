@@ -207,34 +207,78 @@ ${row('Koordinat', html`<span class="mono">${pos.lat.toFixed(5)}, ${pos.lon.toFi
 <div class="mshtc-pop-foot"><i class="bi bi-diagram-3"></i> Meshtastic Network</div>`;
 }
 
-export function _updateMeshtasticMapMarkers(): void {
-  for (const m of meshtasticMapMarkers) {
+/** Node id → its marker and what it was last drawn with, so a redraw changes only what changed. */
+const drawn = new Map<string, { marker: Leaflet.Marker & { meshtasticId?: string }; initials: string; popup: string }>();
+
+function markerIcon(initials: string): Leaflet.DivIcon {
+  return L!.divIcon({
+    className: 'mshtc-marker-icon',
+    html: html`<div class="mshtc-diamond"></div><div class="mshtc-marker-label">${initials}</div>`.html,
+    iconSize: [36, 42],
+    iconAnchor: [14, 14],
+  });
+}
+
+function removeAllMarkers(): void {
+  for (const { marker } of drawn.values()) {
     try {
-      map?.removeLayer(m);
+      map?.removeLayer(marker);
     } catch {
       // a marker the map no longer knows is skipped
     }
   }
+  drawn.clear();
   meshtasticMapMarkers.length = 0;
-  if (!meshtasticMarkersVisible || !mapReady || !map || !L) return;
+}
+
+/**
+ * Brings the markers in line with the nodes, updating each in place by node id: a poll moves a
+ * marker and refreshes its popup's content, so a popup the user reads stays open.
+ */
+export function _updateMeshtasticMapMarkers(): void {
+  if (!meshtasticMarkersVisible || !mapReady || !map || !L) {
+    removeAllMarkers();
+    return;
+  }
+  const m = map;
   const now = Date.now();
+  const order: (Leaflet.Marker & { meshtasticId?: string })[] = [];
+  const keep = new Set<string>();
   for (const id of meshtasticNodeOrder) {
     const n = checked(id);
     if (!n || !n.pos) continue;
     const name = n.name && n.name !== n.nodeId ? n.name : n.nodeId || '?';
     const initials = n.shortName && n.shortName !== '??' ? n.shortName : name.slice(0, 2).toUpperCase();
-    const icon = L.divIcon({
-      className: 'mshtc-marker-icon',
-      html: html`<div class="mshtc-diamond"></div><div class="mshtc-marker-label">${initials}</div>`.html,
-      iconSize: [36, 42],
-      iconAnchor: [14, 14],
-    });
-    const marker = L.marker([n.pos.lat, n.pos.lon], { icon }) as Leaflet.Marker & { meshtasticId?: string };
-    marker.meshtasticId = id;
-    marker.bindPopup(markerPopup(n, name, initials, now).html, { className: 'wd-tile-popup mshtc-popup', maxWidth: 240 });
-    marker.addTo(map);
-    meshtasticMapMarkers.push(marker);
+    const popup = markerPopup(n, name, initials, now).html;
+    let d = drawn.get(id);
+    if (!d) {
+      const marker = L.marker([n.pos.lat, n.pos.lon], { icon: markerIcon(initials) }) as Leaflet.Marker & { meshtasticId?: string };
+      marker.meshtasticId = id;
+      marker.bindPopup(popup, { className: 'wd-tile-popup mshtc-popup', maxWidth: 240 });
+      marker.addTo(m);
+      d = { marker, initials, popup };
+      drawn.set(id, d);
+    } else {
+      const at = d.marker.getLatLng();
+      if (at.lat !== n.pos.lat || at.lng !== n.pos.lon) d.marker.setLatLng([n.pos.lat, n.pos.lon]);
+      if (d.initials !== initials) d.marker.setIcon(markerIcon(initials));
+      if (d.popup !== popup) d.marker.setPopupContent(popup);
+      d.initials = initials;
+      d.popup = popup;
+    }
+    keep.add(id);
+    order.push(d.marker);
   }
+  for (const [id, d] of drawn) {
+    if (keep.has(id)) continue;
+    try {
+      m.removeLayer(d.marker);
+    } catch {
+      // skipped, as above
+    }
+    drawn.delete(id);
+  }
+  meshtasticMapMarkers.splice(0, meshtasticMapMarkers.length, ...order);
 }
 
 export function toggleMeshtasticNodes(): void {
@@ -246,8 +290,7 @@ export function toggleMeshtasticNodes(): void {
     loadMeshtasticCache();
     _updateMeshtasticMapMarkers();
   } else {
-    for (const m of meshtasticMapMarkers) map?.removeLayer(m);
-    meshtasticMapMarkers.length = 0;
+    removeAllMarkers();
   }
 }
 

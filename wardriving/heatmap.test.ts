@@ -7,7 +7,7 @@ const fake = vi.hoisted(() => {
     fitBounds(bounds: unknown, opts: unknown) { this.fitted = { bounds, opts }; },
     removeLayer(c: { removed?: boolean }) { c.removed = true; },
   };
-  return { added, mapObj, state: { map: mapObj as typeof mapObj | null } };
+  return { added, mapObj, state: { map: mapObj as typeof mapObj | null, openedAtTarget: false } };
 });
 
 vi.mock('../maps/leaflet.ts', () => ({
@@ -22,6 +22,7 @@ vi.mock('../maps/leaflet.ts', () => ({
 }));
 vi.mock('../maps/map.ts', () => ({
   get map() { return fake.state.map; },
+  get mapOpenedAtTarget() { return fake.state.openedAtTarget; },
   setToggleLook: (id: string, on: boolean) => document.getElementById(id)?.classList.toggle('map-btn-on', on),
 }));
 
@@ -42,6 +43,7 @@ beforeEach(() => {
   fake.added.length = 0;
   fake.mapObj.fitted = null;
   fake.state.map = fake.mapObj;
+  fake.state.openedAtTarget = false;
   wd.wdHeatmapLayers = [];
   wd.wdHeatmapVisible = true;
   page.lastGpsLat = null;
@@ -73,6 +75,11 @@ describe('server heat map', () => {
   it('an empty answer clears what was drawn and logs nothing; a known fix keeps the view', async () => {
     page.lastGpsLat = -6.2;
     answer = () => json({ tiles: [{ grid_lat: 1, grid_lon: 2, best_rssi: -70, signal_quality: 'normal', reply_count: 1 }] });
+    await fetchWardrivingHeatmap();
+    expect(fake.mapObj.fitted).toBeNull();
+    // nor does a map that opened on a node the user clicked, even without a fix
+    page.lastGpsLat = null;
+    fake.state.openedAtTarget = true;
     await fetchWardrivingHeatmap();
     expect(fake.mapObj.fitted).toBeNull();
     document.getElementById('logContainer')!.innerHTML = '';

@@ -1,6 +1,6 @@
 // The server's coverage tiles of the last 90 days as heat blobs on the main map.
 import { L } from '../maps/leaflet.ts';
-import { map as mainMap, setToggleLook } from '../maps/map.ts';
+import { map as mainMap, mapOpenedAtTarget, setToggleLook } from '../maps/map.ts';
 import { page } from '../shell/state.ts';
 import { addLog } from '../shell/frame.ts';
 import { html } from '../shell/html.ts';
@@ -60,7 +60,8 @@ export async function fetchWardrivingHeatmap(): Promise<void> {
     // a tile that cannot be read ends the load; what was drawn stays
     return;
   }
-  if (!page.lastGpsLat) m.fitBounds(L.latLngBounds(centres), { maxZoom: 15, padding: [20, 20] });
+  // without a fix the tiles show where to look, unless the map opened on a node the user chose
+  if (!page.lastGpsLat && !mapOpenedAtTarget) m.fitBounds(L.latLngBounds(centres), { maxZoom: 15, padding: [20, 20] });
   addLog('Wardriving heatmap: ' + tiles.length + ' tiles loaded');
 }
 

@@ -1,6 +1,6 @@
 import { test, expect } from './fixtures.ts';
 import type { Page } from '@playwright/test';
-import { preloadModule } from './bundle.ts';
+import { loadModule, preloadModule } from './bundle.ts';
 import { routeServer } from '../sim/server-fixtures.ts';
 import { installFakeGeolocation, routeDirectory, routeTiles } from '../sim/map-fixtures.ts';
 
@@ -120,6 +120,8 @@ test.describe('with a position fix', () => {
     });
     expect(stored.length).toBeGreaterThan(0);
     expect(stored.every((u) => /^https:\/\/[abc]\.tile\.openstreetmap\.org\/([5-9]|1[0-7])\/\d+\/\d+\.png$/.test(u))).toBe(true);
+    // one URL per tile: no tile is stored under two letters
+    expect(new Set(stored.map((u) => u.replace(/^https:\/\/[abc]\./, ''))).size).toBe(stored.length);
     await page.setViewportSize({ width: 390, height: 780 });
     await page.screenshot({ path: 'reports/maps-tiles-phone.png' });
     await page.locator('#tileProgress button[title="Batal"]').click();
@@ -128,6 +130,44 @@ test.describe('with a position fix', () => {
     const settled = tiles.length;
     await page.waitForTimeout(500);
     expect(tiles.length - settled).toBeLessThanOrEqual(4); // only requests already under way
+  });
+
+  test('the offline download asks each tile once, under the letter the map itself uses, and a second run asks nothing', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await preloadModule(page, 'sim/browser-entry.ts', '__simEntry');
+    await routeServer(page);
+    const tiles = await routeTiles(page);
+    await page.goto('/');
+    await page.locator('#btnOffgrid').click(); // no radio: the offgrid mode keeps the map
+    await openMap(page);
+    // the map centres on the fix at zoom 14: the tiles it shows there are the ones it asked for
+    await expect.poll(() => page.evaluate(() => [...document.querySelectorAll('.leaflet-tile-loaded')].filter((t) => /\/14\/\d+\/\d+\.png$/.test(t.getAttribute('src') ?? '')).length)).toBeGreaterThan(6);
+    const shown = await page.evaluate(() => [...document.querySelectorAll('.leaflet-tile')].map((t) => t.getAttribute('src') ?? '').filter((u) => /\/14\//.test(u)));
+
+    await loadModule(page, 'e2e/maps-tiles-entry.ts', '__tiles');
+    type TilesApi = { download(lat: number, lon: number, r: number): Promise<void>; expected(lat: number, lon: number, r: number): string[] };
+    const want = await page.evaluate(({ latitude, longitude }) => (window as unknown as { __tiles: TilesApi }).__tiles.expected(latitude, longitude, 1), FIX);
+    const before = tiles.length;
+    const progress: string[] = [];
+    await page.exposeFunction('__progress', (t: string) => progress.push(t));
+    await page.evaluate(() => new MutationObserver(() => (window as unknown as { __progress(t: string): void }).__progress(document.getElementById('tileProgressText')!.textContent!))
+      .observe(document.getElementById('tileProgressText')!, { childList: true, characterData: true, subtree: true }));
+    await page.evaluate(({ latitude, longitude }) => (window as unknown as { __tiles: TilesApi }).__tiles.download(latitude, longitude, 1), FIX);
+    const asked = tiles.slice(before);
+    expect(asked.length).toBe(want.length);
+    expect(new Set(asked).size).toBe(asked.length);
+    expect([...asked].sort()).toEqual([...want].sort());
+    const askedZ14 = asked.filter((u) => /\/14\//.test(u));
+    expect(askedZ14.length).toBeGreaterThan(0);
+    for (const u of askedZ14) expect(shown).toContain(u);
+    expect(progress[0]).toBe(`Menghitung... ${want.length} tiles`);
+    await expect(page.locator('#tileProgressText')).toHaveText(`Selesai! ${want.length} tiles disimpan (${want.length} baru, 0 sudah ada, 0 gagal)`);
+
+    // everything is stored now: a second run finds it all and asks the network nothing
+    const settled = tiles.length;
+    await page.evaluate(({ latitude, longitude }) => (window as unknown as { __tiles: TilesApi }).__tiles.download(latitude, longitude, 1), FIX);
+    expect(tiles.length).toBe(settled);
+    await expect(page.locator('#tileProgressText')).toHaveText(`Selesai! ${want.length} tiles disimpan (0 baru, ${want.length} sudah ada, 0 gagal)`);
   });
 });
 

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from '../shell/state.ts';
 import { dialogs } from '../shell/dialogs.ts';
-import { cancelTileDownload, downloadZooms, getTilesInRadius, lat2tile, lon2tile, startTileDownload, tilePlatform, tileUrls } from './tiles.ts';
+import * as Leaflet from 'leaflet';
+import { cancelTileDownload, downloadZooms, getTilesInRadius, lat2tile, lon2tile, startTileDownload, tilePlatform, tileSubdomain, tileUrls } from './tiles.ts';
+import { mapStyles } from './styles.ts';
 
 describe('tile lists', () => {
   it('columns and rows of the slippy-map scheme', () => {
@@ -21,13 +23,49 @@ describe('tile lists', () => {
     expect(n).toBeLessThanOrEqual(4);
   });
 
-  it('one URL per subdomain letter; Esri puts the row first; no zoom above the native limit', () => {
+  it('one URL per tile; Esri puts the row first; no zoom above the native limit', () => {
     const t = [{ z: 12, x: 3262, y: 2115 }];
-    expect(tileUrls('osm', t)).toEqual(['a', 'b', 'c'].map((s) => `https://${s}.tile.openstreetmap.org/12/3262/2115.png`));
+    expect(tileUrls('osm', t)).toEqual(['https://b.tile.openstreetmap.org/12/3262/2115.png']);
     expect(tileUrls('satellite', t)).toEqual(['https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/12/2115/3262']);
+    const tiles = getTilesInRadius(-6.2, 106.8, 20, downloadZooms('osm'));
+    expect(tileUrls('osm', tiles)).toHaveLength(tiles.length);
+    expect(new Set(tileUrls('osm', tiles)).size).toBe(tiles.length);
     expect(downloadZooms('dark').at(-1)).toBe(16);
     expect(downloadZooms('voyager').at(-1)).toBe(16);
     expect(downloadZooms('osm').at(-1)).toBe(17);
+  });
+});
+
+describe('the subdomain of a tile is the one the map widget asks for', () => {
+  // the widget's own choice: a tile layer made as the map makes it, asked for its URL
+  function widgetUrl(styleKey: string, z: number, x: number, y: number): string {
+    const s = mapStyles[styleKey];
+    const layer = Leaflet.tileLayer(s.url, { subdomains: s.subdomains || 'abc', maxZoom: s.maxZoom }) as Leaflet.TileLayer & { _tileZoom: number };
+    layer._tileZoom = z;
+    return layer.getTileUrl(Object.assign(new Leaflet.Point(x, y), { z }) as Leaflet.Coords);
+  }
+
+  it.each([
+    ['osm', 5, 25, 16],
+    ['osm', 12, 3262, 2115],
+    ['osm', 14, 13052, 8474],
+    ['osm', 17, 104416, 67792],
+    ['osm', 17, 104417, 67792],
+    ['osm', 17, 104418, 67792],
+    ['osm', 0, 0, 0],
+    ['osm', 3, -1, 0],
+    ['osm', 3, -2, -2],
+    ['topo', 16, 52208, 33896],
+    ['topo', 16, 52209, 33897],
+    ['dark', 16, 52208, 33896],
+    ['satellite', 17, 104417, 67793],
+  ])('%s z%i x%i y%i', (styleKey, z, x, y) => {
+    expect(tileUrls(styleKey, [{ z, x, y }])).toEqual([widgetUrl(styleKey, z, x, y)]);
+  });
+
+  it('cycles through the letters along a row and a column', () => {
+    expect([0, 1, 2, 3, 4].map((x) => tileSubdomain('abc', x, 7))).toEqual(['b', 'c', 'a', 'b', 'c']);
+    expect(tileSubdomain('', 5, 5)).toBe('');
   });
 });
 
@@ -83,7 +121,7 @@ describe('startTileDownload', () => {
     const text = document.getElementById('tileProgressText')!.textContent!;
     const failed = fetched.filter((u) => u.includes('/17/') && u.startsWith('https://a.')).length;
     expect(new Set(fetched).size).toBe(fetched.length);
-    expect(text).toMatch(new RegExp(`^Selesai! ${fetched.length / 3} tiles disimpan \\(${fetched.length - failed} baru, 0 sudah ada, ${failed} gagal\\)$`));
+    expect(text).toMatch(new RegExp(`^Selesai! ${fetched.length} tiles disimpan \\(${fetched.length - failed} baru, 0 sudah ada, ${failed} gagal\\)$`));
     expect((document.getElementById('btnDownloadTiles') as HTMLButtonElement).disabled).toBe(false);
     const first = fetched.length;
     await startTileDownload();

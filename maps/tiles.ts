@@ -2,7 +2,7 @@
 // a short pause after each, progress over the map, and a cancel.
 import { page } from '../shell/state.ts';
 import { dialogs } from '../shell/dialogs.ts';
-import { mapStyles } from './styles.ts';
+import { mapStyles, type MapStyle } from './styles.ts';
 import { currentMapStyleKey } from './map.ts';
 
 export interface Tile {
@@ -53,24 +53,27 @@ export const tilePlatform = {
   },
 };
 
-/** Every subdomain letter gets its own URL: the widget spreads requests over them. */
+/**
+ * The subdomain letter the map widget asks a tile from. The widget picks it from the tile's
+ * column and row alone, so the copies under the other letters are never asked for.
+ */
+export function tileSubdomain(subdomains: string, x: number, y: number): string {
+  return subdomains ? subdomains[Math.abs(x + y) % subdomains.length] : '';
+}
+
+export function tileUrl(style: MapStyle, t: Tile): string {
+  return style.url
+    .replace('{z}', String(t.z))
+    .replace('{x}', String(t.x))
+    .replace('{y}', String(t.y))
+    .replace('{r}', '')
+    .replace('{s}', tileSubdomain(style.subdomains, t.x, t.y));
+}
+
+/** One URL per tile, the one the map widget itself would ask for. */
 export function tileUrls(styleKey: string, tiles: Tile[]): string[] {
   const style = mapStyles[styleKey] ?? mapStyles.osm;
-  const letters = style.subdomains ? style.subdomains.split('') : [''];
-  const urls: string[] = [];
-  for (const t of tiles) {
-    for (const s of letters) {
-      urls.push(
-        style.url
-          .replace('{z}', String(t.z))
-          .replace('{x}', String(t.x))
-          .replace('{y}', String(t.y))
-          .replace('{r}', '')
-          .replace('{s}', s),
-      );
-    }
-  }
-  return urls;
+  return tiles.map((t) => tileUrl(style, t));
 }
 
 export function downloadZooms(styleKey: string): number[] {
@@ -98,7 +101,8 @@ function setButton(enabled: boolean): void {
   if (b) b.disabled = !enabled;
 }
 
-export async function startTileDownload(): Promise<void> {
+/** `radiusKm` is the button's 20 km; browser tests ask for a smaller circle. */
+export async function startTileDownload(radiusKm = RADIUS_KM): Promise<void> {
   const lat = page.lastGpsLat;
   const lon = page.lastGpsLon;
   if (!lat || !lon) {
@@ -118,13 +122,9 @@ export async function startTileDownload(): Promise<void> {
   const text = el('tileProgressText');
 
   const styleKey = currentMapStyleKey();
-  const style = mapStyles[styleKey] ?? mapStyles.osm;
-  const tiles = getTilesInRadius(lat, lon, RADIUS_KM, downloadZooms(styleKey));
+  const tiles = getTilesInRadius(lat, lon, radiusKm, downloadZooms(styleKey));
   const urls = tileUrls(styleKey, tiles);
-  const letterCount = style.subdomains ? style.subdomains.length : 1;
-  if (text) {
-    text.textContent = `Menghitung... ${urls.length} tile URLs (${tiles.length} tiles × ${letterCount} subdomains)`;
-  }
+  if (text) text.textContent = `Menghitung... ${tiles.length} tiles`;
   const store = tilePlatform.caches();
   if (!store) {
     if (text) text.textContent = 'Penyimpanan offline tidak tersedia.';

@@ -100,6 +100,7 @@ function overlayMarkup(): SafeHtml {
   </div>
   <div id="wdConsole" class="wd-console"><div class="wd-console-line wd-console-sys">Wardriving ready — menunggu GPS...</div></div>
   <div id="wdTileStatus" class="wd-tile-status"></div>
+  <div id="wdTileProgress" class="wd-tile-status wd-tile-progress"></div>
 </div>`);
 }
 

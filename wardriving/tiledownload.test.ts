@@ -31,7 +31,7 @@ function fakeCaches(names: string[]) {
 const lines = () => [...document.querySelectorAll('#wdConsole .wd-console-line')].map((l) => l.textContent!.slice(8));
 
 beforeEach(() => {
-  document.body.innerHTML = '<div id="wdConsole"></div><div id="wdTileStatus"></div>';
+  document.body.innerHTML = '<div id="wdConsole"></div><div id="wdTileStatus">3 tile synced</div><div id="wdTileProgress"></div>';
   style.key = 'osm';
   vi.restoreAllMocks();
 });
@@ -44,8 +44,8 @@ describe('start-up tile download', () => {
     c.stores.get('tarvolin-web-v170-tiles')!.set(first, new Response('old'));
     const fetched: string[] = [];
     const statuses: string[] = [];
-    new MutationObserver(() => statuses.push(document.getElementById('wdTileStatus')!.textContent!)).observe(
-      document.getElementById('wdTileStatus')!, { childList: true, characterData: true, subtree: true },
+    new MutationObserver(() => statuses.push(document.getElementById('wdTileProgress')!.textContent!)).observe(
+      document.getElementById('wdTileProgress')!, { childList: true, characterData: true, subtree: true },
     );
     vi.spyOn(wdPlatform, 'caches').mockReturnValue(c.cs);
     vi.spyOn(wdPlatform, 'fetch').mockImplementation(async (url: string, init?: RequestInit) => {
@@ -60,7 +60,9 @@ describe('start-up tile download', () => {
     expect(fetched[0]).toBe(`https://a.tile.openstreetmap.org/${tiles[1].z}/${tiles[1].x}/${tiles[1].y}.png`);
     await new Promise((r) => setTimeout(r, 0));
     expect(statuses[0]).toBe('Tiles: 50/' + tiles.length);
-    expect(document.getElementById('wdTileStatus')!.textContent).toBe('');
+    expect(document.getElementById('wdTileProgress')!.textContent).toBe('');
+    // the upload's status line is left as the upload wrote it
+    expect(document.getElementById('wdTileStatus')!.textContent).toBe('3 tile synced');
     expect(lines()).toEqual(['Downloading map tiles (5km)...', `Map tiles ready: ${tiles.length} total, ${tiles.length - 3} baru`]);
   });
 

@@ -13,8 +13,9 @@ async function openTileCache(cs: CacheStorage): Promise<Cache> {
   return cs.open(name);
 }
 
+/** The download's own line: the upload status next to it is never written over. */
 function setStatus(text: string): void {
-  const el = document.getElementById('wdTileStatus');
+  const el = document.getElementById('wdTileProgress');
   if (el) el.textContent = text;
 }
 

@@ -4,6 +4,7 @@ import { dialogs } from '../shell/dialogs.ts';
 import * as Leaflet from 'leaflet';
 import { cancelTileDownload, downloadZooms, getTilesInRadius, lat2tile, lon2tile, startTileDownload, tilePlatform, tileSubdomain, tileUrls } from './tiles.ts';
 import { mapStyles } from './styles.ts';
+import * as mapModule from './map.ts';
 
 describe('tile lists', () => {
   it('columns and rows of the slippy-map scheme', () => {
@@ -129,7 +130,7 @@ describe('startTileDownload', () => {
     expect(document.getElementById('tileProgressText')!.textContent).toContain(`${first - failed} sudah ada`);
   });
 
-  it('a network failure is retried once without CORS; a cancelled run takes no further URL', async () => {
+  it('a host that answers CORS gets no no-CORS retry; a cancelled run takes no further URL', async () => {
     const modes: string[] = [];
     let calls = 0;
     tilePlatform.fetch = async (url, init) => {
@@ -139,10 +140,30 @@ describe('startTileDownload', () => {
       return new Response(null, { status: 200 });
     };
     await startTileDownload();
-    expect(modes.slice(0, 2)).toEqual(['cors', 'cors']);
-    expect(modes).toContain('no-cors');
+    expect(modes.every((m) => m === 'cors')).toBe(true);
     expect(calls).toBeLessThan(12); // four workers finish what they hold, then stop
+    expect(cache.entries.size).toBe(0);
     expect(document.getElementById('tileProgress')!.classList.contains('hidden')).toBe(true);
     expect(document.getElementById('tileProgressBar')!.style.width).toBe('0%');
+  });
+
+  it('a host that does not answer CORS is retried once without, and its opaque answers are stored', async () => {
+    vi.spyOn(mapModule, 'currentMapStyleKey').mockReturnValue('topo');
+    const modes: string[] = [];
+    let calls = 0;
+    tilePlatform.fetch = async (_url, init) => {
+      modes.push(String(init.mode));
+      if (++calls === 8) cancelTileDownload();
+      if (init.mode === 'cors') throw new TypeError('Failed to fetch');
+      const r = new Response(null, { status: 200 });
+      Object.defineProperty(r, 'type', { value: 'opaque' });
+      Object.defineProperty(r, 'ok', { value: false });
+      return r;
+    };
+    await startTileDownload();
+    expect(modes.slice(0, 2)).toEqual(['cors', 'cors']);
+    expect(modes).toContain('no-cors');
+    expect([...cache.entries.keys()].every((u) => u.includes('.tile.opentopomap.org/'))).toBe(true);
+    expect(cache.entries.size).toBeGreaterThan(0);
   });
 });

@@ -3,6 +3,7 @@
 import { page } from '../shell/state.ts';
 import { dialogs } from '../shell/dialogs.ts';
 import { mapStyles, type MapStyle } from './styles.ts';
+import { SETTINGS } from '../shell/settings.ts';
 import { currentMapStyleKey } from './map.ts';
 
 export interface Tile {
@@ -165,10 +166,14 @@ export async function startTileDownload(radiusKm = RADIUS_KM): Promise<void> {
     }
   };
 
+  // a host that answers CORS shows the status of every answer; only the others get the
+  // no-CORS retry, whose opaque answers might hide an error
+  const answersCors = (url: string) => SETTINGS.corsTileHosts.some((h) => new URL(url).hostname.includes(h));
   const fetchTile = async (url: string): Promise<Response | null> => {
     try {
       return await tilePlatform.fetch(url, { mode: 'cors' });
     } catch {
+      if (answersCors(url)) return null;
       try {
         return await tilePlatform.fetch(url, { mode: 'no-cors' });
       } catch {
@@ -195,7 +200,7 @@ export async function startTileDownload(radiusKm = RADIUS_KM): Promise<void> {
       }
       const res = await fetchTile(url);
       let stored = false;
-      if (res && (res.ok || res.type === 'opaque')) {
+      if (res && (res.ok || (res.type === 'opaque' && !answersCors(url)))) {
         try {
           await cache.put(url, res);
           stored = true;

@@ -118,6 +118,7 @@ export function offlineWorker(): Plugin {
           __PRECACHE__: JSON.stringify(PRECACHE_MARK),
           __TILE_HOSTS__: JSON.stringify(Object.values(SETTINGS.tileHosts)),
           __DEAD_TILE_HOSTS__: JSON.stringify(SETTINGS.deadTileHosts),
+          __CORS_TILE_HOSTS__: JSON.stringify(SETTINGS.corsTileHosts),
         },
       };
     },

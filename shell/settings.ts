@@ -10,6 +10,11 @@ export const SETTINGS = {
     topo: 'tile.opentopomap.org',
     esri: 'server.arcgisonline.com',
   },
+  /**
+   * The tile hosts above that answer CORS requests: their tiles are fetched in CORS mode so the
+   * offline worker sees each answer's status. A host missing here is fetched as an image is.
+   */
+  corsTileHosts: ['tile.openstreetmap.org', 'server.arcgisonline.com'],
   /** Grey canvas basemap drawn under the wardriving summary image. */
   wardrivingBasemap: 'https://server.arcgisonline.com',
   /** A former tile service that now answers every request with a placeholder image. */

@@ -6,6 +6,7 @@ declare const __CACHE_VERSION__: number;
 declare const __PRECACHE__: string;
 declare const __TILE_HOSTS__: string[];
 declare const __DEAD_TILE_HOSTS__: string[];
+declare const __CORS_TILE_HOSTS__: string[];
 
 const sw = self as unknown as ServiceWorkerGlobalScope;
 
@@ -14,6 +15,7 @@ const worker = createWorker({
   assets: JSON.parse(__PRECACHE__) as string[],
   tileHosts: __TILE_HOSTS__,
   deadTileHosts: __DEAD_TILE_HOSTS__,
+  corsTileHosts: __CORS_TILE_HOSTS__,
   origin: sw.location.origin,
   caches: sw.caches,
   fetch: (input, init) => sw.fetch(input, init),

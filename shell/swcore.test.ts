@@ -245,6 +245,55 @@ describe('fetch', () => {
     expect(caches.urls('tarvolin-web-v169-tiles')).toEqual(['https://server.arcgisonline.com/a']);
   });
 
+  it('asks a host that answers CORS in CORS mode, so an error answer is seen and never stored', async () => {
+    const { caches, fetchOf } = setup({ corsTileHosts: ['tile.openstreetmap.org'] });
+    const good = 'https://a.tile.openstreetmap.org/9/400/260.png';
+    const busy = 'https://b.tile.openstreetmap.org/9/401/260.png';
+    routes[good] = ok('png');
+    routes[busy] = () => new Response('busy', { status: 503 });
+    expect(await (await fetchOf(good, { mode: 'no-cors' }))!.text()).toBe('png');
+    expect((await fetchOf(busy, { mode: 'no-cors' }))!.status).toBe(503);
+    expect(sent.map((r) => [r.url, r.mode, r.credentials])).toEqual([[good, 'cors', 'omit'], [busy, 'cors', 'omit']]);
+    expect(caches.urls('tarvolin-web-v169-tiles')).toEqual([good]);
+  });
+
+  it('a CORS host whose CORS request fails gets the image request as it came, shown but not stored', async () => {
+    const { caches, fetchOf } = setup({ corsTileHosts: ['tile.openstreetmap.org'] });
+    const url = 'https://c.tile.openstreetmap.org/9/402/260.png';
+    // the scripted network fails the CORS request and answers the image request opaquely
+    routes[url] = () => {
+      if (sent.at(-1)!.mode === 'cors') throw new TypeError('Failed to fetch');
+      return opaque();
+    };
+    const res = (await fetchOf(url, { mode: 'no-cors' }))!;
+    expect(res.type).toBe('opaque');
+    expect(sent.map((r) => r.mode)).toEqual(['cors', 'no-cors']);
+    expect(caches.urls('tarvolin-web-v169-tiles')).toEqual([]);
+    routes = {};
+    expect((await fetchOf(url, { mode: 'no-cors' }))!.status).toBe(404);
+  });
+
+  it('a host that does not answer CORS is asked as before, and its opaque tiles are stored', async () => {
+    const { caches, fetchOf } = setup({ tileHosts: ['tile.opentopomap.org'], corsTileHosts: ['tile.openstreetmap.org'] });
+    const url = 'https://a.tile.opentopomap.org/9/400/260.png';
+    routes[url] = opaque;
+    await fetchOf(url, { mode: 'no-cors' });
+    expect(sent.map((r) => r.mode)).toEqual(['no-cors']);
+    expect(caches.urls('tarvolin-web-v169-tiles')).toEqual([url]);
+  });
+
+  it('an opaque stored tile still serves the map, but a CORS request goes to the network and replaces it', async () => {
+    const { caches, fetchOf } = setup({ corsTileHosts: ['server.arcgisonline.com'] });
+    const url = 'https://server.arcgisonline.com/t/9/260/400';
+    await (await caches.open('tarvolin-web-v169-tiles')).put(url, opaque());
+    expect((await fetchOf(url, { mode: 'no-cors' }))!.type).toBe('opaque');
+    expect(sent).toEqual([]);
+    routes[url] = ok('fresh');
+    expect(await (await fetchOf(url))!.text()).toBe('fresh');
+    expect(sent.map((r) => r.mode)).toEqual(['cors']);
+    expect((await (await caches.open('tarvolin-web-v169-tiles')).match(url))!.type).not.toBe('opaque');
+  });
+
   it('answers narration from its own cache by path, fetching by plain path and storing only complete answers', async () => {
     const { caches, fetchOf } = setup();
     routes['/static/audio/kit/aaaa1111.m4a'] = ok('voice');

@@ -21,6 +21,8 @@ export interface WorkerConfig {
   tileHosts: readonly string[];
   /** Former tile hosts whose answers are placeholders, never worth keeping. */
   deadTileHosts: readonly string[];
+  /** Tile hosts that answer CORS requests: asked in CORS mode, so an error answer is seen. */
+  corsTileHosts?: readonly string[];
   origin: string;
   caches: CacheStorage;
   fetch: (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>;
@@ -42,6 +44,7 @@ export function createWorker(cfg: WorkerConfig) {
 
   const isDeadTile = (url: string) => cfg.deadTileHosts.some((h) => url.includes(h));
   const isTileUrl = (url: URL) => cfg.tileHosts.some((h) => url.hostname.includes(h));
+  const answersCors = (url: URL) => (cfg.corsTileHosts ?? []).some((h) => url.hostname.includes(h));
 
   async function install(): Promise<void> {
     const cache = await cfg.caches.open(CACHE_NAME);
@@ -122,17 +125,28 @@ export function createWorker(cfg: WorkerConfig) {
     try {
       cache = await cfg.caches.open(TILE_CACHE);
       const hit = await cache.match(request.url, ANY_VARY);
-      if (hit) return hit;
+      // an opaque copy cannot answer a CORS request: that one goes to the network
+      if (hit && !(hit.type === 'opaque' && request.mode !== 'no-cors')) return hit;
     } catch {
       // unreadable cache: the network decides
     }
+    const cors = answersCors(new URL(request.url));
+    // the map's images come in no-CORS mode, whose answers hide their status
+    const upgrade = cors && request.mode === 'no-cors';
     let res: Response;
     try {
-      res = await cfg.fetch(request);
+      res = await cfg.fetch(upgrade ? new Request(request.url, { mode: 'cors', credentials: 'omit' }) : request);
     } catch {
-      return new Response(null, { status: 404 });
+      if (!upgrade) return new Response(null, { status: 404 });
+      try {
+        // shown as the image asked, never stored: its status cannot be seen
+        return await cfg.fetch(request);
+      } catch {
+        return new Response(null, { status: 404 });
+      }
     }
-    if (cache && (res.ok || res.type === 'opaque')) keepAlive(cache.put(request.url, res.clone()));
+    // error answers are never stored; an opaque one only from a host that cannot answer otherwise
+    if (cache && (res.ok || (res.type === 'opaque' && !cors))) keepAlive(cache.put(request.url, res.clone()));
     return res;
   }
 

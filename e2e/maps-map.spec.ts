@@ -46,6 +46,8 @@ test.describe('with a position fix', () => {
     await expect(page.locator('.node-dot-global')).toHaveCount(2);
     await expect(page.locator('.map-node-label-global')).toHaveText(['Repeater Kemang', 'Andi <HT>']);
     await expect(page.locator('#gpsPermBanner')).toBeHidden();
+    // the map's first redraws asked the directory once: one query in flight at a time
+    expect(dir.gets).toBe(1);
 
     await page.locator('.leaflet-marker-icon:has(.node-dot-repeater)').click();
     const popup = page.locator('.leaflet-popup-content');

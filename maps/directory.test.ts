@@ -88,6 +88,26 @@ describe('the query', () => {
     expect(calls).toHaveLength(4);
   });
 
+  it('callers while a query is on its way wait for it: one request in flight at a time', async () => {
+    let release!: (r: Response) => void;
+    answer = () => new Promise<Response>((r) => (release = r));
+    const a = fetchGlobalNodes();
+    const b = fetchGlobalNodes();
+    expect(calls).toHaveLength(1);
+    release(new Response(JSON.stringify({ nodes: [{ pub_key_hex: KEY, lat: 1, lon: 2 }] })));
+    expect(await a).toHaveLength(1);
+    expect(await b).toHaveLength(1);
+    // a query that fails at once does not hold the next one back
+    directoryPlatform.fetch = () => {
+      calls.push({ url: 'x' });
+      throw new TypeError('offline');
+    };
+    now += 61_000;
+    await fetchGlobalNodes();
+    await fetchGlobalNodes();
+    expect(calls).toHaveLength(3);
+  });
+
   it('the popup escapes the name, counts at least one report and offers the add button only when it can', () => {
     radio(SELF);
     const node = { pub_key_hex: KEY, name: '<img src=x>', node_type: 9, lat: -6.1, lon: 106.9, hops: -1, report_count: 0 };

@@ -94,9 +94,22 @@ export function submitNodesToServer(contacts: ContactRecord[] = page.mc?.contact
     .catch(() => {});
 }
 
-export async function fetchGlobalNodes(): Promise<GlobalNode[]> {
+/** The directory query on its way; every caller meanwhile waits for it instead of asking again. */
+let inFlight: Promise<GlobalNode[]> | null = null;
+
+export function fetchGlobalNodes(): Promise<GlobalNode[]> {
   const started = directoryPlatform.now();
-  if (_globalNodes.length > 0 && started - _globalNodesFetchedAt < THROTTLE_MS) return _globalNodes;
+  if (_globalNodes.length > 0 && started - _globalNodesFetchedAt < THROTTLE_MS) return Promise.resolve(_globalNodes);
+  if (inFlight) return inFlight;
+  const run = queryDirectory(started);
+  inFlight = run;
+  void run.finally(() => {
+    if (inFlight === run) inFlight = null;
+  });
+  return run;
+}
+
+async function queryDirectory(started: number): Promise<GlobalNode[]> {
   try {
     const r = await directoryPlatform.fetch(MESH_NODES_API + '?max_age_days=30');
     const data = (await r.json()) as { nodes?: unknown };
@@ -195,6 +208,7 @@ export function _resetDirectory(): void {
   _lastNodeSubmit = 0;
   _globalNodes = [];
   _globalNodesFetchedAt = 0;
+  inFlight = null;
   globalNodesVisible = true;
   globalNodeMarkers.length = 0;
 }

@@ -33,6 +33,10 @@ describe('formatDistance', () => {
 describe('the signal model', () => {
   it.each([
     [null, -80, 5, 322.69], [null, -80, null, 210.35], [{ txPower: 20, freqHz: 920_500 }, -80, 5, 810.55],
+    // an older radio without the newer radio fields: 920.5 MHz stands in
+    [{ txPower: 20 }, -80, 5, 810.55],
+    [{ txPower: undefined }, -80, 5, 322.69],
+    [{ txPower: 20, freqHz: 0 }, -80, 5, 810.55],
   ])('self %j, RSSI %s, SNR %s gives %s', (self, rssi, snr, want) => {
     withSelf(self);
     expect(_rssiToDistance(rssi, snr)).toBeCloseTo(want, 2);
@@ -49,6 +53,19 @@ describe('the signal model', () => {
     withSelf(null);
     const n = (snr: number) => (10 + 4 + 80 - (20 * Math.log10(920.5) - 28)) / (10 * Math.log10(_rssiToDistance(-80, snr)));
     expect([n(8.01), n(8), n(3), n(0), n(-5)].map((v) => Math.round(v * 10) / 10)).toEqual([2.2, 2.5, 2.8, 3.2, 3.8]);
+  });
+});
+
+describe('an older radio', () => {
+  it('gets a distance in km from its signal, never NaN, and 1.5 km per hop without a spreading factor', () => {
+    withSelf({ txPower: 20 });
+    lastSignalData[KEY] = { rssi: -80, snr: 5, timestamp: 1 };
+    const e = estimateDistance(contact());
+    expect(e.method).toBe('RSSI');
+    expect(e.distKm).toBeCloseTo(0.81055, 5);
+    expect(formatDistance(e.distKm)).toBe('811m');
+    delete lastSignalData[KEY];
+    expect(estimateDistance(contact({ outPathLen: 2 })).distKm).toBe(3);
   });
 });
 

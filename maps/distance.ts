@@ -33,9 +33,11 @@ export function haversineKm(lat1: number, lon1: number, lat2: number, lon2: numb
 /** Log-distance path loss; the number the model gives counts metres, see estimateDistance. */
 export function _rssiToDistance(rssi: number, snr: number | null): number {
   const self = page.mc?.selfInfo ?? null;
-  const p = self ? self.txPower : 10;
+  // an older radio sends no frequency (and maybe no power): the defaults stand in for each
+  const p = self && Number.isFinite(self.txPower) ? self.txPower : 10;
   const g = 4;
-  const f = self ? (self.freqHz ?? NaN) / 1000 : 920.5;
+  const freqKHz = self?.freqHz;
+  const f = typeof freqKHz === 'number' && freqKHz > 0 ? freqKHz / 1000 : 920.5;
   let n: number;
   if (snr === null) n = 2.7;
   else if (snr > 8) n = 2.2;

@@ -173,7 +173,7 @@ describe('share dialog', () => {
   const sheet = (impl: Partial<ShareSheet>): ShareSheet => ({ share: vi.fn(async () => {}), ...impl });
   it.each([
     ['takes files', () => sheet({ canShare: () => true }), null, true],
-    ['text only', () => sheet({ canShare: () => false }), 'Gambar disalin — tempelkan secara manual', false],
+    ['text only', () => sheet({ canShare: () => false }), 'Teks dibagikan — simpan gambar dengan tombol Simpan', false],
     ['cancelled', () => sheet({ canShare: () => true, share: vi.fn(async () => { throw new DOMException('x', 'AbortError'); }) }), null, true],
     ['failing', () => sheet({ share: vi.fn(async () => { throw new Error('boom'); }) }), 'Gagal share: boom', false],
   ])('share sheet that %s', async (_n, make, toast, withFile) => {
@@ -201,5 +201,15 @@ describe('share dialog', () => {
     vi.mocked(sharePlatform.toPng).mockResolvedValue(null);
     await wdShareAction();
     expect(frame.showToast).toHaveBeenCalledWith('Gagal membuat gambar');
+  });
+
+  it('without a share sheet and with a clipboard that refuses, the toast claims no copied text', async () => {
+    vi.spyOn(sharePlatform, 'shareSheet').mockReturnValue(null);
+    vi.spyOn(clipboard, 'writeText').mockRejectedValue(new Error('Clipboard not available'));
+    const download = vi.spyOn(sharePlatform, 'download').mockImplementation(() => {});
+    await showWdShareModal(stats([]));
+    await wdShareAction();
+    expect(download).toHaveBeenCalled();
+    expect(vi.mocked(frame.showToast).mock.calls.map((c) => c[0])).toEqual(['Gambar tersimpan']);
   });
 });

@@ -131,17 +131,25 @@ export async function wdShareAction(): Promise<void> {
   const text = 'Wardriving ' + s.points + ' poin! ' + s.tileCount + ' tile dipetakan, ' + s.replies + ' reply diterima. #Tarvolin #MeshNetwork';
   const sheet = sharePlatform.shareSheet();
   if (!sheet) {
-    void clipboard.writeText(text).catch(() => {});
     wdDownloadShareImage(png);
-    showToast('Gambar tersimpan + teks disalin');
+    // the toast says what happened: the text counts as copied only once the clipboard took it
+    let copied = false;
+    try {
+      await clipboard.writeText(text);
+      copied = true;
+    } catch {
+      copied = false;
+    }
+    showToast(copied ? 'Gambar tersimpan + teks disalin' : 'Gambar tersimpan');
     return;
   }
   try {
     if (sheet.canShare?.({ files: [file] })) {
       await sheet.share({ title, text, files: [file] });
     } else {
+      // only the text went to the sheet; nothing was copied
       await sheet.share({ title, text });
-      showToast('Gambar disalin — tempelkan secara manual');
+      showToast('Teks dibagikan — simpan gambar dengan tombol Simpan');
     }
   } catch (err) {
     if ((err as { name?: string })?.name === 'AbortError') return;

@@ -183,6 +183,23 @@ describe('a session', () => {
     expect(wd.wdSessionId).not.toBe(first);
   });
 
+  it('position errors write the error line at most once per kind per minute', async () => {
+    toggleWardriving();
+    await vi.advanceTimersByTimeAsync(3000);
+    const errorLines = () => consoleLines().filter((l) => l === 'GPS error — pastikan izin lokasi aktif').length;
+    for (let i = 0; i < 62; i++) {
+      watch!.error({ code: 3, message: 'Timeout expired' } as GeolocationPositionError);
+      await vi.advanceTimersByTimeAsync(320);
+    }
+    expect(errorLines()).toBe(1);
+    watch!.error({ code: 1, message: 'User denied Geolocation' } as GeolocationPositionError);
+    expect(errorLines()).toBe(2);
+    await vi.advanceTimersByTimeAsync(60_000);
+    watch!.error({ code: 3, message: 'Timeout expired' } as GeolocationPositionError);
+    expect(errorLines()).toBe(3);
+    expect(consoleLines()).toContain('Menunggu GPS fix...');
+  });
+
   it('the display shows minutes past 99 and the fix ignores anything before the countdown ends', () => {
     wd.wardrivingActive = true;
     wd.wdCountdownDone = false;

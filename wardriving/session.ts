@@ -19,6 +19,10 @@ import { showWdShareModal } from './share.ts';
 import { wdPlatform } from './platform.ts';
 import { initWardrivingView } from './panel.ts';
 import { wdForgetTileLayers } from './tilelayers.ts';
+import { perKindLimiter } from './limiter.ts';
+
+/** The position watch's error line, at most once per kind of error per minute. */
+const GPS_ERROR_WINDOW_MS = 60_000;
 
 export { wdLog } from './console.ts';
 export { _wdFlushQueue } from './upload.ts';
@@ -105,9 +109,12 @@ export async function startWardriving(): Promise<void> {
   wd.wdStartTime = Date.now();
   const geo = wdPlatform.geolocation();
   if (geo) {
+    const gpsErrorLine = perKindLimiter<number>(GPS_ERROR_WINDOW_MS);
     wd.wdGpsWatchId = geo.watchPosition(
       (pos) => onWdGpsUpdate(pos.coords.latitude, pos.coords.longitude),
-      () => wdLog('GPS error — pastikan izin lokasi aktif', 'wd-console-err'),
+      (err) => {
+        if (gpsErrorLine(err?.code ?? 0)) wdLog('GPS error — pastikan izin lokasi aktif', 'wd-console-err');
+      },
       { enableHighAccuracy: true, maximumAge: 3000 },
     );
   }

@@ -171,6 +171,43 @@ test.describe('with a position fix', () => {
     expect(tiles.length).toBe(settled);
     await expect(page.locator('#tileProgressText')).toHaveText(`Selesai! ${want.length} tiles disimpan (0 baru, ${want.length} sudah ada, 0 gagal)`);
   });
+
+  test('on a phone a popup opens clear of the button column', async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 780 });
+    await page.addInitScript(() => localStorage.setItem('tarvolin_pwa_dismiss', String(Date.now())));
+    await preloadModule(page, 'sim/browser-entry.ts', '__simEntry');
+    await routeServer(page);
+    await routeTiles(page);
+    await routeDirectory(page);
+    await page.goto('/');
+    await connect(page);
+    await openMap(page);
+    await expect(page.locator('.node-dot-global')).toHaveCount(2);
+    const column = (await page.locator('.map-controls').boundingBox())!;
+    const markers = page.locator('.leaflet-marker-icon.leaflet-interactive');
+    let checked = 0;
+    for (let i = 0; i < (await markers.count()); i++) {
+      const m = markers.nth(i);
+      if (!(await m.isVisible()) || !(await m.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const box = document.getElementById('mapContainer')!.getBoundingClientRect();
+        // a marker the column itself covers cannot be clicked
+        return r.left > box.left + 20 && r.right < box.right - 60 && r.top > box.top + 20 && r.bottom < box.bottom - 20;
+      }))) continue;
+      await m.click();
+      const popup = page.locator('.leaflet-popup');
+      await expect(popup).toHaveCount(1);
+      await page.waitForTimeout(400); // the pan that makes room
+      const p = (await popup.boundingBox())!;
+      const overlaps = p.x < column.x + column.width && p.x + p.width > column.x && p.y < column.y + column.height && p.y + p.height > column.y;
+      expect(overlaps, `popup ${i} under the button column`).toBe(false);
+      checked++;
+      await page.locator('.leaflet-popup-close-button').click();
+      await expect(popup).toHaveCount(0);
+    }
+    expect(checked).toBeGreaterThanOrEqual(3);
+    await page.screenshot({ path: 'reports/maps-popup-phone.png' });
+  });
 });
 
 test.describe('without location access', () => {

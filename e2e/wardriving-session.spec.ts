@@ -40,6 +40,22 @@ test.describe('wardriving session', () => {
     await expect(page.locator('#wdPoints')).toHaveText('14');
     await expect(page.locator('#wdPings')).not.toHaveText('0');
 
+    // the spectrum's dBm labels stay inside it, on a desktop and on a phone
+    for (const size of [{ width: 1280, height: 800 }, { width: 390, height: 780 }]) {
+      await page.setViewportSize(size);
+      const { canvas, labels } = await page.evaluate(() => ({
+        canvas: document.getElementById('wdSpectrum')!.getBoundingClientRect().toJSON(),
+        labels: [...document.querySelectorAll('.wd-spectrum-scale span')].map((l) => ({ text: l.textContent, ...l.getBoundingClientRect().toJSON() })),
+      }));
+      expect(labels.map((l) => l.text)).toEqual(['-60', '-90', '-120']);
+      for (const l of labels) {
+        expect(l.top, `${l.text} at ${size.width} px`).toBeGreaterThanOrEqual(canvas.top + 2);
+        expect(l.bottom, `${l.text} at ${size.width} px`).toBeLessThanOrEqual(canvas.bottom - 2);
+        expect(l.right, `${l.text} at ${size.width} px`).toBeLessThanOrEqual(canvas.right - 2);
+      }
+      await page.screenshot({ path: `reports/wardriving-session-${size.width}.png` });
+    }
+
     await page.locator('#wardrivingOverlay [data-action="stopWardriving"]').click();
     await expect(page.locator('#wardrivingOverlay')).toBeHidden({ timeout: 10_000 });
     await expect(page.locator('#wardrivingStats')).toBeVisible();

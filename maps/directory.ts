@@ -10,7 +10,7 @@ import { registerActions } from '../shell/actions.ts';
 import { SETTINGS } from '../shell/settings.ts';
 import { lastSignalData } from '../messaging/mesh.ts';
 import { L } from './leaflet.ts';
-import { map, mapReady, heatmapVisible, nameLabel, setToggleLook, updateMapNodes } from './map.ts';
+import { map, mapPopupOptions, mapReady, heatmapVisible, nameLabel, setToggleLook, updateMapNodes } from './map.ts';
 import { haversineKm, microToDegrees } from './distance.ts';
 import { checkGlobalNode, own } from './outside-data.ts';
 
@@ -192,7 +192,7 @@ export async function renderGlobalNodes(localPubKeys: Set<string>): Promise<void
       iconAnchor: [6.5, 6.5],
     });
     globalNodeMarkers.push(
-      L.marker(at, { icon }).bindPopup(globalNodePopup(raw).html, { className: 'wd-tile-popup', maxWidth: 250 }).addTo(m),
+      L.marker(at, { icon }).bindPopup(globalNodePopup(raw).html, mapPopupOptions({ className: 'wd-tile-popup', maxWidth: 250 })).addTo(m),
     );
   }
 }

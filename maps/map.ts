@@ -132,6 +132,14 @@ function ensureMapPanel(): void {
   });
 }
 
+/** Room the button column takes at the map's right edge (36 px buttons, 10 px margin, a gap). */
+const CONTROLS_CLEARANCE_PX = 56;
+
+/** Popup options of the main map: a popup that opens pans clear of the button column. */
+export function mapPopupOptions(o: Leaflet.PopupOptions = {}): Leaflet.PopupOptions {
+  return { autoPanPaddingTopLeft: [5, 5], autoPanPaddingBottomRight: [CONTROLS_CLEARANCE_PX, 5], ...o };
+}
+
 /** Sets a toggle button's on or off look. */
 export function setToggleLook(id: string, on: boolean): void {
   const b = document.getElementById(id);
@@ -361,7 +369,7 @@ export function updateMapNodes(_contacts?: ContactRecord[]): void {
       heatmapCircles.push(nameLabel(lat, lon, name).addTo(m));
     }
     const marker = L.marker([lat, lon], { icon: nodeIcons.self })
-      .bindPopup(html`<b>${name}</b><br>Lat: ${lat.toFixed(5)}<br>Lon: ${lon.toFixed(5)}`.html, { className: 'wd-tile-popup', maxWidth: 250 })
+      .bindPopup(html`<b>${name}</b><br>Lat: ${lat.toFixed(5)}<br>Lon: ${lon.toFixed(5)}`.html, mapPopupOptions({ className: 'wd-tile-popup', maxWidth: 250 }))
       .addTo(m);
     nodeMarkers.push(marker);
   }
@@ -388,7 +396,7 @@ export function updateMapNodes(_contacts?: ContactRecord[]): void {
       heatmapCircles.push(nameLabel(lat, lon, (c.name || 'Unknown') + (estimated ? ' ~' : ''), { estimated }).addTo(m));
     }
     const marker = L.marker([lat, lon], { icon: nodeIcons[kind] })
-      .bindPopup(contactPopup(c, dist, lat, lon, estimated, now).html, { className: 'wd-tile-popup', maxWidth: 250 })
+      .bindPopup(contactPopup(c, dist, lat, lon, estimated, now).html, mapPopupOptions({ className: 'wd-tile-popup', maxWidth: 250 }))
       .addTo(m);
     nodeMarkers.push(marker);
   }

@@ -5,7 +5,7 @@ import { _formatAgo, switchTab } from '../shell/frame.ts';
 import { html, setHtml, type SafeHtml } from '../shell/html.ts';
 import { SETTINGS } from '../shell/settings.ts';
 import { L } from './leaflet.ts';
-import { map, mapReady, setMapPendingTarget, setToggleLook } from './map.ts';
+import { map, mapPopupOptions, mapReady, setMapPendingTarget, setToggleLook } from './map.ts';
 import { loadMeshtasticCache, meshtasticMessages, meshtasticNodeOrder, meshtasticNodes, type MeshtasticNode } from './meshtastic.ts';
 import { checkMeshtasticMessage, checkMeshtasticNode, own, type CheckedMeshtasticNode } from './outside-data.ts';
 
@@ -254,7 +254,7 @@ export function _updateMeshtasticMapMarkers(): void {
     if (!d) {
       const marker = L.marker([n.pos.lat, n.pos.lon], { icon: markerIcon(initials) }) as Leaflet.Marker & { meshtasticId?: string };
       marker.meshtasticId = id;
-      marker.bindPopup(popup, { className: 'wd-tile-popup mshtc-popup', maxWidth: 240 });
+      marker.bindPopup(popup, mapPopupOptions({ className: 'wd-tile-popup mshtc-popup', maxWidth: 240 }));
       marker.addTo(m);
       d = { marker, initials, popup };
       drawn.set(id, d);

@@ -6,7 +6,7 @@ import { html } from '../shell/html.ts';
 import { dialogs } from '../shell/dialogs.ts';
 import { geo } from './geo.ts';
 import { L, nodeIcons } from './leaflet.ts';
-import { map, mapReady, setMyLocationMarker, updateMapNodes } from './map.ts';
+import { map, mapPopupOptions, mapReady, setMyLocationMarker, updateMapNodes } from './map.ts';
 
 function fillConfigInputs(lat: number, lon: number): void {
   const la = document.getElementById('cfgLat') as HTMLInputElement | null;
@@ -26,7 +26,7 @@ export function onGpsPosition(pos: GeolocationPosition, centre = true): void {
     if (centre) map.setView([latitude, longitude], map.getZoom() < 10 ? 14 : map.getZoom(), { animate: true });
     const altLine = alt !== null && alt !== 0 ? html`<br>Alt: ${Math.round(alt)}m` : '';
     const marker = L.marker([latitude, longitude], { icon: nodeIcons.me })
-      .bindPopup(html`<b>Lokasi Saya</b><br>${latitude.toFixed(5) + ', ' + longitude.toFixed(5)}${altLine}`.html)
+      .bindPopup(html`<b>Lokasi Saya</b><br>${latitude.toFixed(5) + ', ' + longitude.toFixed(5)}${altLine}`.html, mapPopupOptions())
       .addTo(map);
     setMyLocationMarker(marker);
     updateMapNodes();

@@ -23,6 +23,7 @@ vi.mock('../maps/leaflet.ts', () => ({
 vi.mock('../maps/map.ts', () => ({
   get map() { return fake.state.map; },
   get mapOpenedAtTarget() { return fake.state.openedAtTarget; },
+  mapPopupOptions: (o: object) => o,
   setToggleLook: (id: string, on: boolean) => document.getElementById(id)?.classList.toggle('map-btn-on', on),
 }));
 

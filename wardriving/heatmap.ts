@@ -1,6 +1,6 @@
 // The server's coverage tiles of the last 90 days as heat blobs on the main map.
 import { L } from '../maps/leaflet.ts';
-import { map as mainMap, mapOpenedAtTarget, setToggleLook } from '../maps/map.ts';
+import { map as mainMap, mapOpenedAtTarget, mapPopupOptions, setToggleLook } from '../maps/map.ts';
 import { page } from '../shell/state.ts';
 import { addLog } from '../shell/frame.ts';
 import { html } from '../shell/html.ts';
@@ -53,7 +53,7 @@ export async function fetchWardrivingHeatmap(): Promise<void> {
       const color = given(t.best_rssi) ? rssiToColor(t.best_rssi) : WD_COLORS.none;
       const blob = _wdCreateHeatBlob(m, t.grid_lat, t.grid_lon, color);
       wd.wdHeatmapLayers.push(...blob);
-      blob[2]?.bindPopup(popupHtml(t, color), { className: 'wd-tile-popup', maxWidth: 220 });
+      blob[2]?.bindPopup(popupHtml(t, color), mapPopupOptions({ className: 'wd-tile-popup', maxWidth: 220 }));
       centres.push([t.grid_lat, t.grid_lon]);
     }
   } catch {

@@ -171,7 +171,7 @@ export class MeshCoreClient extends RadioDelivery {
     const info = parseSelfInfo(frame);
     this.selfInfo = info;
     this.log('Self: ' + (info.nodeName ? info.nodeName : 'unnamed') + ' (' + advTypeName(info.advType) + ')');
-    this.onSelfInfo?.(info);
+    this._emit('selfInfo', info);
   }
 
   private _onDeviceInfo(frame: Uint8Array): void {
@@ -179,14 +179,14 @@ export class MeshCoreClient extends RadioDelivery {
     this.deviceInfo = info;
     // the PIN stays out of the log
     this.log('Device: ' + info.manufacturer + ' FW=' + info.fwVersion);
-    this.onDeviceInfo?.(info);
+    this._emit('deviceInfo', info);
   }
 
   private _onBattery(frame: Uint8Array): void {
     const info = parseBattery(frame);
     this.battery = info;
     this.log('Battery: ' + info.mv + 'mV (' + info.pct + '%)');
-    this.onBattery?.(info);
+    this._emit('battery', info);
   }
 
   private _onCurrTime(frame: Uint8Array): void {
@@ -221,7 +221,7 @@ export class MeshCoreClient extends RadioDelivery {
     this._contactsBuffer = [];
     this.contacts = list;
     this.log('Contacts loaded: ' + list.length);
-    this.onContactsLoaded?.(list);
+    this._emit('contactsLoaded', list);
   }
 
   /**
@@ -272,7 +272,7 @@ export class MeshCoreClient extends RadioDelivery {
     const dm = msg.type === 'dm';
     this.log(dm ? 'DM from ' + msg.senderHex + ': ' + msg.text : 'Channel[' + msg.channelIdx + ']: ' + msg.text);
     try {
-      if (this.onMessageReceived) this.onMessageReceived(msg);
+      if (this._isHeard('messageReceived')) this._emit('messageReceived', msg);
       else this.log('WARNING: onMessageReceived not set — ' + (dm ? 'message' : 'channel message') + ' not handled');
     } catch (err) {
       this.log('ERROR in onMessageReceived: ' + (err instanceof Error ? err.message : String(err)));
@@ -335,7 +335,7 @@ export class MeshCoreClient extends RadioDelivery {
     this.channels = this._channelsBuffer;
     this._channelsBuffer = [];
     this.log('Channels loaded: ' + this.channels.length);
-    this.onChannelsLoaded?.(this.channels);
+    this._emit('channelsLoaded', this.channels);
   }
 
   // ---- pushes ----
@@ -372,8 +372,8 @@ export class MeshCoreClient extends RadioDelivery {
     };
     this._rememberAdvert(advert);
     this.log('Advert from ' + advert.name + ' (' + (advert.hops >= 0 ? advert.hops + ' hops' : 'unknown hops') + ')' + MeshCoreClient._signalText(signal));
-    this.onAdvertReceived?.(advert);
-    this.onAdvert?.({ pubKey });
+    this._emit('advertReceived', advert);
+    this._emit('advert', { pubKey });
     this._contactsLater(CONTACTS_AFTER_ADVERT_MS);
   }
 
@@ -391,8 +391,8 @@ export class MeshCoreClient extends RadioDelivery {
     };
     this._rememberAdvert(advert);
     this.log('New node discovered: ' + advert.name + ' (' + record.typeName + ', ' + (advert.hops >= 0 ? advert.hops + ' hops' : '?') + ')' + MeshCoreClient._signalText(signal) + ' [not saved]');
-    this.onAdvertReceived?.(advert);
-    this.onAdvert?.({ pubKey: record.pubKey });
+    this._emit('advertReceived', advert);
+    this._emit('advert', { pubKey: record.pubKey });
   }
 
   private _onPathUpdatedPush(frame: Uint8Array): void {
@@ -400,7 +400,7 @@ export class MeshCoreClient extends RadioDelivery {
     const pubKeyHex = bytesToHex(pubKey);
     const contact = this.contacts.find((c) => c.pubKeyHex === pubKeyHex);
     this.log('Path updated for ' + (contact ? contact.name : pubKeyHex.slice(0, 12)));
-    this.onPathUpdated?.({ pubKey, pubKeyHex });
+    this._emit('pathUpdated', { pubKey, pubKeyHex });
     this._contactsLater(CONTACTS_AFTER_PATH_MS);
   }
 
@@ -413,7 +413,7 @@ export class MeshCoreClient extends RadioDelivery {
     }
     const trace = parseTrace(frame, this.contacts);
     this.log('Trace result: ' + trace.hops.length + ' hops — ' + trace.hops.map((h) => h.name).join(' → '));
-    this.onTraceResult?.(trace);
+    this._emit('traceResult', trace);
   }
 
   private _onPathDiscoveryResponse(frame: Uint8Array): void {
@@ -423,12 +423,12 @@ export class MeshCoreClient extends RadioDelivery {
       return;
     }
     this.log('Path discovery: ' + result.contactName + ' — out ' + result.outPathLen + 'h, in ' + result.inPathLen + 'h');
-    this.onTraceResult?.(result);
+    this._emit('traceResult', result);
   }
 
   private _onWardrivingReply(frame: Uint8Array): void {
     const r = parseWardrivingReply(frame);
     this.log('Wardriving reply: mRSSI=' + r.measuredRssi + ' mSNR=' + r.measuredSnr.toFixed(1) + ' rRSSI=' + r.replyRssi + ' rSNR=' + r.replySnr.toFixed(1));
-    this.onWardrivingReply?.(r);
+    this._emit('wardrivingReply', r);
   }
 }

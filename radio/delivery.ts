@@ -24,7 +24,7 @@ export abstract class RadioDelivery extends RadioCommands {
   /** A failing page handler must not leave the tracking half done (a re-send skipped). */
   protected _status(msgId: number, status: MessageStatus, extra: StatusExtra): void {
     try {
-      this.onMessageStatusChanged?.(msgId, status, extra);
+      this._emit('messageStatusChanged', msgId, status, extra);
     } catch (err) {
       this._console.error('[MeshCore] onMessageStatusChanged error:', err);
     }
@@ -108,7 +108,7 @@ export abstract class RadioDelivery extends RadioCommands {
         this._timers.setTimeout(() => this._onAckTimeout(msgId, attempt, ackCode, wait), wait);
       }
     }
-    this.onMessageSent?.({ result, ackCode, estTimeout: est, msgId });
+    this._emit('messageSent', { result, ackCode, estTimeout: est, msgId });
   }
 
   private _onAckTimeout(msgId: number, attempt: number, ackCode: number, wait: number): void {
@@ -178,10 +178,10 @@ export abstract class RadioDelivery extends RadioCommands {
       const extra: StatusExtra = { ackCode, roundTrip };
       if (entry?.routeMode) extra.routeMode = entry.routeMode;
       this._status(msgId, 'delivered', extra);
-      this.onSendConfirmed?.({ ackCode, roundTrip, msgId });
+      this._emit('sendConfirmed', { ackCode, roundTrip, msgId });
     } else {
       this.log('ACK confirmed: 0x' + ackCode.toString(16) + ' (' + roundTrip + 'ms)');
-      this.onSendConfirmed?.({ ackCode, roundTrip });
+      this._emit('sendConfirmed', { ackCode, roundTrip });
     }
   }
 

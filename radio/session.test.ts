@@ -308,3 +308,41 @@ describe('received frames', () => {
     expect(s.lines()).toContain('Connected!');
   });
 });
+
+describe('events', () => {
+  it('reach every listener and the slot; a throwing listener spoils no other; off stops one', async () => {
+    const s = simSetup();
+    const seen: string[] = [];
+    const first = () => seen.push('first');
+    s.client.on('battery', first);
+    s.client.on('battery', () => {
+      throw new Error('view broke');
+    });
+    const stop = s.client.on('battery', (b) => seen.push('third ' + b.mv));
+    s.client.onBattery = () => seen.push('slot');
+    await settle(s.client.connect());
+    await settle(s.client.sendGetBattery());
+    expect(seen).toEqual(['first', 'third 3950', 'slot']);
+    expect(s.consoleLines.filter((l) => l.startsWith('[MeshCore] battery listener error:'))).toHaveLength(1);
+
+    stop();
+    s.client.off('battery', first);
+    seen.length = 0;
+    await settle(s.client.sendGetBattery());
+    expect(seen).toEqual(['slot']);
+  });
+
+  it('a link loss goes to connectionLost listeners, else to disconnect ones', async () => {
+    const s = await connectedSetup();
+    const seen: string[] = [];
+    s.client.on('disconnect', () => seen.push('disconnect'));
+    s.link.dropLink();
+    await vi.advanceTimersByTimeAsync(0);
+    const off = s.client.on('connectionLost', () => seen.push('lost'));
+    await settle(s.client.reconnect());
+    s.link.dropLink();
+    await vi.advanceTimersByTimeAsync(0);
+    off();
+    expect(seen).toEqual(['disconnect', 'lost']);
+  });
+});

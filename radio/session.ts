@@ -40,6 +40,33 @@ export interface QueuedFrame {
 
 type Slot<A extends unknown[]> = ((...args: A) => void) | null;
 
+/** What the client announces, with the arguments each listener gets. */
+export interface RadioEventMap {
+  log: [string];
+  connect: [];
+  disconnect: [];
+  connectionLost: [];
+  deviceInfo: [DeviceInfo];
+  selfInfo: [SelfInfo];
+  battery: [BatteryInfo];
+  contactsLoaded: [ContactRecord[]];
+  messageReceived: [ReceivedMessage];
+  advertReceived: [AdvertRecord];
+  advert: [{ pubKey: Uint8Array }];
+  channelsLoaded: [ChannelRecord[]];
+  traceResult: [TraceResult | PathDiscoveryResult];
+  pathUpdated: [PathUpdatedInfo];
+  wardrivingReply: [WardrivingReply];
+  messageSent: [MessageSentInfo];
+  sendConfirmed: [SendConfirmedInfo];
+  messageStatusChanged: [number, MessageStatus, StatusExtra];
+}
+
+export type RadioEvent = keyof RadioEventMap;
+type Listener<K extends RadioEvent> = (...args: RadioEventMap[K]) => void;
+
+const slotName = (type: RadioEvent) => ('on' + type[0].toUpperCase() + type.slice(1)) as `on${Capitalize<RadioEvent>}`;
+
 export abstract class RadioSession {
   device: BleDeviceLike | null = null;
   gattServer: BleGattServerLike | null = null;
@@ -70,6 +97,7 @@ export abstract class RadioSession {
   onSendConfirmed: Slot<[SendConfirmedInfo]> = null;
   onMessageStatusChanged: Slot<[number, MessageStatus, StatusExtra]> = null;
 
+  private readonly _listeners = new Map<RadioEvent, Set<(...args: never[]) => void>>();
   protected readonly _platform: ClientPlatform;
   /** Bumped whenever the queue is emptied, so a write loop from before stops. */
   private _queueGen = 0;
@@ -100,6 +128,44 @@ export abstract class RadioSession {
     return this._platform.bluetooth === undefined ? browserBluetooth() : this._platform.bluetooth;
   }
 
+  /**
+   * Listens to one of the client's events; gives back the way to stop. Any number of listeners;
+   * one that throws is reported on the console and the others still run.
+   */
+  on<K extends RadioEvent>(type: K, fn: Listener<K>): () => void {
+    let set = this._listeners.get(type);
+    if (!set) this._listeners.set(type, (set = new Set()));
+    set.add(fn as (...args: never[]) => void);
+    return () => this.off(type, fn);
+  }
+
+  off<K extends RadioEvent>(type: K, fn: Listener<K>): void {
+    this._listeners.get(type)?.delete(fn as (...args: never[]) => void);
+  }
+
+  /** Whether anything listens to `type`, a listener or the callback slot of the same name. */
+  protected _isHeard(type: RadioEvent): boolean {
+    return (this._listeners.get(type)?.size ?? 0) > 0 || !!this[slotName(type)];
+  }
+
+  /**
+   * Tells every listener, then the callback slot (kept for code outside the page). A throwing
+   * slot reaches the caller, as it always has; listeners are kept apart from each other.
+   */
+  protected _emit<K extends RadioEvent>(type: K, ...args: RadioEventMap[K]): void {
+    const set = this._listeners.get(type);
+    if (set) {
+      for (const fn of [...set]) {
+        try {
+          (fn as Listener<K>)(...args);
+        } catch (err) {
+          this._console.error('[MeshCore] ' + type + ' listener error:', err);
+        }
+      }
+    }
+    (this[slotName(type)] as ((...a: RadioEventMap[K]) => void) | null)?.(...args);
+  }
+
   /** Handles one received frame; never throws. */
   abstract _handleFrame(frame: Uint8Array): void;
 
@@ -108,7 +174,7 @@ export abstract class RadioSession {
 
   log(text: string): void {
     this._console.log('[MeshCore] ' + text);
-    this.onLog?.(text);
+    this._emit('log', text);
   }
 
   _sleep(ms: number): Promise<void> {
@@ -149,7 +215,7 @@ export abstract class RadioSession {
     this.log('Connected!');
 
     try {
-      this.onConnect?.();
+      this._emit('connect');
       await this._sleep(CONNECT_STEP_MS);
       await this.sendDeviceQuery();
       await this._sleep(CONNECT_STEP_MS);
@@ -335,11 +401,11 @@ export abstract class RadioSession {
     if (this._connecting) return;
     if (this._manualDisconnect) {
       this._manualDisconnect = false;
-      this.onDisconnect?.();
-    } else if (this.onConnectionLost) {
-      this.onConnectionLost();
+      this._emit('disconnect');
+    } else if (this._isHeard('connectionLost')) {
+      this._emit('connectionLost');
     } else {
-      this.onDisconnect?.();
+      this._emit('disconnect');
     }
   };
 

@@ -127,7 +127,7 @@ const air: VideoRecord = {
     },
     {
       d: 11,
-      cap: 'Tidak bisa merebus? Teteskan kaporit sesuai takaran dan tunggu 30 menit. Atau jemur air yang sudah jernih dalam botol plastik bening di bawah matahari selama 6 jam, atau dua hari bila mendung.',
+      cap: 'Tidak bisa merebus? Teteskan kaporit sesuai takaran, tunggu 30 menit. Atau jemur air yang sudah jernih dalam botol PET bening paling besar 2 liter: 6 jam di terik matahari, dua hari bila mendung, tidak saat hujan terus.',
       draw: (p, t) =>
         indoor() + dashed(380, 40, 380, 300, '#0f172a', 3, '6 8') +
         rect(168, 110, 24, 40, '#e2e8f0', 4) + rect(172, 100, 16, 12, '#2563eb', 3) +
@@ -364,7 +364,7 @@ const hangat: VideoRecord = {
     },
     {
       d: 10,
-      cap: 'Waspadai tanda hipotermia: menggigil hebat, bicara pelo, dan bingung. Hangatkan perlahan dengan selimut. Beri minuman hangat hanya bila ia sadar dan bisa menelan, lalu cari pertolongan.',
+      cap: 'Waspadai tanda hipotermia: menggigil hebat, bicara pelo, dan bingung. Hangatkan perlahan dengan selimut. Beri minuman hangat, bukan alkohol, hanya bila orang itu sadar penuh dan bisa menelan, dan segera cari pertolongan.',
       draw: (p) =>
         DARK() + ground(300, '#1e293b') + person(150, 300, POSE.cover, { s: 1.3, c: '#0e7490' }) +
         badge(400, 70, 'MENGGIGIL HEBAT', C.yellow, W(p, 0.05, 0.18), 14) + badge(400, 120, 'BICARA PELO', C.yellow, W(p, 0.15, 0.28), 14) +

@@ -23,18 +23,45 @@ function bubble(entry: ChatEntry, idPrefix: string): SafeHtml {
   return html`<div class="${entry.outgoing ? 'msg msg-out' : 'msg msg-in'}"${id}><div class="msg-text">${entry.text}</div><div class="msg-meta">${bubbleMeta(entry)}</div></div>`;
 }
 
-/** Rebuilds a message area; countdowns of entries still waiting go on from where they are. */
-export function drawBubbles(area: HTMLElement, entries: ChatEntry[] | undefined, idPrefix: string): void {
+function resumeCountdown(e: ChatEntry): void {
+  const x = e.statusExtra;
+  if (e.outgoing && e.status === 'waiting_ack' && e.msgId !== undefined && x?.estTimeout && x.sentAt !== undefined) {
+    _startAckCountdown(e.msgId, x.estTimeout, x.sentAt);
+  }
+}
+
+/**
+ * Rebuilds a message area; countdowns of entries still waiting go on from where they are.
+ * `scroll` false keeps the reader where they are (nothing new arrived at the end).
+ */
+export function drawBubbles(area: HTMLElement, entries: ChatEntry[] | undefined, idPrefix: string, scroll = true): void {
+  const top = area.scrollTop;
   if (!entries || entries.length === 0) {
     setHtml(area, html`<div class="chat-placeholder">Belum ada pesan</div>`);
     return;
   }
   setHtml(area, html`${entries.map((e) => bubble(e, idPrefix))}`);
-  for (const e of entries) {
-    const x = e.statusExtra;
-    if (e.outgoing && e.status === 'waiting_ack' && e.msgId !== undefined && x?.estTimeout && x.sentAt !== undefined) {
-      _startAckCountdown(e.msgId, x.estTimeout, x.sentAt);
-    }
-  }
-  area.scrollTop = area.scrollHeight;
+  for (const e of entries) resumeCountdown(e);
+  area.scrollTop = scroll ? area.scrollHeight : top;
+}
+
+function bubbleOf(area: HTMLElement, idPrefix: string, msgId: number | undefined): HTMLElement | null {
+  if (msgId === undefined) return null;
+  const el = area.ownerDocument.getElementById(idPrefix + msgId);
+  return el && area.contains(el) ? el : null;
+}
+
+/** Rewrites one bubble's meta line in place; false when the bubble is not in the area. */
+export function patchBubble(area: HTMLElement, idPrefix: string, entry: ChatEntry): boolean {
+  const meta = bubbleOf(area, idPrefix, entry.msgId)?.querySelector('.msg-meta');
+  if (!meta) return false;
+  setHtml(meta, bubbleMeta(entry));
+  resumeCountdown(entry);
+  return true;
+}
+
+/** A bubble drawn under one id takes the entry's new one. */
+export function rekeyBubble(area: HTMLElement, idPrefix: string, oldId: number | undefined, entry: ChatEntry): void {
+  const el = bubbleOf(area, idPrefix, oldId);
+  if (el && entry.msgId !== undefined) el.id = idPrefix + entry.msgId;
 }

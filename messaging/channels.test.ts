@@ -269,16 +269,17 @@ describe('channel conversations', () => {
     click(items()[1]);
     expect($('channelMessages').textContent).toBe('Belum ada pesan');
     rig.radio.latencyMs = 50;
-    const id = rig.client._msgIdCounter + 1;
+    const sends = vi.spyOn(rig.client, 'sendChannelMessage');
     $<HTMLInputElement>('channelMsgInput').value = '  Posko aman  ';
     const sending = doSendChannelMsg();
     expect($<HTMLInputElement>('channelMsgInput').value).toBe('');
-    const bubble = () => document.getElementById('ch-msg-' + id);
-    expect(bubble()?.querySelector('.msg-status')?.getAttribute('data-status')).toBe('sending');
+    const status = () => $('channelMessages').querySelector('.msg-out .msg-status')?.getAttribute('data-status');
+    expect(status()).toBe('sending');
     await settle(200);
     await sending;
+    const id = await sends.mock.results[0].value;
     expect(channelTexts()).toEqual([{ idx: 1, text: 'Posko aman' }]);
-    expect(bubble()?.querySelector('.msg-status')?.getAttribute('data-status')).toBe('sent_flood');
+    expect(document.getElementById('ch-msg-' + id)?.querySelector('.msg-status')?.getAttribute('data-status')).toBe('sent_flood');
   });
 
   it('marks the entry failed when the radio refuses it, or the write fails', async () => {

@@ -9,7 +9,8 @@ import { dialogs } from '../shell/dialogs.ts';
 import { setHtml } from '../shell/html.ts';
 import { errMessage } from '../shell/util.ts';
 import type { ChatEntry } from './history.ts';
-import { drawBubbles } from './bubbles.ts';
+import { drawBubbles, patchBubble, rekeyBubble } from './bubbles.ts';
+import { provisionalId, unclaimed } from './delivery-match.ts';
 import { stopSTT } from './speech.ts';
 import { secureRandom } from './random.ts';
 import {
@@ -105,9 +106,18 @@ export function closeChannelChat(): void {
   el('channelChatSection')?.classList.add('hidden');
 }
 
-export function renderChannelMessages(idx: number): void {
+const CHANNEL_PREFIX = 'ch-msg-';
+
+export function renderChannelMessages(idx: number, scroll = true): void {
   const area = el('channelMessages');
-  if (area && channelState.selectedChannelIdx === idx) drawBubbles(area, channelState.channelHistory[idx], 'ch-msg-');
+  if (area && channelState.selectedChannelIdx === idx) drawBubbles(area, channelState.channelHistory[idx], CHANNEL_PREFIX, scroll);
+}
+
+/** Shows an entry's changed status in the open channel chat, without moving it. */
+export function updateChannelBubble(idx: number, entry: ChatEntry): void {
+  const area = el('channelMessages');
+  if (!area || channelState.selectedChannelIdx !== idx || patchBubble(area, CHANNEL_PREFIX, entry)) return;
+  if (channelState.channelHistory[idx]?.includes(entry)) renderChannelMessages(idx, false);
 }
 
 export async function doSendChannelMsg(): Promise<void> {
@@ -119,17 +129,22 @@ export async function doSendChannelMsg(): Promise<void> {
   const text = input.value.trim();
   if (!text) return;
   input.value = '';
-  // the client takes the next id as the first step of its send
-  const msgId = mc._msgIdCounter + 1;
-  const entry: ChatEntry = { text, timestamp: Date.now(), outgoing: true, msgId, status: 'sending', statusExtra: {} };
+  const entry: ChatEntry = { text, timestamp: Date.now(), outgoing: true, msgId: provisionalId(), status: 'sending', statusExtra: {} };
   (channelState.channelHistory[idx] ??= []).push(entry);
   renderChannelMessages(idx);
+  const settle = unclaimed.begin();
   try {
-    await mc.sendChannelMessage(idx, text);
+    const msgId = await mc.sendChannelMessage(idx, text);
+    const before = entry.msgId;
+    if (typeof msgId === 'number') entry.msgId = msgId;
+    const area = el('channelMessages');
+    if (area && channelState.selectedChannelIdx === idx) rekeyBubble(area, CHANNEL_PREFIX, before, entry);
+    settle(typeof msgId === 'number' ? msgId : null);
   } catch (err) {
+    settle(null);
     entry.status = 'failed';
     entry.statusExtra = { error: errMessage(err) };
-    renderChannelMessages(channelState.selectedChannelIdx ?? -1);
+    updateChannelBubble(idx, entry);
     addLog('Send channel msg failed: ' + errMessage(err));
   }
 }

@@ -10,7 +10,9 @@ import { doConnect, doDisconnect } from '../shell/connect.ts';
 import { page } from '../shell/state.ts';
 import { chat, CHAT_KEY_PREFIX, _resetHistoryState, type ChatEntry } from './history.ts';
 import { doSendMessage, onMessageReceived, onMessageStatusChanged, retryMessage } from './chat.ts';
-import { selectContact } from './contacts.ts';
+import { clearCurrentChat, selectContact } from './contacts.ts';
+import { dialogs } from '../shell/dialogs.ts';
+import { push } from '../sim/frames.ts';
 import { channelState } from './channels.ts';
 import { lastSeenLocal, lastSignalData } from './mesh.ts';
 import { _ackCountdowns } from './status.ts';
@@ -75,26 +77,37 @@ afterEach(() => {
 });
 
 describe('sending', () => {
-  it('draws the entry as "sending" under the id the client will give, then follows the radio to delivered', async () => {
+  it('draws the entry as "sending" at once, takes the id the send hands back, then follows the radio to delivered', async () => {
     selectContact(budi());
     rig.radio.latencyMs = 50;
-    const expectedId = rig.client._msgIdCounter + 1;
+    const sends = vi.spyOn(rig.client, 'sendTextMessage');
     const sending = typeAndSend('  Halo Budi  ');
     expect($<HTMLInputElement>('chatInput').value).toBe('');
-    expect(bubbles().map((b) => b.id)).toEqual(['msg-' + expectedId]);
+    expect(bubbles()).toHaveLength(1);
     expect(statusOf(bubbles()[0])).toBe('sending');
     await settle(100);
     await sending;
+    const id = await sends.mock.results[0].value;
+    expect(bubbles().map((b) => b.id)).toEqual(['msg-' + id]);
     expect(statusOf(bubbles()[0])).toBe('waiting_ack');
-    expect(_ackCountdowns.has(expectedId)).toBe(true);
+    expect(_ackCountdowns.has(id)).toBe(true);
     expect(textFrames()).toEqual([{ attempt: 0, prefix: budi().pubKeyHex.slice(0, 12), text: 'Halo Budi' }]);
     await settle(1200);
     expect(statusOf(bubbles()[0])).toBe('delivered');
-    expect(_ackCountdowns.has(expectedId)).toBe(false);
+    expect(_ackCountdowns.has(id)).toBe(false);
     const [entry] = storedHistory()[budi().pubKeyHex] as ChatEntry[];
-    expect(entry).toMatchObject({ text: 'Halo Budi', outgoing: true, msgId: expectedId, status: 'delivered' });
-    expect(entry.statusExtra).toMatchObject({ routeMode: 'direct', msgId: expectedId });
+    expect(entry).toMatchObject({ text: 'Halo Budi', outgoing: true, msgId: id, status: 'delivered' });
+    expect(entry.statusExtra).toMatchObject({ routeMode: 'direct', msgId: id });
     expect(entry.statusExtra?.roundTrip).toBeGreaterThan(0);
+  });
+
+  it('an answer that comes before the send has handed back its id still lands on the entry', async () => {
+    // the simulated radio answers inside the write: Sent arrives before the send resolves
+    selectContact(budi());
+    const sends = vi.spyOn(rig.client, 'sendTextMessage');
+    await sendNow('cepat');
+    const id = await sends.mock.results[0].value;
+    expect(chat.chatHistory[budi().pubKeyHex][0]).toMatchObject({ msgId: id, status: 'waiting_ack' });
   });
 
   it('sends nothing for blank text, and keeps the text while disconnected', async () => {
@@ -143,10 +156,10 @@ describe('sending', () => {
     const oldId = list[0].msgId!;
     rig.radio.received.splice(0);
     const resending = retryMessage(oldId);
-    expect(list[0].msgId).not.toBe(oldId);
-    expect(list[0].timestamp).toBe(Date.now());
+    expect(list[0]).toMatchObject({ status: 'sending', timestamp: Date.now() });
     await settle(1500);
     await resending;
+    expect(list[0].msgId).not.toBe(oldId);
     expect(list.map((e) => e.text)).toEqual(['pertama', 'kedua']);
     expect(list[0].status).toBe('delivered');
     expect(textFrames().map((f) => f.text)).toEqual(['pertama']);
@@ -163,21 +176,16 @@ describe('sending', () => {
 describe('statuses', () => {
   const out = (msgId: number | undefined, status: ChatEntry['status']): ChatEntry => ({ text: 't' + msgId, timestamp: 1, outgoing: true, msgId, status, statusExtra: {} });
 
-  it('finds the entry by id in direct conversations, then channels, then the first "sending" entry', () => {
+  it('lands on the entry with the id, direct or channel; an id no entry has changes nothing', () => {
     chat.chatHistory.a = [out(10, 'waiting_ack')];
-    chat.chatHistory.b = [out(11, 'sending'), out(12, 'sending')];
+    chat.chatHistory.b = [out(11, 'sending')];
     channelState.channelHistory[2] = [out(20, 'sending')];
-    channelState.channelHistory[1] = [out(undefined, 'sending')];
     onMessageStatusChanged(10, 'delivered', { roundTrip: 800 });
     onMessageStatusChanged(20, 'sent_flood', {});
     onMessageStatusChanged(99, 'waiting_ack', { estTimeout: 4000 });
     expect(chat.chatHistory.a[0].status).toBe('delivered');
     expect(channelState.channelHistory[2][0].status).toBe('sent_flood');
-    expect(chat.chatHistory.b.map((e) => [e.msgId, e.status])).toEqual([[99, 'waiting_ack'], [12, 'sending']]);
-    onMessageStatusChanged(12, 'waiting_ack', {});
-    onMessageStatusChanged(98, 'sent_flood', {});
-    // no direct entry is "sending" any more: the lowest channel slot's takes it
-    expect(channelState.channelHistory[1][0]).toMatchObject({ msgId: 98, status: 'sent_flood' });
+    expect(chat.chatHistory.b[0]).toMatchObject({ msgId: 11, status: 'sending' });
   });
 
   it('drops a status that matches no id while nothing is "sending"', () => {
@@ -203,14 +211,102 @@ describe('statuses', () => {
     expect(_ackCountdowns.has(300)).toBe(false);
   });
 
-  it('a status for another conversation redraws the open one and saves', () => {
+  it('a status for another conversation leaves the open one alone and is saved', () => {
     selectContact(budi());
     chat.chatHistory[budi().pubKeyHex] = [{ text: 'shown', timestamp: 1, outgoing: false }];
     chat.chatHistory[siti().pubKeyHex] = [out(10, 'waiting_ack')];
-    $('chatMessages').textContent = 'stale';
+    $('chatMessages').textContent = 'as the reader left it';
     onMessageStatusChanged(10, 'delivered', {});
-    expect($('chatMessages').textContent).toContain('shown');
+    expect($('chatMessages').textContent).toBe('as the reader left it');
     expect(storedHistory()[siti().pubKeyHex][0].status).toBe('delivered');
+  });
+
+  it('a status of the open chat changes its bubble in place, keeping the reader where they are', () => {
+    selectContact(budi());
+    chat.chatHistory[budi().pubKeyHex] = [out(10, 'waiting_ack'), { text: 'later', timestamp: 2, outgoing: false }];
+    selectContact(budi());
+    const area = $('chatMessages');
+    const bubble = document.getElementById('msg-10');
+    area.scrollTop = 0;
+    const scrolled = vi.spyOn(area, 'scrollTop', 'set');
+    onMessageStatusChanged(10, 'delivered', { roundTrip: 1100, routeMode: 'direct' });
+    expect(document.getElementById('msg-10')).toBe(bubble);
+    expect(statusOf(bubble!)).toBe('delivered');
+    expect(scrolled).not.toHaveBeenCalled();
+  });
+
+  it('a message of another chat neither redraws nor scrolls the open one', () => {
+    selectContact(budi());
+    const area = $('chatMessages');
+    const before = area.innerHTML;
+    const scrolled = vi.spyOn(area, 'scrollTop', 'set');
+    onMessageReceived(dm(siti().pubKeyHex.slice(0, 12), 'dari Siti'));
+    expect(area.innerHTML).toBe(before);
+    expect(scrolled).not.toHaveBeenCalled();
+  });
+});
+
+describe('statuses of messages that moved or went away', () => {
+  const replies = (...r: { estTimeoutMs?: number; ackAfterMs?: number | null; flood?: boolean }[]) => (rig.radio.textReplies = r);
+
+  it('a chat cleared while its send is in flight: the next message elsewhere keeps only its own statuses', async () => {
+    vi.spyOn(dialogs, 'confirm').mockReturnValue(true);
+    selectContact(budi());
+    rig.radio.latencyMs = 400;
+    // Budi's answers come first: direct, acknowledged after 1.1 s; Siti's text floods
+    replies({ ackAfterMs: 1100 }, { ackAfterMs: 3000 });
+    const toBudi = typeAndSend('untuk Budi');
+    clearCurrentChat();
+    selectContact(siti());
+    const toSiti = typeAndSend('untuk Siti');
+    const seen: string[] = [];
+    const watch = setInterval(() => {
+      const st = statusOf(bubbles()[0]);
+      if (st && seen.at(-1) !== st) seen.push(st);
+    }, 10);
+    await settle(5000);
+    await Promise.all([toBudi, toSiti]);
+    clearInterval(watch);
+    const entry = chat.chatHistory[siti().pubKeyHex][0];
+    expect(entry.status).toBe('delivered');
+    expect(entry.statusExtra).toMatchObject({ routeMode: 'flood', roundTrip: 3000 });
+    expect(seen).toEqual(['sending', 'sent_flood', 'delivered']);
+    expect(chat.chatHistory[budi().pubKeyHex]).toEqual([]);
+  });
+
+  it('a late acknowledgement of a re-sent message lands on it, not on another chat\'s message still sending', async () => {
+    vi.spyOn(dialogs, 'confirm').mockReturnValue(true);
+    const noAck = { estTimeoutMs: 100, ackAfterMs: null, flood: false };
+    replies(noAck, noAck, noAck, noAck, noAck, noAck);
+    // Budi's conversation comes first in the history
+    onMessageReceived(dm(budi().pubKeyHex.slice(0, 12), 'halo'));
+    selectContact(siti());
+    await sendNow('dari saya ke Siti');
+    await settle(20_000);
+    const sitiEntry = chat.chatHistory[siti().pubKeyHex][0];
+    expect(sitiEntry.status).toBe('timeout');
+    const lateAck = rig.radio.sentTexts.at(-1)!.ackCode;
+    selectContact(budi());
+    rig.radio.latencyMs = 2000;
+    replies({ ackAfterMs: 1100 }, { ackAfterMs: 1100 });
+    const toBudi = typeAndSend('untuk Budi');
+    const resend = retryMessage(sitiEntry.msgId!);
+    await settle(100);
+    const budiEntry = chat.chatHistory[budi().pubKeyHex][1];
+    // both are still sending when the first text's acknowledgement comes after all
+    expect([budiEntry.status, sitiEntry.status]).toEqual(['sending', 'sending']);
+    rig.radio.push(push.sendConfirmed(lateAck, 9000));
+    await settle(10);
+    expect(sitiEntry).toMatchObject({ status: 'delivered' });
+    expect(sitiEntry.statusExtra?.roundTrip).toBe(9000);
+    expect(budiEntry.status).toBe('sending');
+    await settle(5000);
+    await Promise.all([toBudi, resend]);
+    expect(budiEntry.status).toBe('delivered');
+    expect(budiEntry.statusExtra?.roundTrip).toBe(1100);
+    // the re-send's own answers do not take the delivered message back
+    expect(sitiEntry.status).toBe('delivered');
+    expect(budiEntry.msgId).not.toBe(sitiEntry.msgId);
   });
 });
 

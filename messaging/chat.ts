@@ -4,13 +4,15 @@ import type { ContactRecord, MessageStatus, ReceivedMessage, StatusExtra } from 
 import { page } from '../shell/state.ts';
 import { addLog } from '../shell/frame.ts';
 import { registerActions } from '../shell/actions.ts';
-import { setHtml } from '../shell/html.ts';
 import { chat, historyHooks, saveChatHistory, type ChatEntry, type ChatStatusExtra } from './history.ts';
-import { bubbleMeta, drawBubbles } from './bubbles.ts';
+import { drawBubbles, patchBubble, rekeyBubble } from './bubbles.ts';
+import {
+  admits, findStatusTarget, provisionalId, takeResendId, unclaimed, type Conversations, type StatusChange,
+} from './delivery-match.ts';
 import { _startAckCountdown, _stopAckCountdown } from './status.ts';
 import { lastSeenLocal, lastSignalData } from './mesh.ts';
 import { _autoTtsEnabled, playMessageSound, speakText, stopSTT } from './speech.ts';
-import { channelState, renderChannelMessages } from './channels.ts';
+import { channelState, renderChannelMessages, updateChannelBubble } from './channels.ts';
 import { renderRecentChats, updateContactUnread } from './contacts.ts';
 
 const READ_ALOUD_DELAY_MS = 600;
@@ -115,62 +117,52 @@ export function installMessageFallback(target: EventTarget = window): void {
 
 // ---- drawing ------------------------------------------------------------------------------
 
-export function renderChatMessages(key: string): void {
+const DIRECT_PREFIX = 'msg-';
+
+/** Draws a conversation; `scroll` false keeps the reader's place (nothing new at the end). */
+export function renderChatMessages(key: string, scroll = true): void {
   const area = document.getElementById('chatMessages');
-  if (area) drawBubbles(area, chat.chatHistory[key], 'msg-');
+  if (area) drawBubbles(area, chat.chatHistory[key], DIRECT_PREFIX, scroll);
 }
 
-/** Shows an entry's changed status; the open chat is then redrawn whole. */
+/** Shows an entry's changed status in its bubble, without moving the open chat. */
 export function updateMessageBubble(entry: ChatEntry): void {
-  if (entry.msgId !== undefined) {
-    const meta = document.getElementById('msg-' + entry.msgId)?.querySelector('.msg-meta');
-    if (meta) setHtml(meta, bubbleMeta(entry));
-  }
+  const area = document.getElementById('chatMessages');
+  if (!area || patchBubble(area, DIRECT_PREFIX, entry)) return;
   const key = openKey();
-  if (key !== null) renderChatMessages(key);
-}
-
-function redrawIfOpen(key: string): void {
-  if (openKey() === key) renderChatMessages(key);
+  // the bubble is missing from the open chat it belongs to: draw it again in place
+  if (key !== null && chat.chatHistory[key]?.includes(entry)) renderChatMessages(key, false);
 }
 
 // ---- delivery statuses --------------------------------------------------------------------
 
-type Found = { kind: 'direct'; key: string; entry: ChatEntry } | { kind: 'channel'; idx: number; entry: ChatEntry };
-
-function channelSlots(): number[] {
-  return Object.keys(channelState.channelHistory).map(Number).sort((a, b) => a - b);
+function conversations(): Conversations {
+  return { direct: chat.chatHistory, channels: channelState.channelHistory };
 }
 
-function findStatusTarget(msgId: number): Found | null {
-  const direct = Object.entries(chat.chatHistory);
-  if (msgId > 0) {
-    for (const [key, list] of direct) {
-      const entry = list.find((e) => e.msgId === msgId);
-      if (entry) return { kind: 'direct', key, entry };
-    }
-    for (const idx of channelSlots()) {
-      const entry = channelState.channelHistory[idx].find((e) => e.msgId === msgId);
-      if (entry) return { kind: 'channel', idx, entry };
-    }
+/** Puts a change on its own entry; one that no entry claims waits for a send's id, or is dropped. */
+function applyStatus(change: StatusChange, replayed: boolean): void {
+  const found = findStatusTarget(change.msgId, conversations());
+  if (!found) {
+    if (!replayed) unclaimed.hold(change);
+    return;
   }
-  // the radio answered before the entry learnt its id
-  for (const [key, list] of direct) {
-    const entry = list.find((e) => e.outgoing && e.status === 'sending');
-    if (entry) {
-      entry.msgId = msgId;
-      return { kind: 'direct', key, entry };
-    }
+  if (!admits(found, change.status)) return;
+  const { target } = found;
+  const entry = target.entry;
+  entry.status = change.status;
+  entry.statusExtra = (change.extra as ChatStatusExtra | undefined) ?? {};
+  // delivered through an earlier send: the wait of the later one means nothing now
+  if (change.status === 'delivered' && entry.msgId !== undefined) _stopAckCountdown(entry.msgId);
+  if (target.kind === 'direct') {
+    if (openKey() === target.key) updateMessageBubble(entry);
+    saveChatHistory();
+  } else {
+    updateChannelBubble(target.idx, entry);
   }
-  for (const idx of channelSlots()) {
-    const entry = channelState.channelHistory[idx].find((e) => e.outgoing && e.status === 'sending');
-    if (entry) {
-      entry.msgId = msgId;
-      return { kind: 'channel', idx, entry };
-    }
-  }
-  return null;
 }
+
+unclaimed.replay = (change) => applyStatus(change, true);
 
 export function onMessageStatusChanged(msgId: number, status: MessageStatus, extra?: StatusExtra): void {
   const x = extra as ChatStatusExtra | undefined;
@@ -183,19 +175,7 @@ export function onMessageStatusChanged(msgId: number, status: MessageStatus, ext
   }
   if (status === 'waiting_ack' && x?.estTimeout) _startAckCountdown(msgId, x.estTimeout, x.sentAt ?? Date.now());
   else _stopAckCountdown(msgId);
-
-  const found = findStatusTarget(msgId);
-  if (!found) return;
-  found.entry.status = status;
-  found.entry.statusExtra = x ?? {};
-  if (found.kind === 'direct') {
-    const open = openKey();
-    if (open === found.key) updateMessageBubble(found.entry);
-    else if (open !== null) renderChatMessages(open);
-    saveChatHistory();
-  } else if (channelState.selectedChannelIdx === found.idx) {
-    renderChannelMessages(found.idx);
-  }
+  applyStatus({ msgId, status, extra: x }, false);
 }
 
 // ---- sending ------------------------------------------------------------------------------
@@ -210,9 +190,7 @@ export async function doSendMessage(): Promise<void> {
   if (!text) return;
   input.value = '';
   const key = contact.pubKeyHex;
-  // sendTextMessage takes the next id as its first step; nothing runs in between
-  const msgId = mc._msgIdCounter + 1;
-  const entry: ChatEntry = { text, timestamp: Date.now(), outgoing: true, msgId, status: 'sending', statusExtra: {} };
+  const entry: ChatEntry = { text, timestamp: Date.now(), outgoing: true, msgId: provisionalId(), status: 'sending', statusExtra: {} };
   (chat.chatHistory[key] ??= []).push(entry);
   renderChatMessages(key);
   await transmit(key, contact, entry, true);
@@ -234,23 +212,30 @@ export async function retryMessage(msgId: number): Promise<void> {
   if (!entry || key === null) return;
   const contact = mc.contacts.find((c) => c.pubKeyHex === key);
   if (!contact) return;
-  entry.msgId = mc._msgIdCounter + 1;
+  // the entry keeps its id until the send hands back the new one
   entry.status = 'sending';
   entry.statusExtra = {};
   entry.timestamp = Date.now();
-  redrawIfOpen(key);
+  if (openKey() === key) updateMessageBubble(entry);
   await transmit(key, contact, entry, false);
 }
 
 /** Hands an entry's text to the radio; a refused send marks the entry failed. */
 async function transmit(key: string, contact: ContactRecord, entry: ChatEntry, logFailure: boolean): Promise<void> {
+  const settle = unclaimed.begin();
   try {
-    await page.mc.sendTextMessage(contact.pubKey, entry.text);
+    const msgId = await page.mc.sendTextMessage(contact.pubKey, entry.text);
+    const before = entry.msgId;
+    if (typeof msgId === 'number') takeResendId(entry, msgId);
+    const area = document.getElementById('chatMessages');
+    if (area && openKey() === key) rekeyBubble(area, DIRECT_PREFIX, before, entry);
+    settle(typeof msgId === 'number' ? msgId : null);
     saveChatHistory();
   } catch (err) {
+    settle(null);
     entry.status = 'failed';
     entry.statusExtra = { error: errMessage(err) };
-    redrawIfOpen(key);
+    if (openKey() === key) updateMessageBubble(entry);
     saveChatHistory();
     if (logFailure) addLog('Send failed: ' + errMessage(err));
   }

@@ -306,6 +306,25 @@ describe('channel conversations', () => {
     expect(channelState.channelHistory[0]).toBeUndefined();
   });
 
+  it('refuses a text that with the sender\'s name and ": " passes 160 bytes, and sends one that just fits', async () => {
+    await boot();
+    click(items()[0]);
+    const alert = vi.spyOn(dialogs, 'alert').mockImplementation(() => {});
+    // "Tarvolin Sim: " is 14 bytes: 146 more fit
+    const fits = 'é'.repeat(73);
+    const over = fits + 'x';
+    $<HTMLInputElement>('channelMsgInput').value = over;
+    await doSendChannelMsg();
+    expect(alert).toHaveBeenCalledWith('Pesan terlalu panjang (161/160 byte)');
+    expect($<HTMLInputElement>('channelMsgInput').value).toBe(over);
+    expect(channelState.channelHistory[0]).toBeUndefined();
+    expect(channelTexts()).toEqual([]);
+    $<HTMLInputElement>('channelMsgInput').value = fits;
+    await Promise.all([doSendChannelMsg(), settle(200)]);
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(channelTexts()).toEqual([{ idx: 0, text: fits }]);
+  });
+
   it('draws incoming messages escaped, with a read-aloud button carrying the text', async () => {
     await boot();
     click(items()[0]);

@@ -11,6 +11,7 @@ import { errMessage } from '../shell/util.ts';
 import type { ChatEntry } from './history.ts';
 import { drawBubbles, patchBubble, rekeyBubble } from './bubbles.ts';
 import { provisionalId, unclaimed } from './delivery-match.ts';
+import { refuseTooLong, utf8Length } from './text.ts';
 import { stopSTT } from './speech.ts';
 import { secureRandom } from './random.ts';
 import {
@@ -120,6 +121,11 @@ export function updateChannelBubble(idx: number, entry: ChatEntry): void {
   if (channelState.channelHistory[idx]?.includes(entry)) renderChannelMessages(idx, false);
 }
 
+/** The radio sends "name: text" as one text of at most 160 bytes and cuts what is beyond. */
+export function channelTextBytes(text: string): number {
+  return utf8Length((page.mc?.selfInfo?.nodeName ?? '') + ': ' + text);
+}
+
 export async function doSendChannelMsg(): Promise<void> {
   stopSTT();
   const mc = page.mc;
@@ -128,6 +134,7 @@ export async function doSendChannelMsg(): Promise<void> {
   if (idx === null || !mc?.connected || !input) return;
   const text = input.value.trim();
   if (!text) return;
+  if (refuseTooLong(channelTextBytes(text))) return;
   input.value = '';
   const entry: ChatEntry = { text, timestamp: Date.now(), outgoing: true, msgId: provisionalId(), status: 'sending', statusExtra: {} };
   (channelState.channelHistory[idx] ??= []).push(entry);

@@ -121,6 +121,21 @@ describe('sending', () => {
     expect(chat.chatHistory[budi().pubKeyHex] ?? []).toEqual([]);
   });
 
+  it('refuses a text over 160 bytes before queueing it, and keeps it in the field', async () => {
+    selectContact(budi());
+    const alert = vi.spyOn(dialogs, 'alert').mockImplementation(() => {});
+    // 40 four-byte emoji are 160 bytes; one more byte is too many
+    const full = '😀'.repeat(40);
+    await sendNow(full + '!');
+    expect(alert).toHaveBeenCalledWith('Pesan terlalu panjang (161/160 byte)');
+    expect($<HTMLInputElement>('chatInput').value).toBe(full + '!');
+    expect(chat.chatHistory[budi().pubKeyHex] ?? []).toEqual([]);
+    expect(textFrames()).toEqual([]);
+    await sendNow(full);
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(textFrames().map((f) => f.text)).toEqual([full]);
+  });
+
   it('marks the entry failed with the error when the write fails', async () => {
     selectContact(budi());
     rig.central.writeFailures.push('Write failed', 'Write failed');

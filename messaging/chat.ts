@@ -9,6 +9,7 @@ import { drawBubbles, patchBubble, rekeyBubble } from './bubbles.ts';
 import {
   admits, findStatusTarget, provisionalId, takeResendId, unclaimed, type Conversations, type StatusChange,
 } from './delivery-match.ts';
+import { refuseTooLong, utf8Length } from './text.ts';
 import { _startAckCountdown, _stopAckCountdown } from './status.ts';
 import { lastSeenLocal, lastSignalData } from './mesh.ts';
 import { _autoTtsEnabled, playMessageSound, speakText, stopSTT } from './speech.ts';
@@ -188,6 +189,7 @@ export async function doSendMessage(): Promise<void> {
   if (!contact || !mc.connected || !input) return;
   const text = input.value.trim();
   if (!text) return;
+  if (refuseTooLong(utf8Length(text))) return;
   input.value = '';
   const key = contact.pubKeyHex;
   const entry: ChatEntry = { text, timestamp: Date.now(), outgoing: true, msgId: provisionalId(), status: 'sending', statusExtra: {} };

@@ -11,7 +11,7 @@ import { push } from '../sim/frames.ts';
 import { simContact, type SimRadio } from '../sim/radio.ts';
 import { _resetHistoryState } from './history.ts';
 import { selectContact } from './contacts.ts';
-import { lastSeenLocal, lastSignalData, onTraceResult } from './mesh.ts';
+import { doSaveAdvert, lastSeenLocal, lastSignalData, onTraceResult } from './mesh.ts';
 
 const $ = (id: string) => document.getElementById(id)!;
 const settle = async (ms = 300) => void (await vi.advanceTimersByTimeAsync(ms));
@@ -224,15 +224,48 @@ describe('advert log', () => {
     expect(rows()[1].querySelector('.advert-save')).not.toBeNull();
   });
 
-  it('stores "Unknown" for an empty answer and an unnamed node, with a chat node\'s defaults', async () => {
-    rig.radio.push(push.newAdvert(simContact(7, { name: '' })));
+  it('stores "Unknown" for an empty answer and an unnamed node', async () => {
+    rig.radio.push(push.newAdvert(simContact(7, { name: '', type: 3 })));
     await settle(50);
-    // an advert of a stored node carries no record of its own
-    rig.client.adverts[0].newContact = undefined;
     rows()[0].querySelector<HTMLElement>('.advert-save')!.click();
     await settle(100);
     expect(prompts[0][1]).toBe('');
-    expect(addedContact(rig.radio)).toMatchObject({ name: 'Unknown', type: 1, flags: 0, outPathLen: -1, lat: 0, lon: 0, lastAdvert: Math.floor(Date.now() / 1000) - 0 });
+    expect(addedContact(rig.radio)).toMatchObject({ name: 'Unknown', type: 3 });
+  });
+
+  it('never writes over a node the radio stores: one it added itself shows saved at once', async () => {
+    // the radio stored a 2-hop repeater with a position by itself and says so with its advert
+    const repeater = simContact(9, { name: 'Rpt Bukit', type: 2, outPathLen: 2, lat: -6_500_000, lon: 106_900_000 });
+    rig.radio.contacts.push(repeater);
+    rig.radio.push(push.advert(repeater.pubKey));
+    await settle(10);
+    // before the listing that follows the advert, the row already shows it as saved
+    expect(rows()[0].classList.contains('saved')).toBe(true);
+    expect(rows()[0].querySelector('.advert-save')).toBeNull();
+    await settle(1000);
+    await doSaveAdvert(0);
+    await settle(600);
+    expect(prompts).toEqual([]);
+    expect(rig.radio.framesOf(CMD.AddUpdateContact)).toEqual([]);
+    expect(rig.radio.contacts.at(-1)).toMatchObject({ type: 2, outPathLen: 2, lat: -6_500_000, lon: 106_900_000, name: 'Rpt Bukit' });
+  });
+
+  it('a new node\'s row turns saved with the listing that holds it, and saving it then writes nothing', async () => {
+    const node = stranger(9);
+    rig.radio.push(push.newAdvert(node));
+    await settle(50);
+    expect(rows()[0].querySelector('.advert-save')).not.toBeNull();
+    // the user stored it elsewhere meanwhile; only a listing tells the page
+    rig.radio.contacts.push({ ...node, name: 'Disimpan', outPathLen: 3 });
+    await listing();
+    expect(rows()[0].classList.contains('saved')).toBe(true);
+    expect(rows()[0].querySelector('.advert-save')).toBeNull();
+    forget();
+    await doSaveAdvert(0);
+    await settle(600);
+    expect(prompts).toEqual([]);
+    expect(codes()).toEqual([]);
+    expect(rig.client.adverts[0].isSaved).toBe(true);
   });
 
   it('writes nothing on cancel; a failed write is logged and shown, the row stays', async () => {

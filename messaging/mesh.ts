@@ -208,6 +208,8 @@ export function onContactsLoadedMesh(contacts: ContactRecord[]): void {
     _prevContactData[key] = { lastMod: c.lastMod, lastAdvert: c.lastAdvert };
   }
   updateMeshNodes();
+  // a node the radio stored by itself shows as saved from this listing on
+  renderAdvertList();
   updateLastSync();
   $('meshLoading')?.classList.add('hidden');
   renderRecentChats();
@@ -268,6 +270,15 @@ function rowsOf(list: Element): HTMLElement[] {
   return [...list.querySelectorAll<HTMLElement>(':scope > .advert-row')];
 }
 
+/** The radio stores the node: it is listed, or its advert said so (the radio added it itself). */
+function storedNode(pubKeyHex: string, advert: AdvertRecord | undefined, listed: Set<string>): boolean {
+  return listed.has(pubKeyHex.toLowerCase()) || !!advert?.isSaved;
+}
+
+function listedKeys(): Set<string> {
+  return new Set((page.mc?.contacts ?? []).map((c) => c.pubKeyHex.toLowerCase()));
+}
+
 export function renderAdvertList(): void {
   ensureMeshLayout();
   const list = $('advertList');
@@ -278,10 +289,12 @@ export function renderAdvertList(): void {
     return;
   }
   list.querySelectorAll(':scope > .mesh-empty').forEach((el) => el.remove());
-  const stored = new Set((page.mc?.contacts ?? []).map((c) => c.pubKeyHex));
+  const listed = listedKeys();
+  const byKey = new Map(adverts.map((a) => [rowKey(a), a]));
 
   for (const row of rowsOf(list)) {
-    if (!stored.has(rowPubKey(row.dataset.key ?? '')) || row.classList.contains('saved')) continue;
+    const key = row.dataset.key ?? '';
+    if (row.classList.contains('saved') || !storedNode(rowPubKey(key), byKey.get(key), listed)) continue;
     row.classList.replace('new', 'saved');
     const slot = row.querySelector('.advert-action');
     if (slot) setHtml(slot, SAVED_MARK);
@@ -292,7 +305,7 @@ export function renderAdvertList(): void {
   for (let i = newest.length - 1; i >= 0; i--) {
     const a = newest[i];
     if (shown.has(rowKey(a))) continue;
-    list.insertAdjacentHTML('afterbegin', advertRow(a, stored.has(a.pubKeyHex)).html);
+    list.insertAdjacentHTML('afterbegin', advertRow(a, storedNode(a.pubKeyHex, a, listed)).html);
     shown.add(rowKey(a));
   }
   const rows = rowsOf(list);
@@ -304,20 +317,26 @@ function advertIndexOf(key: string): number {
   return (page.mc?.adverts ?? []).findIndex((a) => rowKey(a) === key);
 }
 
+/**
+ * Stores an advert's node with the values it announced. A node the radio already stores (it is
+ * listed, or its advert carried no record of its own because the radio has it) is never written:
+ * the advert's few values would replace the radio's record, route and position included.
+ */
 export async function doSaveAdvert(i: number): Promise<void> {
   const advert = Number.isInteger(i) && i >= 0 ? page.mc?.adverts[i] : undefined;
   if (!advert) return;
   const nc = advert.newContact;
-  const fallback = nc ? nc.name : advert.name.includes('...') ? '' : advert.name;
+  if (!nc || storedNode(advert.pubKeyHex, advert, listedKeys())) {
+    advert.isSaved = true;
+    renderAdvertList();
+    return;
+  }
+  const fallback = nc.name;
   const entered = dialogs.prompt('Nama kontak:', fallback);
   if (entered === null) return;
   const name = entered || fallback || 'Unknown';
   try {
-    if (nc) {
-      await page.mc.sendAddContact(advert.pubKey, nc.type, nc.flags, nc.outPathLen, nc.outPath, name, nc.lastAdvert, nc.lat, nc.lon);
-    } else {
-      await page.mc.sendAddContact(advert.pubKey, 1, 0, -1, new Uint8Array(0), name, Math.floor(Date.now() / 1000), 0, 0);
-    }
+    await page.mc.sendAddContact(advert.pubKey, nc.type, nc.flags, nc.outPathLen, nc.outPath, name, nc.lastAdvert, nc.lat, nc.lon);
   } catch (err) {
     const message = err instanceof Error ? err.message : String(err);
     addLog('Save contact failed: ' + message);

@@ -129,6 +129,37 @@ describe('saving a contact', () => {
     expect($('addContactModal')).not.toBeNull();
   });
 
+  it('saves the code on screen: a broken code is refused, not the fields an earlier code filled', async () => {
+    typeCode('TARV:' + NEW_KEY + ':Andi');
+    typeCode('TARV:' + NEW_KEY.slice(0, 60) + ':Andi');
+    await save();
+    expect(status()).toEqual({ look: 'error', text: 'Format tidak valid — harus TARV:<64 hex>:<nama>' });
+    expect(rig.radio.framesOf(CMD.AddUpdateContact)).toEqual([]);
+    typeCode('TARV:' + NEW_KEY.slice(0, 63) + 'g:Andi');
+    await save();
+    expect(status()).toEqual({ look: 'error', text: 'Public key harus 64 karakter hex' });
+    expect(rig.radio.framesOf(CMD.AddUpdateContact)).toEqual([]);
+    // with the code field emptied, the fields are a manual entry again
+    typeCode('');
+    await save();
+    expect(addFrames().map((f) => [f.key, f.name])).toEqual([[NEW_KEY, 'Andi']]);
+  });
+
+  it.each([
+    ['emoji', 'Posko ' + '😀'.repeat(7), 'Posko ' + '😀'.repeat(6)],
+    ['a flag split across the edge', 'a'.repeat(27) + '🇮🇩', 'a'.repeat(27)],
+    ['two-byte letters', 'é'.repeat(20), 'é'.repeat(15)],
+  ])('cuts a long name with %s on a character: field, toast and record agree', async (_case, typed, kept) => {
+    fillManual(NEW_KEY, typed);
+    const field = $<HTMLInputElement>('addContactName')!;
+    const saving = doAddContact();
+    expect(field.value).toBe(kept);
+    await settle(200);
+    await saving;
+    expect(addFrames()[0].name).toBe(kept);
+    expect(toasts()).toContain('Kontak berhasil ditambahkan: ' + kept);
+  });
+
   it('shows a failed write in the dialog and keeps its fields', async () => {
     await doDisconnect();
     fillManual(NEW_KEY, 'Andi');

@@ -11,11 +11,14 @@ import { map } from '../maps/map.ts';
 import { directoryHooks } from '../maps/directory.ts';
 import { renderRecentChats } from './contacts.ts';
 import { sharePlatform } from './share-platform.ts';
+import { cutToBytes } from './text.ts';
 import './add-contact.css';
 
 const PREFIX = 'TARV:';
 const HEX64 = /^[0-9a-fA-F]{64}$/;
 const NOT_CONNECTED = 'Hubungkan device via BLE terlebih dahulu';
+/** a radio name field: 31 bytes of UTF-8 and a NUL */
+const NAME_BYTES = 31;
 
 type Look = 'error' | 'warning' | 'success';
 
@@ -108,34 +111,50 @@ async function pasteFromClipboard(overlay: HTMLElement): Promise<void> {
   parseContactCode(text);
 }
 
+type ReadCode = { kind: 'none' } | { kind: 'broken'; error: string } | { kind: 'code'; key: string; name: string };
+
+/** What the code field holds: no code, a broken one (with its error), or a key and a name. */
+function readCode(text: string): ReadCode {
+  if (!text || !text.startsWith(PREFIX)) return { kind: 'none' };
+  const parts = text.split(':');
+  if (parts.length < 3 || parts[1].length !== 64) return { kind: 'broken', error: 'Format tidak valid — harus TARV:<64 hex>:<nama>' };
+  if (!HEX64.test(parts[1])) return { kind: 'broken', error: 'Public key harus 64 karakter hex' };
+  return { kind: 'code', key: parts[1], name: parts.slice(2).join(':') };
+}
+
 export function parseContactCode(text: string): void {
-  if (!text || !text.startsWith(PREFIX)) {
+  const code = readCode(text);
+  if (code.kind === 'none') {
     hideStatus();
     return;
   }
-  const parts = text.split(':');
-  if (parts.length < 3 || parts[1].length !== 64) {
-    showStatus('error', 'Format tidak valid — harus TARV:<64 hex>:<nama>');
+  if (code.kind === 'broken') {
+    showStatus('error', code.error);
     return;
   }
-  const key = parts[1];
-  if (!HEX64.test(key)) {
-    showStatus('error', 'Public key harus 64 karakter hex');
-    return;
-  }
+  const { key, name } = code;
   const existing = contactWithKey(key);
   if (existing) showStatus('warning', 'Sudah ada di kontak: ' + existing.name);
   else showStatus('success', 'Kode valid — siap disimpan');
   const keyField = field('addContactPubKey');
   const nameField = field('addContactName');
   if (keyField) keyField.value = key;
-  if (nameField) nameField.value = parts.slice(2).join(':');
+  if (nameField) nameField.value = name;
 }
 
 export async function doAddContact(): Promise<void> {
   const mc = page.mc;
+  // a broken code on screen is never saved as the fields an earlier code left behind
+  const code = readCode(field('addContactCode')?.value ?? '');
+  if (code.kind === 'broken') {
+    showStatus('error', code.error);
+    return;
+  }
   const key = (field('addContactPubKey')?.value ?? '').trim();
-  const name = (field('addContactName')?.value ?? '').trim();
+  const nameField = field('addContactName');
+  // the radio keeps 31 bytes: cut here, on a character, so the field, the toast and the record agree
+  const name = cutToBytes((nameField?.value ?? '').trim(), NAME_BYTES);
+  if (nameField && name !== nameField.value) nameField.value = name;
   if (!HEX64.test(key)) {
     showStatus('error', 'Public key harus 64 karakter hex');
     return;

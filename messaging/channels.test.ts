@@ -237,7 +237,7 @@ describe('creating a channel', () => {
 });
 
 describe('deleting a channel', () => {
-  it('asks first, clears the slot, closes its open chat and keeps its messages for a later channel there', async () => {
+  it('asks first, clears the slot, closes its open chat and forgets its messages', async () => {
     await boot((r) => (r.radio.channels[1] = { name: 'Relawan', secret: hexBytes(KEY_A) }));
     click(items()[1]);
     onMessageReceived({ type: 'channel', channelIdx: 1, text: 'Siti: halo', timestamp: 1_735_699_000_000, snr: 2, rssi: -90, noiseFloor: null });
@@ -256,10 +256,27 @@ describe('deleting a channel', () => {
     expect(slotsShown()).toEqual([0]);
     expect(logLines().some((l) => l.includes('Channel "Relawan" dihapus'))).toBe(true);
 
+    expect(channelState.channelHistory[1]).toBeUndefined();
     rig.radio.channels[1] = { name: 'Baru', secret: hexBytes(KEY_A) };
     await refetch();
     click(items()[1]);
-    expect($('channelMessages').textContent).toContain('Siti: halo');
+    expect($('channelMessages').textContent).toBe('Belum ada pesan');
+  });
+
+  it('a channel created in a freed slot starts without the messages of the one before', async () => {
+    await boot((r) => (r.radio.channels[1] = { name: 'Rahasia', secret: hexBytes(KEY_A) }));
+    onMessageReceived({ type: 'channel', channelIdx: 1, text: 'Rahasia: sandi 1234', timestamp: 1_735_699_000_000, snr: 2, rssi: -90, noiseFloor: null });
+    // freed by another app: the page only learns it from the next fetch
+    rig.radio.channels[1] = null;
+    await refetch();
+    expect(slotsShown()).toEqual([0]);
+    fillForm('Umum', KEY_A);
+    await Promise.all([doCreateChannel(), settle(100)]);
+    expect(setChannelFrames()).toEqual([{ idx: 1, name: 'Umum', key: KEY_A }]);
+    await settle(1500);
+    click(items()[1]);
+    expect($('channelChatName').textContent).toBe('Umum');
+    expect($('channelMessages').textContent).toBe('Belum ada pesan');
   });
 });
 

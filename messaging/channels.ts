@@ -24,7 +24,7 @@ export const CHANNEL_REFETCH_MS = 300;
 const DEFAULT_SLOTS = 8;
 
 export const channelState = {
-  /** slot → entries, oldest first; memory only, never cleared */
+  /** slot → entries, oldest first; memory only, emptied when the slot gets a new channel or none */
   channelHistory: {} as Record<number, ChatEntry[]>,
   /** the slot of the open channel chat */
   selectedChannelIdx: null as number | null,
@@ -198,6 +198,12 @@ function refetchThen(logLine: string): void {
   }, CHANNEL_REFETCH_MS);
 }
 
+/** A slot's messages belong to the channel that was there, not to the next one in that slot. */
+function forgetSlotMessages(slot: number): void {
+  delete channelState.channelHistory[slot];
+  if (channelState.selectedChannelIdx === slot) renderChannelMessages(slot);
+}
+
 export async function doCreateChannel(): Promise<void> {
   const name = (el<HTMLInputElement>('newChannelName')?.value ?? '').trim();
   if (!name) {
@@ -241,6 +247,7 @@ export async function doCreateChannel(): Promise<void> {
     addLog('Gagal membuat channel: ' + errMessage(err));
     return;
   }
+  forgetSlotMessages(slot);
   el('createChannelForm')?.classList.add('hidden');
   refetchThen('Channel "' + name + '" berhasil dibuat');
 }
@@ -256,6 +263,7 @@ export async function doDeleteChannel(idx: number, name: string): Promise<void> 
     addLog('Gagal menghapus channel: ' + errMessage(err));
     return;
   }
+  forgetSlotMessages(idx);
   if (channelState.selectedChannelIdx === idx) closeChannelChat();
   refetchThen('Channel "' + name + '" dihapus');
 }

@@ -57,7 +57,8 @@ describe('saving', () => {
     expect(localStorage.length).toBe(0);
   });
 
-  it('a full store leaves memory and the last stored value, and says so once', () => {
+  it('a full store leaves memory and the last stored value, and says so once per run of failures', () => {
+    const toasts = () => [...document.querySelectorAll('.toast')].map((t) => t.textContent);
     connectTo(RADIO_A);
     chat.chatHistory[FULL] = [inE('first')];
     saveChatHistory();
@@ -70,8 +71,15 @@ describe('saving', () => {
     expect(stored(RADIO_A)).toBe(before);
     expect(chat.chatHistory[FULL].map((e) => e.text)).toEqual(['first', 'second']);
     expect(logLines().filter((l) => l.startsWith('Chat history save failed'))).toHaveLength(1);
+    expect(toasts()).toEqual(['Penyimpanan penuh — chat belum tersimpan']);
     saveChatHistory();
     expect(storedJson(RADIO_A)[FULL]).toHaveLength(2);
+    // a later run of failures is said again
+    const againFull = storeIsFull();
+    saveChatHistory();
+    saveChatHistory();
+    againFull.mockRestore();
+    expect(toasts()).toEqual(['Penyimpanan penuh — chat belum tersimpan', 'Penyimpanan penuh — chat belum tersimpan']);
   });
 });
 

@@ -1,7 +1,7 @@
 // The direct conversations in memory and their stored copy, one value per radio.
 import type { MessageStatus, StatusExtra } from '../radio/types.ts';
 import { page } from '../shell/state.ts';
-import { addLog } from '../shell/frame.ts';
+import { addLog, showToast } from '../shell/frame.ts';
 
 /** What a bubble's status came with, plus what the page adds to it. */
 export interface ChatStatusExtra extends StatusExtra {
@@ -39,6 +39,7 @@ export const CHAT_KEY_PREFIX = 'tarvolin_chat_';
 /** Where a stored history that could not be read is kept before anything replaces it. */
 export const CHAT_UNREADABLE_PREFIX = 'tarvolin_chat_unreadable_';
 export const MAX_STORED_ENTRIES = 100;
+export const STORE_FULL = 'Penyimpanan penuh — chat belum tersimpan';
 
 /** Runs after every load, so the open views can show what changed. */
 export const historyHooks: { onLoaded?: () => void } = {};
@@ -101,8 +102,12 @@ function writeHistory(deviceKey: string): void {
     localStorage.setItem(CHAT_KEY_PREFIX + deviceKey, JSON.stringify(out));
     saveFailing = false;
   } catch (err) {
-    // the last value that could be written stays; memory keeps everything
-    if (!saveFailing) addLog('Chat history save failed: ' + (err instanceof Error ? err.message : String(err)));
+    // the last value that could be written stays; memory keeps everything and the next save
+    // that succeeds writes it all. Said once per run of failures, not at every autosave.
+    if (!saveFailing) {
+      addLog('Chat history save failed: ' + (err instanceof Error ? err.message : String(err)));
+      showToast(STORE_FULL);
+    }
     saveFailing = true;
   }
 }

@@ -2,6 +2,7 @@
 import { escapeAttr, html, raw, setHtml, type SafeHtml } from '../shell/html.ts';
 import type { ChatEntry } from './history.ts';
 import { getSignalInfoHtml, getStatusLabel, _startAckCountdown } from './status.ts';
+import { speechPlatform } from './speech-platform.ts';
 
 export function formatTimeOfDay(ms: number): string {
   return new Date(ms).toLocaleTimeString();
@@ -15,7 +16,11 @@ export function bubbleMeta(entry: ChatEntry): SafeHtml {
     return html`${time}${label ? html` ${label}` : ''}`;
   }
   const signal = getSignalInfoHtml(entry);
-  return html`<button type="button" class="btn-tts-inline" title="Baca" data-tts-text="${entry.text}"><i class="bi bi-volume-up"></i></button>${time}${signal ? html` ${signal}` : ''}`;
+  // without speech synthesis there is nothing to read aloud with
+  const tts = speechPlatform.synthesis()
+    ? html`<button type="button" class="btn-tts-inline" title="Baca" data-tts-text="${entry.text}"><i class="bi bi-volume-up"></i></button>`
+    : '';
+  return html`${tts}${time}${signal ? html` ${signal}` : ''}`;
 }
 
 function bubble(entry: ChatEntry, idPrefix: string): SafeHtml {

@@ -9,6 +9,7 @@ import { doDisconnect } from '../shell/connect.ts';
 import { dialogs } from '../shell/dialogs.ts';
 import { onMessageReceived } from './chat.ts';
 import { secureRandom } from './random.ts';
+import { speechPlatform, type SpeechOut } from './speech-platform.ts';
 import {
   channelState, doCreateChannel, doSendChannelMsg, generateRandomPsk, hexToBytes, initChannelView,
   onChannelsLoaded,
@@ -342,14 +343,19 @@ describe('channel conversations', () => {
     expect(channelTexts()).toEqual([{ idx: 0, text: fits }]);
   });
 
-  it('draws incoming messages escaped, with a read-aloud button carrying the text', async () => {
+  it('draws incoming messages escaped, with a read-aloud button carrying the text only when speech can read it', async () => {
     await boot();
     click(items()[0]);
+    const synthesis = vi.spyOn(speechPlatform, 'synthesis').mockReturnValue({} as SpeechOut);
     onMessageReceived({ type: 'channel', channelIdx: 0, text: '<img src=x>"hai"', timestamp: 1_735_699_000_000, snr: 2, rssi: -90, noiseFloor: null });
     const area = $('channelMessages');
     expect(area.querySelector('img')).toBeNull();
     expect(area.querySelector('.msg-in .msg-text')!.textContent).toBe('<img src=x>"hai"');
     expect(area.querySelector<HTMLElement>('.btn-tts-inline')!.dataset.ttsText).toBe('<img src=x>"hai"');
+    synthesis.mockReturnValue(null);
+    onMessageReceived({ type: 'channel', channelIdx: 0, text: 'kedua', timestamp: 1_735_699_001_000, snr: 2, rssi: -90, noiseFloor: null });
+    expect(area.querySelectorAll('.msg-in')).toHaveLength(2);
+    expect(area.querySelector('.btn-tts-inline')).toBeNull();
   });
 });
 

@@ -7,6 +7,7 @@ import { speechPlatform, type Recognition } from './speech-platform.ts';
 import { initSttOverlay, spectrumBars, stt } from './speech-input.ts';
 import * as speech from './speech.ts';
 import { onMessageReceived } from './chat.ts';
+import { drawBubbles } from './bubbles.ts';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const logLines = () => [...document.querySelectorAll('#logContainer .msg')].map((m) => m.textContent ?? '');
@@ -373,10 +374,17 @@ describe('read-aloud', () => {
     expect(btn.classList.contains('active')).toBe(true);
   });
 
-  it('without speech synthesis the toggle still switches and nothing is spoken', () => {
+  it('without speech synthesis the toggle and the "Baca" buttons are hidden, and nothing is spoken', () => {
+    speech.initAutoTTS();
+    expect($('btnAutoTts').classList.contains('hidden')).toBe(false);
     vi.spyOn(speechPlatform, 'synthesis').mockReturnValue(null);
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     speech.initAutoTTS();
+    expect($('btnAutoTts').classList.contains('hidden')).toBe(true);
+    const area = $('chatMessages');
+    drawBubbles(area, [{ text: 'masuk', timestamp: 1, outgoing: false, snr: 1, rssi: -80 }], 'msg-');
+    expect(area.querySelector('.msg-in')).not.toBeNull();
+    expect(area.querySelector('[title="Baca"]')).toBeNull();
     speech.toggleAutoTTS();
     expect(speech._autoTtsEnabled).toBe(true);
     expect(localStorage.getItem('autoTts')).toBe('1');

@@ -137,6 +137,8 @@ export function initAutoTTS(): void {
   _autoTtsEnabled = stored === '1';
   updateAutoTtsButton();
   const synth = speechPlatform.synthesis();
+  // nothing could read aloud: the toggle goes, as the microphone does without recognition
+  document.getElementById('btnAutoTts')?.classList.toggle('hidden', !synth);
   if (!synth) return;
   pickVoice();
   synth.addEventListener?.('voiceschanged', pickVoice);

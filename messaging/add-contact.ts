@@ -11,7 +11,7 @@ import { map } from '../maps/map.ts';
 import { directoryHooks } from '../maps/directory.ts';
 import { renderRecentChats } from './contacts.ts';
 import { sharePlatform } from './share-platform.ts';
-import { cutToBytes } from './text.ts';
+import { cutToBytes, isolate } from './text.ts';
 import './add-contact.css';
 
 const PREFIX = 'TARV:';
@@ -134,7 +134,7 @@ export function parseContactCode(text: string): void {
   }
   const { key, name } = code;
   const existing = contactWithKey(key);
-  if (existing) showStatus('warning', 'Sudah ada di kontak: ' + existing.name);
+  if (existing) showStatus('warning', 'Sudah ada di kontak: ' + isolate(existing.name));
   else showStatus('success', 'Kode valid — siap disimpan');
   const keyField = field('addContactPubKey');
   const nameField = field('addContactName');
@@ -169,7 +169,7 @@ export async function doAddContact(): Promise<void> {
   }
   const existing = contactWithKey(key);
   if (existing) {
-    showStatus('warning', 'Kontak sudah ada: ' + existing.name);
+    showStatus('warning', 'Kontak sudah ada: ' + isolate(existing.name));
     return;
   }
   try {
@@ -180,7 +180,7 @@ export async function doAddContact(): Promise<void> {
     return;
   }
   addLog('Kontak ditambahkan: ' + name);
-  showToast('Kontak berhasil ditambahkan: ' + name);
+  showToast('Kontak berhasil ditambahkan: ' + isolate(name));
   closeAddContactModal();
   renderRecentChats();
 }

@@ -1,6 +1,7 @@
 // The Channel tab's markup: header, create form, the list and the channel chat.
 import { html, raw, setHtml, type SafeHtml } from '../shell/html.ts';
 import type { ChannelRecord } from '../radio/types.ts';
+import { isolate } from './text.ts';
 
 export const START_PLACEHOLDER = 'Hubungkan device untuk melihat daftar channel.';
 export const EMPTY_PLACEHOLDER = 'Tidak ada channel aktif di device.';
@@ -64,7 +65,7 @@ export function channelItemInner(ch: ChannelRecord): SafeHtml {
   const pub = ch.isPublic;
   return html`<div class="${pub ? 'ch-icon ch-public' : 'ch-icon ch-private'}"><i class="${pub ? 'bi bi-globe' : 'bi bi-lock-fill'}"></i></div>
 <div class="ch-body">
-  <div class="ch-title"><span class="ch-name">${ch.name}</span><span class="${pub ? 'ch-badge ch-badge-public' : 'ch-badge ch-badge-private'}">${pub ? 'Public' : 'Private'}</span></div>
+  <div class="ch-title"><span class="ch-name">${isolate(ch.name)}</span><span class="${pub ? 'ch-badge ch-badge-public' : 'ch-badge ch-badge-private'}">${pub ? 'Public' : 'Private'}</span></div>
   <div class="ch-slot">Slot ${ch.idx}</div>
 </div>
 <button type="button" class="btn btn-small ch-chat" data-action="openChannelItem">Chat</button>${pub ? '' : html`<button type="button" class="ch-del" title="Hapus channel" data-action="deleteChannelItem"><i class="bi bi-trash"></i></button>`}`;

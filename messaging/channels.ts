@@ -11,7 +11,7 @@ import { errMessage } from '../shell/util.ts';
 import type { ChatEntry } from './history.ts';
 import { drawBubbles, patchBubble, rekeyBubble } from './bubbles.ts';
 import { provisionalId, unclaimed } from './delivery-match.ts';
-import { refuseTooLong, utf8Length } from './text.ts';
+import { composingEnter, isolate, refuseTooLong, utf8Length } from './text.ts';
 import { stopSTT } from './speech.ts';
 import { secureRandom } from './random.ts';
 import {
@@ -97,7 +97,7 @@ export function openChannelChat(idx: number, name: string): void {
   channelState.selectedChannelIdx = idx;
   el('channelChatSection')?.classList.remove('hidden');
   const heading = el('channelChatName');
-  if (heading) heading.textContent = name;
+  if (heading) heading.textContent = isolate(name);
   renderChannelMessages(idx);
   el('channelMsgInput')?.focus();
 }
@@ -255,7 +255,7 @@ export async function doCreateChannel(): Promise<void> {
 export async function doDeleteChannel(idx: number, name: string): Promise<void> {
   const mc = page.mc;
   if (!mc?.connected) return;
-  if (!dialogs.confirm('Hapus channel "' + name + '" (slot ' + idx + ')?')) return;
+  if (!dialogs.confirm('Hapus channel "' + isolate(name) + '" (slot ' + idx + ')?')) return;
   addLog('Menghapus channel "' + name + '" (slot ' + idx + ')...');
   try {
     await mc.sendSetChannel(idx, '', new Uint8Array(16));
@@ -286,7 +286,7 @@ registerActions({
     if (it) return doDeleteChannel(it.idx, it.name);
   },
   closeChannelChat: () => closeChannelChat(),
-  doSendChannelMsg: () => doSendChannelMsg(),
+  doSendChannelMsg: (_el, event) => (composingEnter(event) ? undefined : doSendChannelMsg()),
   toggleCreateChannel: () => toggleCreateChannel(),
   showCreateChannel: () => toggleCreateChannel(),
   generateRandomPsk: () => generateRandomPsk(),

@@ -136,6 +136,19 @@ describe('sending', () => {
     expect(textFrames().map((f) => f.text)).toEqual([full]);
   });
 
+  it('Enter that ends an input method\'s composition does not send; a plain Enter does', async () => {
+    selectContact(budi());
+    const input = $<HTMLInputElement>('chatInput');
+    input.value = 'かな';
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', isComposing: true, bubbles: true }));
+    await settle(100);
+    expect(input.value).toBe('かな');
+    expect(textFrames()).toEqual([]);
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await settle(100);
+    expect(textFrames().map((f) => f.text)).toEqual(['かな']);
+  });
+
   it('marks the entry failed with the error when the write fails', async () => {
     selectContact(budi());
     rig.central.writeFailures.push('Write failed', 'Write failed');

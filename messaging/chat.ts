@@ -9,7 +9,7 @@ import { drawBubbles, patchBubble, rekeyBubble } from './bubbles.ts';
 import {
   admits, findStatusTarget, provisionalId, takeResendId, unclaimed, type Conversations, type StatusChange,
 } from './delivery-match.ts';
-import { refuseTooLong, utf8Length } from './text.ts';
+import { composingEnter, refuseTooLong, utf8Length } from './text.ts';
 import { _startAckCountdown, _stopAckCountdown } from './status.ts';
 import { lastSeenLocal, lastSignalData } from './mesh.ts';
 import { _autoTtsEnabled, playMessageSound, speakText, stopSTT } from './speech.ts';
@@ -250,6 +250,6 @@ historyHooks.onLoaded = () => {
 };
 
 registerActions({
-  doSendMessage: () => doSendMessage(),
+  doSendMessage: (_el, event) => (composingEnter(event) ? undefined : doSendMessage()),
   retryMessage: (el) => retryMessage(Number(el.dataset.msgId)),
 });

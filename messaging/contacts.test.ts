@@ -352,3 +352,39 @@ describe('outside text', () => {
     expect(chat.chatHistory[evil]).toBeUndefined();
   });
 });
+
+describe('characters and direction', () => {
+  it('previews and initials cut whole characters, never half an emoji', () => {
+    const family = '👨‍👩‍👧';
+    const c = contact(1, { name: '😀Budi' });
+    radio([c]);
+    renderContactList([c]);
+    chat.chatHistory[c.pubKeyHex] = [entry('x'.repeat(38) + family + ' lalu', NOW)];
+    chat.chatHistory['🇮🇩'.repeat(3)] = [entry('😀'.repeat(30), NOW - 1)];
+    renderRecentChats();
+    expect(item(c)!.querySelector('.contact-avatar')?.textContent).toBe('😀');
+    expect(rows()[0].querySelector('.contact-avatar')?.textContent).toBe('😀');
+    expect(rows()[0].querySelector('.recent-preview')?.textContent).toBe('x'.repeat(38));
+    expect(rows()[1].querySelector('.recent-preview')?.textContent).toBe('😀'.repeat(20));
+    expect(rows()[1].querySelector('.contact-avatar')?.textContent).toBe('🇮🇩');
+    for (const el of document.querySelectorAll('.recent-preview, .contact-avatar')) {
+      expect(el.textContent).not.toMatch(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/);
+    }
+  });
+
+  it('a right-to-left override in a name stays inside the name', () => {
+    const c = contact(1, { name: 'Budi\u202e' });
+    radio([c]);
+    renderContactList([c]);
+    chat.chatHistory[c.pubKeyHex] = [entry('halo', NOW)];
+    renderRecentChats();
+    selectContact(c);
+    for (const text of [
+      item(c)!.querySelector('.contact-name')?.textContent,
+      rows()[0].querySelector('.recent-name')?.textContent,
+      $('chatContactName').textContent,
+    ]) expect(text).toBe('\u2068Budi\u202e\u2069');
+    clearCurrentChat();
+    expect(confirms.at(-1)).toBe('Hapus riwayat chat dengan \u2068Budi\u202e\u2069?');
+  });
+});

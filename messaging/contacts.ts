@@ -15,6 +15,7 @@ import { oneDecimal, _stopAckCountdown } from './status.ts';
 import { lastSeenLocal, lastSignalData } from './mesh.ts';
 import { updateChatRouteBadge } from './routes.ts';
 import { shareContact } from './share.ts';
+import { cutToUnits, initialOf, isolate } from './text.ts';
 
 const SIDEBAR_AVATAR: Record<number, { bg: string; fg: string }> = {
   1: { bg: '#3b82f6', fg: '#fff' },
@@ -49,11 +50,6 @@ export function getLastSeen(contact: ContactRecord): number {
 export function unreadBadgeText(count: number): string {
   if (!(count > 0)) return '';
   return count > 99 ? '99+' : String(count);
-}
-
-function initial(name: string): string {
-  const first = Array.from(name)[0];
-  return first ? first.toUpperCase() : '?';
 }
 
 function routeLabel(n: number): string {
@@ -99,7 +95,7 @@ function setBadge(holder: Element, count: number): void {
 
 function sidebarItem(c: ContactRecord): SafeHtml {
   const look = SIDEBAR_AVATAR[c.type] ?? SIDEBAR_OTHER;
-  return html`<div class="contact-item" data-action="selectContact" data-key="${c.pubKeyHex}"><span class="contact-avatar" style="${'background:' + look.bg + ';color:' + look.fg}">${initial(c.name)}</span><span class="contact-body"><span class="contact-name"></span><span class="contact-meta"></span></span><span class="unread-badge"></span></div>`;
+  return html`<div class="contact-item" data-action="selectContact" data-key="${c.pubKeyHex}"><span class="contact-avatar" style="${'background:' + look.bg + ';color:' + look.fg}">${initialOf(c.name)}</span><span class="contact-body"><span class="contact-name"></span><span class="contact-meta"></span></span><span class="unread-badge"></span></div>`;
 }
 
 /** First link of the contacts-loaded chain: updates the sidebar in place, keyed by contact. */
@@ -123,7 +119,7 @@ export function renderContactList(contacts: ContactRecord[]): void {
       list.insertAdjacentHTML('beforeend', sidebarItem(c).html);
       item = list.lastElementChild as HTMLElement;
     }
-    patchText(item.querySelector('.contact-name'), c.name || 'Unknown');
+    patchText(item.querySelector('.contact-name'), isolate(c.name || 'Unknown'));
     patchText(item.querySelector('.contact-meta'), longMeta(c));
     mark(item, 'selected', c.pubKeyHex === selected);
     setBadge(item, chat.unreadCounts[c.pubKeyHex] ?? 0);
@@ -165,9 +161,9 @@ function recentRow(key: string, contact: ContactRecord | undefined, last: ChatEn
   const name = contact ? contact.name : key.slice(0, 12) + '...';
   const type = contact ? contact.type : 1;
   const text = typeof last.text === 'string' ? last.text : String(last.text ?? '');
-  const preview = (last.outgoing ? 'You: ' : '') + text.slice(0, PREVIEW_CHARS);
+  const preview = (last.outgoing ? 'You: ' : '') + cutToUnits(text, PREVIEW_CHARS);
   const badge = unreadBadgeText(chat.unreadCounts[key] ?? 0);
-  return html`<div class="recent-row" data-action="openRecentChat" data-key="${key}"><span class="contact-avatar" style="${'background:' + (LANDING_COLOUR[type] ?? LANDING_OTHER)}">${initial(name)}</span><span class="recent-body"><span class="recent-name">${name || 'Unknown'}</span><span class="recent-preview">${preview}</span></span><span class="recent-side"><span class="recent-time">${last.timestamp ? timeOfDayShort(last.timestamp) : ''}</span>${badge ? html`<span class="unread-badge">${badge}</span>` : ''}</span><button type="button" class="recent-del" title="Hapus chat" data-action="deleteChatHistory" data-key="${key}"><i class="bi bi-x-lg"></i></button></div>`;
+  return html`<div class="recent-row" data-action="openRecentChat" data-key="${key}"><span class="contact-avatar" style="${'background:' + (LANDING_COLOUR[type] ?? LANDING_OTHER)}">${initialOf(name)}</span><span class="recent-body"><span class="recent-name">${isolate(name || 'Unknown')}</span><span class="recent-preview">${preview}</span></span><span class="recent-side"><span class="recent-time">${last.timestamp ? timeOfDayShort(last.timestamp) : ''}</span>${badge ? html`<span class="unread-badge">${badge}</span>` : ''}</span><button type="button" class="recent-del" title="Hapus chat" data-action="deleteChatHistory" data-key="${key}"><i class="bi bi-x-lg"></i></button></div>`;
 }
 
 function distanceText(c: ContactRecord): string {
@@ -188,7 +184,7 @@ function overviewRow(c: ContactRecord): SafeHtml {
     seen ? _formatAgo(Date.now() - seen) : '',
   ].filter((s) => s !== '').join(' · ');
   const hasPosition = c.lat !== 0 && c.lon !== 0;
-  return html`<div class="recent-row overview-row" data-action="openOverviewContact" data-key="${c.pubKeyHex}"><span class="contact-avatar" style="${'background:' + (LANDING_COLOUR[c.type] ?? LANDING_OTHER)}"><i class="${'bi ' + (OVERVIEW_ICON[c.type] ?? 'bi-person')}"></i></span><span class="recent-body"><span class="recent-name">${c.name || 'Unknown'}</span><span class="recent-preview">${meta}</span></span><span class="recent-side"><button type="button" class="icon-btn-small" title="Share kontak" data-action="shareOverviewContact" data-key="${c.pubKeyHex}"><i class="bi bi-share"></i></button>${hasPosition ? html`<i class="bi bi-geo-alt-fill overview-pin" title="GPS tersedia"></i>` : ''}</span></div>`;
+  return html`<div class="recent-row overview-row" data-action="openOverviewContact" data-key="${c.pubKeyHex}"><span class="contact-avatar" style="${'background:' + (LANDING_COLOUR[c.type] ?? LANDING_OTHER)}"><i class="${'bi ' + (OVERVIEW_ICON[c.type] ?? 'bi-person')}"></i></span><span class="recent-body"><span class="recent-name">${isolate(c.name || 'Unknown')}</span><span class="recent-preview">${meta}</span></span><span class="recent-side"><button type="button" class="icon-btn-small" title="Share kontak" data-action="shareOverviewContact" data-key="${c.pubKeyHex}"><i class="bi bi-share"></i></button>${hasPosition ? html`<i class="bi bi-geo-alt-fill overview-pin" title="GPS tersedia"></i>` : ''}</span></div>`;
 }
 
 export function renderRecentChats(): void {
@@ -232,7 +228,7 @@ export function deleteChatHistory(key: string): void {
 export function clearCurrentChat(): void {
   const contact = page.selectedContact;
   if (!contact) return;
-  if (!dialogs.confirm('Hapus riwayat chat dengan ' + (contact.name || 'kontak ini') + '?')) return;
+  if (!dialogs.confirm('Hapus riwayat chat dengan ' + (contact.name ? isolate(contact.name) : 'kontak ini') + '?')) return;
   const key = contact.pubKeyHex;
   for (const e of chat.chatHistory[key] ?? []) if (e.msgId !== undefined) _stopAckCountdown(e.msgId);
   // an empty list, not a missing one: the next load keeps the stored copy out
@@ -268,7 +264,7 @@ export function selectContact(contact: ContactRecord): void {
   if (list) for (const item of sidebarItems(list)) mark(item, 'selected', item.dataset.key === key);
   document.getElementById('chatEmpty')?.classList.add('hidden');
   document.getElementById('chatView')?.classList.remove('hidden');
-  patchText(document.getElementById('chatContactName'), contact.name || 'Unknown');
+  patchText(document.getElementById('chatContactName'), isolate(contact.name || 'Unknown'));
   patchText(document.getElementById('chatContactType'), contact.typeName);
   updateChatRouteBadge(contact);
   renderChatMessages(key);

@@ -15,6 +15,7 @@ import { playAdvertSound } from './speech.ts';
 import { getSignalIcon, oneDecimal } from './status.ts';
 import { getLastSeen, renderRecentChats, selectContact, timeAgo } from './contacts.ts';
 import { updateChatRouteBadge } from './routes.ts';
+import { isolate } from './text.ts';
 
 export interface SignalSample {
   rssi: number;
@@ -145,7 +146,7 @@ export function updateMeshNodes(): void {
       card = list.lastElementChild as HTMLElement;
       shown.set(c.pubKeyHex, card);
     }
-    patchText(card.querySelector('.mesh-card-name'), c.name || 'Unknown');
+    patchText(card.querySelector('.mesh-card-name'), isolate(c.name || 'Unknown'));
     patchText(card.querySelector('.mesh-card-meta'), metaLine(c));
     const dot = card.querySelector<HTMLElement>('.mesh-dot');
     if (dot) dot.style.background = TYPE_COLOURS[c.type] ?? OTHER_COLOUR;
@@ -173,7 +174,7 @@ export function doSendMsgToNode(i: number): void {
 export async function doResetPath(i: number): Promise<void> {
   const c = contactAt(i);
   if (!c) return;
-  if (!dialogs.confirm('Reset routing path untuk ' + (c.name || 'Unknown') + '?')) return;
+  if (!dialogs.confirm('Reset routing path untuk ' + isolate(c.name || 'Unknown') + '?')) return;
   try {
     await page.mc.sendResetPath(c.pubKey);
   } catch {
@@ -185,7 +186,7 @@ export async function doResetPath(i: number): Promise<void> {
 export async function doRemoveNode(i: number): Promise<void> {
   const c = contactAt(i);
   if (!c) return;
-  if (!dialogs.confirm('Hapus kontak ' + (c.name || 'Unknown') + '?')) return;
+  if (!dialogs.confirm('Hapus kontak ' + isolate(c.name || 'Unknown') + '?')) return;
   try {
     await page.mc.sendRemoveContact(c.pubKey);
   } catch {
@@ -218,7 +219,7 @@ export function onContactsLoadedMesh(contacts: ContactRecord[]): void {
   const fresh = open ? contacts.find((c) => c.pubKeyHex === open.pubKeyHex) : undefined;
   if (fresh) {
     page.selectedContact = fresh;
-    patchText($('chatContactName'), fresh.name || 'Unknown');
+    patchText($('chatContactName'), isolate(fresh.name || 'Unknown'));
     patchText($('chatContactType'), fresh.typeName);
     updateChatRouteBadge(fresh);
   }
@@ -263,7 +264,7 @@ function advertRow(a: AdvertRecord, saved: boolean): SafeHtml {
   const action = saved
     ? SAVED_MARK
     : html`<button type="button" class="advert-save" title="Simpan" data-action="doSaveAdvertRow" data-key="${rowKey(a)}">+</button>`;
-  return html`<div class="${'advert-row' + (saved ? ' saved' : ' new')}" data-key="${rowKey(a)}"><span class="advert-dot"></span><span class="advert-name">${a.name}</span><span class="advert-hops">${hops}</span>${signal}<span class="advert-time">${advertTime(a.timestamp)}</span><span class="advert-action">${action}</span></div>`;
+  return html`<div class="${'advert-row' + (saved ? ' saved' : ' new')}" data-key="${rowKey(a)}"><span class="advert-dot"></span><span class="advert-name">${isolate(a.name)}</span><span class="advert-hops">${hops}</span>${signal}<span class="advert-time">${advertTime(a.timestamp)}</span><span class="advert-action">${action}</span></div>`;
 }
 
 function rowsOf(list: Element): HTMLElement[] {
@@ -367,7 +368,7 @@ export function onTraceResult(result: TraceResult | PathDiscoveryResult): void {
     setHtml(content, html`<div class="trace-direct">Direct connection (no intermediate hops)</div>`);
     return;
   }
-  const chips = hops.map((h) => html`<span class="trace-arrow">→</span><span class="trace-chip">${h.name}${h.snr !== null && h.snr !== undefined ? html` <span class="${'trace-snr ' + snrClass(h.snr)}">${oneDecimal(h.snr)}dB</span>` : ''}</span>`);
+  const chips = hops.map((h) => html`<span class="trace-arrow">→</span><span class="trace-chip">${isolate(h.name)}${h.snr !== null && h.snr !== undefined ? html` <span class="${'trace-snr ' + snrClass(h.snr)}">${oneDecimal(h.snr)}dB</span>` : ''}</span>`);
   const count = hops.length + ' hop' + (hops.length > 1 ? 's' : '');
   setHtml(content, html`<div class="trace-chain"><span class="trace-chip trace-you">YOU</span>${chips}</div><div class="trace-count">${count}</div>`);
 }

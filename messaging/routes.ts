@@ -9,6 +9,7 @@ import { registerActions } from '../shell/actions.ts';
 import { rssiToColor } from '../wardriving/colors.ts';
 import { getLastSeen, timeAgo } from './contacts.ts';
 import { lastSeenLocal } from './mesh.ts';
+import { isolate } from './text.ts';
 import { oneDecimal } from './status.ts';
 
 export interface RouteHop {
@@ -116,7 +117,7 @@ function modeRow(n: number): SafeHtml {
 
 function chainRow(c: ContactRecord, hops: RouteHop[]): SafeHtml {
   const node = (icon: string, name: string, cls = '') =>
-    html`<span class="${'route-node ' + cls}"><i class="${'bi ' + icon}"></i><span>${name}</span></span>`;
+    html`<span class="${'route-node ' + cls}"><i class="${'bi ' + icon}"></i><span>${isolate(name)}</span></span>`;
   const arrow = html`<span class="route-arrow">→</span>`;
   let middle: SafeHtml | SafeHtml[];
   if (c.outPathLen < 0) middle = html`<span class="route-arrow route-arrow-flood">→ <small>broadcast</small></span>`;
@@ -172,7 +173,7 @@ export function closeTraceModal(): void {
 function hopRow(hop: RouteHop, i: number, choices: ContactRecord[]): SafeHtml {
   const chosen = choices.some((c) => c.pubKeyHex === hop.pubKeyHex);
   const options = choices.map((c) =>
-    html`<option value="${c.pubKeyHex}"${c.pubKeyHex === hop.pubKeyHex && html` selected`}>${c.name || c.pubKeyHex.slice(0, 8)}</option>`);
+    html`<option value="${c.pubKeyHex}"${c.pubKeyHex === hop.pubKeyHex && html` selected`}>${isolate(c.name || c.pubKeyHex.slice(0, 8))}</option>`);
   // a hop no listed contact stands for keeps its hash until the user picks one
   const placeholder = chosen ? '' : html`<option value="" selected disabled>${hop.name.endsWith(hop.hash) ? hop.name : hop.name + ' (' + hop.hash + ')'}</option>`;
   return html`<div class="route-hop"><span class="route-hop-no">${i + 1 + '.'}</span><select class="route-hop-select" data-change="routeEditorChangeHop" data-idx="${i}">${placeholder}${options}</select><button type="button" class="route-hop-del" title="Hapus relay" data-action="routeEditorRemoveHop" data-idx="${i}">×</button></div>`;
@@ -303,13 +304,13 @@ export function routeSmartSuggest(): void {
   const best = ranked[0].contact;
   const rssi = newestAdvert(best.pubKeyHex)?.rssi;
   const detail = (TYPE_WORDS[best.type] ?? '') + ' · ' + routeWord(best.outPathLen) + (typeof rssi === 'number' ? ' · RSSI ' + rssi : '');
-  const others = ranked.slice(1, 4).map((r) => r.contact.name);
+  const others = ranked.slice(1, 4).map((r) => isolate(r.contact.name));
   setHtml(box, html`<div class="route-suggest">
   <div class="route-suggest-head"><i class="bi bi-magic"></i> Rekomendasi</div>
-  <div>Relay via <b>${best.name}</b></div>
+  <div>Relay via <b>${isolate(best.name)}</b></div>
   <div class="route-suggest-detail">${detail}</div>
   ${others.length ? html`<div class="route-suggest-alt">${'Alternatif: ' + others.join(', ')}</div>` : ''}
-  <button type="button" class="btn btn-small btn-primary" data-action="routeSmartApply" data-key="${best.pubKeyHex}">${'Gunakan ' + best.name}</button>
+  <button type="button" class="btn btn-small btn-primary" data-action="routeSmartApply" data-key="${best.pubKeyHex}">${'Gunakan ' + isolate(best.name)}</button>
 </div>`);
 }
 

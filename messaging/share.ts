@@ -5,6 +5,7 @@ import { page } from '../shell/state.ts';
 import { showToast } from '../shell/frame.ts';
 import { registerActions } from '../shell/actions.ts';
 import { sharePlatform } from './share-platform.ts';
+import { isolate } from './text.ts';
 // the add-contact dialog's actions come with the sharing controls of the landing view
 import './add-contact.ts';
 
@@ -56,7 +57,7 @@ export async function _copyAndShare(code: string, name: string): Promise<void> {
 
 export function shareContact(keyHex: string, name: string): Promise<void> {
   const shown = name || 'Unknown';
-  return _copyAndShare(contactCode(keyHex, shown), shown);
+  return _copyAndShare(contactCode(keyHex, shown), isolate(shown));
 }
 
 export async function shareMyContact(): Promise<void> {
@@ -66,7 +67,7 @@ export async function shareMyContact(): Promise<void> {
     return;
   }
   const name = self.nodeName || 'Unknown';
-  await _copyAndShare(contactCode(bytesToHex(self.pubKey), name), name);
+  await _copyAndShare(contactCode(bytesToHex(self.pubKey), name), isolate(name));
 }
 
 registerActions({ shareMyContact: () => shareMyContact() });

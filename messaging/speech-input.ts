@@ -108,6 +108,13 @@ export function toggleSTT(fieldId: string): void {
   }
 }
 
+/** Spoken words follow what the field held with a blank between, never glued to its last word. */
+export function joinDictation(before: string, heard: string): string {
+  const words = heard.replace(/^\s+/, '');
+  const gap = before !== '' && words !== '' && !/\s$/.test(before) ? ' ' : '';
+  return (before + gap + words).replace(/\s+$/, '');
+}
+
 function startRecognition(fieldId: string, session: number): void {
   const Ctor = speechPlatform.recognition();
   if (!Ctor) {
@@ -136,7 +143,7 @@ function startRecognition(fieldId: string, session: number): void {
       if (r.isFinal) stt._sttFinal += best + ' ';
       else interim += best;
     }
-    const value = (stt._sttTextBefore + stt._sttFinal + interim).replace(/\s+$/, '');
+    const value = joinDictation(stt._sttTextBefore, stt._sttFinal + interim);
     const field = el<HTMLInputElement>(fieldId);
     if (field) field.value = value;
     const t = el('sttTranscript');

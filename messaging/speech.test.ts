@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPageMarkup } from '../shell/page-fixture.ts';
 import { installActionDispatcher, registerActions } from '../shell/actions.ts';
 import { speechPlatform, type Recognition } from './speech-platform.ts';
-import { initSttOverlay, spectrumBars, stt } from './speech-input.ts';
+import { initSttOverlay, joinDictation, spectrumBars, stt } from './speech-input.ts';
 import * as speech from './speech.ts';
 import { onMessageReceived } from './chat.ts';
 import { drawBubbles } from './bubbles.ts';
@@ -143,7 +143,7 @@ describe('tones', () => {
 // ---- speech input -------------------------------------------------------------------------
 
 describe('speech input', () => {
-  it('appends the words to what the field held, with no blank between, and sends 2400 ms after the last result', () => {
+  it('appends the words to what the field held, with a blank between, and sends 2400 ms after the last result', () => {
     $<HTMLInputElement>('chatInput').value = 'Halo';
     speech.toggleSTT('chatInput');
     const rec = FakeRecognition.last();
@@ -153,11 +153,11 @@ describe('speech input', () => {
     expect($('sttStatus').textContent).toBe('Mendengarkan');
 
     rec.say([['apa', false]]);
-    expect($<HTMLInputElement>('chatInput').value).toBe('Haloapa');
+    expect($<HTMLInputElement>('chatInput').value).toBe('Halo apa');
     vi.advanceTimersByTime(1500);
     rec.say([['apa kabar', true]]);
-    expect($<HTMLInputElement>('chatInput').value).toBe('Haloapa kabar');
-    expect($('sttTranscript').textContent).toBe('Haloapa kabar');
+    expect($<HTMLInputElement>('chatInput').value).toBe('Halo apa kabar');
+    expect($('sttTranscript').textContent).toBe('Halo apa kabar');
     rec.onend?.();
     vi.advanceTimersByTime(2000);
     expect($('sttStatus').textContent).toBe('Mengirim...');
@@ -165,11 +165,22 @@ describe('speech input', () => {
     vi.advanceTimersByTime(399);
     expect(sends).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect(sends).toEqual(['chat:Haloapa kabar']);
+    expect(sends).toEqual(['chat:Halo apa kabar']);
     expect(overlayShown()).toBe(false);
     expect(stt._sttTargetId).toBeNull();
     // the end after a result started nothing new
     expect(FakeRecognition.all).toHaveLength(1);
+  });
+
+  it.each([
+    ['an empty field', '', 'apa kabar', 'apa kabar'],
+    ['a word', 'Halo', 'apa kabar', 'Halo apa kabar'],
+    ['a trailing blank', 'Halo ', 'apa', 'Halo apa'],
+    ['a line that ends in a break', 'Halo\n', 'apa', 'Halo\napa'],
+    ['nothing heard yet', 'Halo', '', 'Halo'],
+    ['words heard with a leading blank', 'Halo', ' apa ', 'Halo apa'],
+  ])('joins dictation after %s', (_case, before, heard, joined) => {
+    expect(joinDictation(before, heard)).toBe(joined);
   });
 
   it('keeps listening through silence: "no-speech" logs nothing and a new recognition starts 200 ms later', () => {

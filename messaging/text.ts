@@ -1,5 +1,5 @@
-// Text measures of the chats: UTF-8 bytes as the radio counts them, and cuts that never split
-// a character as the reader sees it.
+// Text measures of the chats: UTF-8 bytes as the radio counts them, cuts that never split a
+// character as the reader sees it, and names kept apart from the text around them.
 import { dialogs } from '../shell/dialogs.ts';
 
 const encoder = new TextEncoder();
@@ -36,4 +36,42 @@ export function cutToBytes(text: string, maxBytes: number): string {
     used += n;
   }
   return out;
+}
+
+/**
+ * Whole characters up to `maxUnits` UTF-16 code units; a first character longer than that is
+ * kept whole, so a preview is never empty for a text that is not.
+ */
+export function cutToUnits(text: string, maxUnits: number): string {
+  if (text.length <= maxUnits) return text;
+  let out = '';
+  for (const g of graphemes(text)) {
+    if (out.length + g.length > maxUnits) return out || g;
+    out += g;
+  }
+  return out;
+}
+
+/** The first character of a name, upper case; "?" for an empty name. */
+export function initialOf(name: string): string {
+  const first = segmenter.segment(name)[Symbol.iterator]().next().value?.segment;
+  return first ? first.toUpperCase() : '?';
+}
+
+// right-to-left letters (Hebrew to Arabic presentation forms) and the direction controls
+const BIDI = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc\u200e\u200f\u061c\u202a-\u202e\u2066-\u2069]|\ud802[\udc00-\udfff]|\ud83a[\udc00-\udfff]/;
+
+/**
+ * A name from the radio, isolated for direction when it could turn the text around it:
+ * a right-to-left override in a name ends with the name. Plain names stay as they are.
+ * The name's own isolate marks go, or one of them could close ours early.
+ */
+export function isolate(name: string): string {
+  return BIDI.test(name) ? '\u2068' + name.replace(/[\u2066-\u2069]/g, '') + '\u2069' : name;
+}
+
+/** Enter pressed while an input method is still composing a word belongs to that word. */
+export function composingEnter(event: Event | undefined): boolean {
+  const k = event as KeyboardEvent | undefined;
+  return !!k && k.type === 'keydown' && (k.isComposing || k.keyCode === 229);
 }

@@ -388,3 +388,43 @@ describe('characters and direction', () => {
     expect(confirms.at(-1)).toBe('Hapus riwayat chat dengan \u2068Budi\u202e\u2069?');
   });
 });
+
+describe('touch and keyboard', () => {
+  const key = (el: Element, k: string) => el.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
+
+  it('sidebar contacts and recent rows are in the tab order and open with Enter or Space', () => {
+    const [budi, siti] = [contact(1, { name: 'Budi' }), contact(3, { name: 'Siti' })];
+    radio([budi, siti]);
+    renderContactList([budi, siti]);
+    chat.chatHistory[siti.pubKeyHex] = [entry('halo', NOW)];
+    renderRecentChats();
+    for (const el of [item(budi)!, item(siti)!, rows()[0]]) {
+      expect(el.tabIndex).toBe(0);
+      expect(el.getAttribute('role')).toBe('button');
+    }
+    key(item(budi)!, 'Enter');
+    expect(page.selectedContact?.name).toBe('Budi');
+    key(rows()[0], ' ');
+    expect(page.selectedContact?.name).toBe('Siti');
+    key(item(budi)!, 'a');
+    expect(page.selectedContact?.name).toBe('Siti');
+  });
+
+  it('the delete control of a row is its own button: Enter on it deletes without opening the row', () => {
+    const siti = contact(3, { name: 'Siti' });
+    radio([siti]);
+    chat.chatHistory[siti.pubKeyHex] = [entry('halo', NOW)];
+    renderRecentChats();
+    const del = rows()[0].querySelector<HTMLButtonElement>('[title="Hapus chat"]')!;
+    expect(del.tagName).toBe('BUTTON');
+    key(del, 'Enter');
+    // a real button turns Enter into a click; the row must not open on the key itself
+    expect(page.selectedContact).toBeNull();
+    del.click();
+    expect(confirms).toEqual(['Hapus riwayat chat ini?']);
+    expect(page.selectedContact).toBeNull();
+    expect(chat.chatHistory[siti.pubKeyHex]).toBeUndefined();
+    // no conversation is left: the landing view shows the contacts overview
+    expect(rows().map((r) => r.classList.contains('overview-row'))).toEqual([true]);
+  });
+});

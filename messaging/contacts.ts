@@ -95,7 +95,7 @@ function setBadge(holder: Element, count: number): void {
 
 function sidebarItem(c: ContactRecord): SafeHtml {
   const look = SIDEBAR_AVATAR[c.type] ?? SIDEBAR_OTHER;
-  return html`<div class="contact-item" data-action="selectContact" data-key="${c.pubKeyHex}"><span class="contact-avatar" style="${'background:' + look.bg + ';color:' + look.fg}">${initialOf(c.name)}</span><span class="contact-body"><span class="contact-name"></span><span class="contact-meta"></span></span><span class="unread-badge"></span></div>`;
+  return html`<div class="contact-item" role="button" tabindex="0" data-action="selectContact" data-key="${c.pubKeyHex}"><span class="contact-avatar" style="${'background:' + look.bg + ';color:' + look.fg}">${initialOf(c.name)}</span><span class="contact-body"><span class="contact-name"></span><span class="contact-meta"></span></span><span class="unread-badge"></span></div>`;
 }
 
 /** First link of the contacts-loaded chain: updates the sidebar in place, keyed by contact. */
@@ -163,7 +163,7 @@ function recentRow(key: string, contact: ContactRecord | undefined, last: ChatEn
   const text = typeof last.text === 'string' ? last.text : String(last.text ?? '');
   const preview = (last.outgoing ? 'You: ' : '') + cutToUnits(text, PREVIEW_CHARS);
   const badge = unreadBadgeText(chat.unreadCounts[key] ?? 0);
-  return html`<div class="recent-row" data-action="openRecentChat" data-key="${key}"><span class="contact-avatar" style="${'background:' + (LANDING_COLOUR[type] ?? LANDING_OTHER)}">${initialOf(name)}</span><span class="recent-body"><span class="recent-name">${isolate(name || 'Unknown')}</span><span class="recent-preview">${preview}</span></span><span class="recent-side"><span class="recent-time">${last.timestamp ? timeOfDayShort(last.timestamp) : ''}</span>${badge ? html`<span class="unread-badge">${badge}</span>` : ''}</span><button type="button" class="recent-del" title="Hapus chat" data-action="deleteChatHistory" data-key="${key}"><i class="bi bi-x-lg"></i></button></div>`;
+  return html`<div class="recent-row" role="button" tabindex="0" data-action="openRecentChat" data-key="${key}"><span class="contact-avatar" style="${'background:' + (LANDING_COLOUR[type] ?? LANDING_OTHER)}">${initialOf(name)}</span><span class="recent-body"><span class="recent-name">${isolate(name || 'Unknown')}</span><span class="recent-preview">${preview}</span></span><span class="recent-side"><span class="recent-time">${last.timestamp ? timeOfDayShort(last.timestamp) : ''}</span>${badge ? html`<span class="unread-badge">${badge}</span>` : ''}</span><button type="button" class="recent-del" title="Hapus chat" data-action="deleteChatHistory" data-key="${key}"><i class="bi bi-x-lg"></i></button></div>`;
 }
 
 function distanceText(c: ContactRecord): string {
@@ -184,7 +184,7 @@ function overviewRow(c: ContactRecord): SafeHtml {
     seen ? _formatAgo(Date.now() - seen) : '',
   ].filter((s) => s !== '').join(' · ');
   const hasPosition = c.lat !== 0 && c.lon !== 0;
-  return html`<div class="recent-row overview-row" data-action="openOverviewContact" data-key="${c.pubKeyHex}"><span class="contact-avatar" style="${'background:' + (LANDING_COLOUR[c.type] ?? LANDING_OTHER)}"><i class="${'bi ' + (OVERVIEW_ICON[c.type] ?? 'bi-person')}"></i></span><span class="recent-body"><span class="recent-name">${isolate(c.name || 'Unknown')}</span><span class="recent-preview">${meta}</span></span><span class="recent-side"><button type="button" class="icon-btn-small" title="Share kontak" data-action="shareOverviewContact" data-key="${c.pubKeyHex}"><i class="bi bi-share"></i></button>${hasPosition ? html`<i class="bi bi-geo-alt-fill overview-pin" title="GPS tersedia"></i>` : ''}</span></div>`;
+  return html`<div class="recent-row overview-row" role="button" tabindex="0" data-action="openOverviewContact" data-key="${c.pubKeyHex}"><span class="contact-avatar" style="${'background:' + (LANDING_COLOUR[c.type] ?? LANDING_OTHER)}"><i class="${'bi ' + (OVERVIEW_ICON[c.type] ?? 'bi-person')}"></i></span><span class="recent-body"><span class="recent-name">${isolate(c.name || 'Unknown')}</span><span class="recent-preview">${meta}</span></span><span class="recent-side"><button type="button" class="icon-btn-small" title="Share kontak" data-action="shareOverviewContact" data-key="${c.pubKeyHex}"><i class="bi bi-share"></i></button>${hasPosition ? html`<i class="bi bi-geo-alt-fill overview-pin" title="GPS tersedia"></i>` : ''}</span></div>`;
 }
 
 export function renderRecentChats(): void {
@@ -279,6 +279,22 @@ function opener(records: Map<string, ContactRecord>) {
     if (contact) selectContact(contact);
   };
 }
+
+const ROWS = '.contact-item[data-action], .recent-row[data-action]';
+
+/** Sidebar contacts and landing rows open with Enter or Space, as a button does. */
+export function installRowKeys(doc: Document = document): void {
+  doc.addEventListener('keydown', (e) => {
+    if ((e.key !== 'Enter' && e.key !== ' ') || e.isComposing) return;
+    const row = e.target as HTMLElement | null;
+    // a row's own buttons (delete, share) answer for themselves
+    if (!row?.matches?.(ROWS)) return;
+    e.preventDefault();
+    row.click();
+  });
+}
+
+if (typeof document !== 'undefined') installRowKeys();
 
 registerActions({
   selectContact: opener(sidebarRecords),

@@ -122,4 +122,26 @@ describe('the query', () => {
     radio(SELF, false);
     expect(globalNodePopup(node).html).not.toContain('Tambah ke Kontak');
   });
+
+  it.each([
+    ['a short key', 'abc', false],
+    ['markup for a key', 'zz<script>', false],
+    ['65 digits', KEY + 'c', false],
+    ['no key', undefined, false],
+    ['a well-formed key', 'ab'.repeat(32), true],
+    ['one in upper case', 'AB'.repeat(32), true],
+  ])('offers "Tambah ke Kontak" only for a 64-hex key: %s', (_case, key, offered) => {
+    radio(SELF);
+    const markup = globalNodePopup({ pub_key_hex: key, name: 'N', node_type: 1, lat: -6.1, lon: 106.9 }).html;
+    expect(markup.includes('Tambah ke Kontak')).toBe(offered);
+    expect(markup).not.toContain('<script>');
+  });
+
+  it('knows an existing contact whatever the letter case of the directory\'s key', () => {
+    radio(SELF);
+    (page.mc as unknown as { contacts: ContactRecord[] }).contacts = [contact()];
+    const markup = globalNodePopup({ pub_key_hex: KEY.toUpperCase(), name: 'R', node_type: 2, lat: -6.1, lon: 106.9 }).html;
+    expect(markup).toContain('Sudah di kontak');
+    expect(markup).not.toContain('Tambah ke Kontak');
+  });
 });

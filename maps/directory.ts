@@ -136,7 +136,9 @@ export function globalNodePopup(raw: GlobalNode, now = directoryPlatform.now()):
   const hops = n.hops ?? '—';
   const count = n.reportCount ? n.reportCount : 1;
   const mc = page.mc;
-  const isContact = !!n.pubKeyHex && !!mc?.contacts.some((c) => c.pubKeyHex === n.pubKeyHex);
+  // the radio's keys are lower case, the directory's may not be
+  const key = n.pubKeyHex?.toLowerCase() ?? null;
+  const isContact = key !== null && !!mc?.contacts.some((c) => c.pubKeyHex.toLowerCase() === key);
   let action: SafeHtml | string = '';
   if (isContact) action = html`<div class="popup-note"><i class="bi bi-check-circle"></i> Sudah di kontak</div>`;
   else if (mc?.connected && n.pubKeyHex) {

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CMD } from '../radio/protocol.ts';
 import { BufferReader, bytesToHex } from '../radio/codec.ts';
 import { simContact, simKey } from '../sim/radio.ts';
+import { answer } from '../sim/frames.ts';
 import { loadPageMarkup, simRig, startConnected, type SimRig } from '../shell/page-fixture.ts';
 import { doDisconnect } from '../shell/connect.ts';
 import { dialogs } from '../shell/dialogs.ts';
@@ -233,6 +234,58 @@ describe('a node of the public directory', () => {
     await doDisconnect();
     await addGlobalNodeAsContact(NEW_KEY, 'X', 1, 0, 0);
     expect(alert).toHaveBeenLastCalledWith('Hubungkan device via BLE terlebih dahulu.');
+  });
+
+  it.each<[string, () => [string, string, number, number | null | undefined, number | null | undefined], string]>([
+    ['a short key', () => ['abc', 'X', 1, -6, 106], 'Public key harus 64 karakter hex'],
+    ['markup for a key', () => ['zz<script>', 'X', 1, -6, 106], 'Public key harus 64 karakter hex'],
+    ['63 hex digits', () => [NEW_KEY.slice(1), 'X', 1, -6, 106], 'Public key harus 64 karakter hex'],
+    ['64 characters with a non-hex one', () => [NEW_KEY.slice(1) + 'g', 'X', 1, -6, 106], 'Public key harus 64 karakter hex'],
+    ['a type below 0', () => [NEW_KEY, 'X', -1, -6, 106], 'Tipe node tidak valid'],
+    ['a type above 255', () => [NEW_KEY, 'X', 256, -6, 106], 'Tipe node tidak valid'],
+    ['a fractional type', () => [NEW_KEY, 'X', 1.5, -6, 106], 'Tipe node tidak valid'],
+    ['a latitude of 95°', () => [NEW_KEY, 'X', 1, 95, 106], 'Posisi node tidak valid'],
+    ['a longitude of 500°', () => [NEW_KEY, 'X', 1, -6, 500], 'Posisi node tidak valid'],
+    ['a latitude that is no number', () => [NEW_KEY, 'X', 1, NaN, 106], 'Posisi node tidak valid'],
+    ['an existing contact in upper case', () => [BUDI_KEY().toUpperCase(), 'Budi lagi', 1, -6, 106], 'Kontak sudah ada: Budi'],
+    ['the own node in upper case', () => [bytesToHex(rig.radio.self.pubKey).toUpperCase(), 'Aku', 1, -6, 106], 'Tidak bisa menambahkan diri sendiri'],
+  ])('refuses %s and writes nothing', async (_case, args, message) => {
+    const alert = vi.spyOn(dialogs, 'alert').mockImplementation(() => {});
+    const before = rig.radio.contacts.map((c) => ({ ...c }));
+    const adding = addGlobalNodeAsContact(...args());
+    await settle(200);
+    await adding;
+    expect(alert.mock.calls).toEqual([[message]]);
+    expect(rig.radio.framesOf(CMD.AddUpdateContact)).toEqual([]);
+    expect(rig.radio.contacts).toEqual(before);
+  });
+
+  it('reports success only when the radio takes it: a refusal says so and nothing more', async () => {
+    const alert = vi.spyOn(dialogs, 'alert').mockImplementation(() => {});
+    // the radio's table is full: it answers the add with Err 3
+    rig.radio.answerNext(CMD.AddUpdateContact, () => [answer.err(3)]);
+    const adding = addGlobalNodeAsContact(NEW_KEY, 'Penuh', 1, -6, 106);
+    await settle(200);
+    await adding;
+    expect(alert.mock.calls).toEqual([['Gagal menambahkan kontak: REFUSED (kode 3)']]);
+    expect(rig.radio.framesOf(CMD.GetContacts)).toEqual([]);
+    // an answer that never comes: the radio's deadline passes
+    rig.radio.answerNext(CMD.AddUpdateContact, () => []);
+    const waiting = addGlobalNodeAsContact(NEW_KEY, 'Diam', 1, -6, 106);
+    await settle(6000);
+    await waiting;
+    expect(alert).toHaveBeenLastCalledWith('Gagal menambahkan kontak: NO_ANSWER');
+    expect(alert.mock.calls.flat().some((t) => t.includes('berhasil'))).toBe(false);
+  });
+
+  it('cuts a long directory name on a character, and says the name it stored', async () => {
+    const alert = vi.spyOn(dialogs, 'alert').mockImplementation(() => {});
+    const adding = addGlobalNodeAsContact(NEW_KEY, 'Repeater ' + '🏔️'.repeat(6), 2, -6.9, 107.6);
+    await settle(200);
+    await adding;
+    const stored = addFrames()[0].name;
+    expect(stored).toBe('Repeater ' + '🏔️'.repeat(3));
+    expect(alert).toHaveBeenCalledWith(stored + ' berhasil ditambahkan ke kontak!');
   });
 });
 

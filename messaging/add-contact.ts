@@ -1,6 +1,7 @@
 // Adding contacts to the radio: the dialog that reads a contact code or takes a key and a name
 // by hand, and the adding of a node from the public directory. Nothing wrong reaches the radio.
 import { bytesToHex } from '../radio/codec.ts';
+import { radioErrCode } from '../radio/answers.ts';
 import { page } from '../shell/state.ts';
 import { addLog, showToast } from '../shell/frame.ts';
 import { registerActions } from '../shell/actions.ts';
@@ -187,6 +188,21 @@ export async function doAddContact(): Promise<void> {
 
 // ---- a node of the public directory -------------------------------------------------------
 
+/** A coordinate from the directory: absent is no position (0), anything else must be in range. */
+function coordinate(v: unknown, limit: number): number | null {
+  if (v === null || v === undefined) return 0;
+  return typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= limit ? v : null;
+}
+
+function failureText(err: unknown): string {
+  const code = radioErrCode(err);
+  return errMessage(err) + (code === null ? '' : ' (kode ' + code + ')');
+}
+
+/**
+ * Stores a directory node, checked as the dialog checks a code: the directory is outside input,
+ * and a wrong key, an existing contact or the own node must never reach the radio.
+ */
 export async function addGlobalNodeAsContact(
   pubKeyHex: string, name: string, type: number, lat: number | null | undefined, lon: number | null | undefined,
 ): Promise<void> {
@@ -195,19 +211,44 @@ export async function addGlobalNodeAsContact(
     dialogs.alert(NOT_CONNECTED + '.');
     return;
   }
-  const hex = String(pubKeyHex ?? '');
+  const hex = typeof pubKeyHex === 'string' ? pubKeyHex : '';
+  if (!HEX64.test(hex)) {
+    dialogs.alert('Public key harus 64 karakter hex');
+    return;
+  }
+  if (!Number.isInteger(type) || type < 0 || type > 255) {
+    dialogs.alert('Tipe node tidak valid');
+    return;
+  }
+  const latDeg = coordinate(lat, 90);
+  const lonDeg = coordinate(lon, 180);
+  if (latDeg === null || lonDeg === null) {
+    dialogs.alert('Posisi node tidak valid');
+    return;
+  }
+  if (mc.selfInfo && bytesToHex(mc.selfInfo.pubKey) === hex.toLowerCase()) {
+    dialogs.alert('Tidak bisa menambahkan diri sendiri');
+    return;
+  }
+  const existing = contactWithKey(hex);
+  if (existing) {
+    dialogs.alert('Kontak sudah ada: ' + isolate(existing.name));
+    return;
+  }
+  const stored = cutToBytes(typeof name === 'string' ? name : '', NAME_BYTES);
   try {
+    // resolves on the radio's Ok; a refusal or no answer rejects
     await mc.sendAddContact(
-      keyBytes(hex), type || 1, 0, -1, new Uint8Array(64), name || 'Unknown', 0, toMicroDegrees(lat), toMicroDegrees(lon),
+      keyBytes(hex), type || 1, 0, -1, new Uint8Array(64), stored || 'Unknown', 0, toMicroDegrees(latDeg), toMicroDegrees(lonDeg),
     );
-    addLog('Kontak ditambahkan: ' + (name || hex.slice(0, 12)));
+    addLog('Kontak ditambahkan: ' + (stored || hex.slice(0, 12)));
     await mc.sendGetContacts();
   } catch (err) {
-    dialogs.alert('Gagal menambahkan kontak: ' + errMessage(err));
+    dialogs.alert('Gagal menambahkan kontak: ' + failureText(err));
     return;
   }
   map?.closePopup();
-  dialogs.alert((name || 'Node') + ' berhasil ditambahkan ke kontak!');
+  dialogs.alert((stored ? isolate(stored) : 'Node') + ' berhasil ditambahkan ke kontak!');
 }
 
 directoryHooks.addGlobalNodeAsContact = addGlobalNodeAsContact;

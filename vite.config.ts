@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { cpSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { contentSecurityPolicy } from './shell/settings.ts';
+import { contentSecurityPolicy } from './core/settings.ts';
 import { offlineWorker } from './scripts/offline-build.ts';
 
 const here = import.meta.dirname;
@@ -22,7 +22,7 @@ function csp(): Plugin {
         const policy = contentSecurityPolicy(dev ? ['ws:', 'wss:'] : []);
         const out = html.replace('%CSP%', policy);
         // the dev server serves web/ as its root: reach the page script outside it by file path
-        return dev ? out.replace('src="../shell/main.ts"', `src="/@fs${resolve(here, 'shell/main.ts')}"`) : out;
+        return dev ? out.replace('src="../app/main.ts"', `src="/@fs${resolve(here, 'app/main.ts')}"`) : out;
       },
     },
   };
@@ -114,7 +114,7 @@ export default defineConfig({
     rollupOptions: {
       input: {
         index: resolve(web, 'index.html'),
-        sw: resolve(here, 'shell/sw.ts'),
+        sw: resolve(here, 'app/sw.ts'),
       },
       output: {
         // the worker must sit unhashed at the site root so its scope is the whole site

@@ -1,7 +1,7 @@
 import { test, expect } from './fixtures.ts';
 import { loadModule } from './bundle.ts';
 
-type Frame = typeof import('../shell/frame.ts');
+type Frame = typeof import('../core/frame.ts');
 declare const frame: Frame;
 
 const TABS: [string, string][] = [
@@ -64,7 +64,7 @@ test('offgrid mode opens the kit at its home view', async ({ page }) => {
 test('three toasts stack oldest on top and are gone after 3.3 s', async ({ page }) => {
   await page.clock.install();
   await page.goto('/');
-  await loadModule(page, 'shell/frame.ts', 'frame');
+  await loadModule(page, 'core/frame.ts', 'frame');
   const now = await page.evaluate(() => Date.now());
   await page.clock.pauseAt(now + 100);
   await page.evaluate(() => ['satu', 'dua', 'tiga'].forEach((t) => frame.showToast(t)));
@@ -81,7 +81,7 @@ test('three toasts stack oldest on top and are gone after 3.3 s', async ({ page 
 
 test('the debug log shows markup characters as text', async ({ page }) => {
   await openPage(page);
-  await loadModule(page, 'shell/frame.ts', 'frame');
+  await loadModule(page, 'core/frame.ts', 'frame');
   await page.evaluate(() => frame.addLog('<img src=x onerror=alert(1)> & more'));
   await page.locator('.tab[data-tab="log"]').click();
   await expect(page.locator('#logContainer .msg').last()).toHaveText('<img src=x onerror=alert(1)> & more');

@@ -3,12 +3,12 @@ import { test, expect } from './fixtures.ts';
 import { loadModule } from './bundle.ts';
 import type { Page } from '@playwright/test';
 
-declare const install: typeof import('../shell/install.ts');
+declare const install: typeof import('../app/install.ts');
 
 async function openPage(page: Page) {
   await page.goto('/');
-  await page.addStyleTag({ path: 'shell/install.css' });
-  await loadModule(page, 'shell/install.ts', 'install');
+  await page.addStyleTag({ path: 'app/install.css' });
+  await loadModule(page, 'app/install.ts', 'install');
   await page.evaluate(() => install.initInstallPrompt());
 }
 
@@ -51,8 +51,8 @@ test('closing the banner keeps it away across a reload', async ({ page }) => {
   await expect(page.locator('#pwaInstallBanner')).toBeHidden();
 
   await page.reload();
-  await page.addStyleTag({ path: 'shell/install.css' });
-  await loadModule(page, 'shell/install.ts', 'install');
+  await page.addStyleTag({ path: 'app/install.css' });
+  await loadModule(page, 'app/install.ts', 'install');
   await page.evaluate(() => install.initInstallPrompt());
   await offerPrompt(page, 'accepted');
   await page.clock.runFor(2000);

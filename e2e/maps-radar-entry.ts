@@ -1,5 +1,5 @@
 // The radar module on its own, driven by a browser test on the real page's surface.
-import { page } from '../shell/state.ts';
+import { page } from '../core/state.ts';
 import type { ContactRecord } from '../radio/types.ts';
 import { drawRadar, radarPlatform, radarZoomIn, radarZoomOut } from '../maps/radar.ts';
 import type { DistanceEstimate } from '../maps/distance.ts';

@@ -15,7 +15,7 @@ const PNG = Buffer.from(
 );
 const GOOD = 'https://b.tile.openstreetmap.org/5/25/17.png';
 const BUSY = 'https://c.tile.openstreetmap.org/5/25/18.png';
-declare const swreg: typeof import('../shell/swregister.ts');
+declare const swreg: typeof import('../app/swregister.ts');
 
 let site: Site;
 test.beforeEach(async () => {
@@ -27,7 +27,7 @@ test.afterEach(async () => {
 
 async function install(page: Page): Promise<void> {
   await page.goto(site.url + '/');
-  await loadModule(page, 'shell/swregister.ts', 'swreg');
+  await loadModule(page, 'app/swregister.ts', 'swreg');
   await page.evaluate(async () => {
     await swreg.registerServiceWorker();
     await navigator.serviceWorker.ready;

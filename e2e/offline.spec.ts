@@ -15,7 +15,7 @@ const ROOT = resolve(import.meta.dirname, '..');
 const DIST = join(ROOT, 'dist');
 const TILE = 'https://a.tile.openstreetmap.org/5/25/16.png';
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
-declare const swreg: typeof import('../shell/swregister.ts');
+declare const swreg: typeof import('../app/swregister.ts');
 
 let site: Site;
 test.beforeEach(async () => {
@@ -42,7 +42,7 @@ async function outside(context: BrowserContext) {
 
 async function visitAndInstall(page: Page) {
   await page.goto(site.url + '/');
-  await loadModule(page, 'shell/swregister.ts', 'swreg');
+  await loadModule(page, 'app/swregister.ts', 'swreg');
   const scope = await page.evaluate(async () => {
     const reg = await swreg.registerServiceWorker();
     await navigator.serviceWorker.ready;

@@ -1,6 +1,6 @@
 // The encyclopedia's views inside the kit: the list with its category chips and scored search,
 // the article page with its looping figure, and the read marks.
-import { addLog } from '../shell/frame.ts';
+import { addLog } from '../core/frame.ts';
 import { esc } from '../kit/common.ts';
 import { AUDIO, capKey } from '../kit/narration.ts';
 import { platform } from '../kit/platform.ts';

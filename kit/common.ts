@@ -1,5 +1,5 @@
 // Functions the kit's views share and hands to sections through `api`.
-import { addLog } from '../shell/frame.ts';
+import { addLog } from '../core/frame.ts';
 import { ls, readMap } from './storage.ts';
 
 export const SEEN_KEY = 'tarvolin_kit_seen';

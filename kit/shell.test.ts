@@ -102,7 +102,7 @@ describe('home and sections', () => {
   });
 
   it('the map tile asks the page for its map tab and leaves the kit at home', async () => {
-    const frame = await import('../shell/frame.ts');
+    const frame = await import('../core/frame.ts');
     const seen: string[] = [];
     frame.extendSwitchTab((n) => seen.push(n));
     kit.VoveduvEva.mount(panel);

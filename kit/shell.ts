@@ -1,7 +1,7 @@
 // The Voveduv Eva shell: the kit's views drawn as markup into its root, one delegated click and
 // one change handler acting on the views' markers, the watched-videos map, and sections that
 // plug in through `extend`. Its only global is `VoveduvEva`.
-import * as frame from '../shell/frame.ts';
+import * as frame from '../core/frame.ts';
 import { esc, fmt, head, markSeen, seenMap } from './common.ts';
 import { lib as drawing } from './lib.ts';
 import { installMeasure } from './measure.ts';

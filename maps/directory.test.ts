@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { page } from '../shell/state.ts';
+import { page } from '../core/state.ts';
 import { lastSignalData } from '../messaging/mesh.ts';
 import type { ContactRecord } from '../radio/types.ts';
 import { buildReport, directoryPlatform, fetchGlobalNodes, globalNodePopup, submitNodesToServer, _resetDirectory, MESH_NODES_API } from './directory.ts';

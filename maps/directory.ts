@@ -3,11 +3,11 @@
 import type * as Leaflet from 'leaflet';
 import type { ContactRecord } from '../radio/types.ts';
 import { bytesToHex } from '../radio/codec.ts';
-import { page } from '../shell/state.ts';
-import { addLog, _formatAgo } from '../shell/frame.ts';
-import { html, type SafeHtml } from '../shell/html.ts';
-import { registerActions } from '../shell/actions.ts';
-import { SETTINGS } from '../shell/settings.ts';
+import { page } from '../core/state.ts';
+import { addLog, _formatAgo } from '../core/frame.ts';
+import { html, type SafeHtml } from '../core/html.ts';
+import { registerActions } from '../core/actions.ts';
+import { SETTINGS } from '../core/settings.ts';
 import { lastSignalData } from '../messaging/mesh.ts';
 import { L } from './leaflet.ts';
 import { map, mapPopupOptions, mapReady, heatmapVisible, nameLabel, setToggleLook, updateMapNodes } from './map.ts';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { page } from '../shell/state.ts';
+import { page } from '../core/state.ts';
 import { lastSignalData } from '../messaging/mesh.ts';
 import { chat } from '../messaging/history.ts';
 import type { ContactRecord, SelfInfo } from '../radio/types.ts';

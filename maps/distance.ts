@@ -1,6 +1,6 @@
 // How far a contact is: both positions, else the last signal strength, else the hop count.
 import type { ContactRecord } from '../radio/types.ts';
-import { page } from '../shell/state.ts';
+import { page } from '../core/state.ts';
 import { lastSignalData } from '../messaging/mesh.ts';
 import { chat } from '../messaging/history.ts';
 

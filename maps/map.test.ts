@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { page } from '../shell/state.ts';
+import { page } from '../core/state.ts';
 import type { ContactRecord } from '../radio/types.ts';
 import * as mapMod from './map.ts';
 import { onGpsPosition } from './position.ts';

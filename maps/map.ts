@@ -3,10 +3,10 @@
 import type * as Leaflet from 'leaflet';
 import type { ContactRecord } from '../radio/types.ts';
 import { bytesToHex } from '../radio/codec.ts';
-import { page } from '../shell/state.ts';
-import { addLog, _formatAgo } from '../shell/frame.ts';
-import { html, raw, setHtml, type SafeHtml } from '../shell/html.ts';
-import { registerActions } from '../shell/actions.ts';
+import { page } from '../core/state.ts';
+import { addLog, _formatAgo } from '../core/frame.ts';
+import { html, raw, setHtml, type SafeHtml } from '../core/html.ts';
+import { registerActions } from '../core/actions.ts';
 import { lastSeenLocal, lastSignalData } from '../messaging/mesh.ts';
 import { wd } from '../wardriving/state.ts';
 import { fetchWardrivingHeatmap, toggleWardrivingHeatmap } from '../wardriving/heatmap.ts';
@@ -17,7 +17,7 @@ import { geo } from './geo.ts';
 import { mapLocateMe, onGpsPosition } from './position.ts';
 import { globalNodeMarkers, renderGlobalNodes, submitNodesToServer, toggleGlobalNodes } from './directory.ts';
 import { cancelTileDownload, startTileDownload } from './tiles.ts';
-import { dialogs } from '../shell/dialogs.ts';
+import { dialogs } from '../core/dialogs.ts';
 import { meshtasticView } from './meshtastic-view.ts';
 import './maps.css';
 

@@ -1,9 +1,9 @@
 // What the Meshtastic viewer holds, drawn: node cards in a searchable keyed list, orange
 // diamond markers on the main map, and the message list with its badge.
 import type * as Leaflet from 'leaflet';
-import { _formatAgo, switchTab } from '../shell/frame.ts';
-import { html, setHtml, type SafeHtml } from '../shell/html.ts';
-import { SETTINGS } from '../shell/settings.ts';
+import { _formatAgo, switchTab } from '../core/frame.ts';
+import { html, setHtml, type SafeHtml } from '../core/html.ts';
+import { SETTINGS } from '../core/settings.ts';
 import { L } from './leaflet.ts';
 import { map, mapPopupOptions, mapReady, setMapPendingTarget, setToggleLook } from './map.ts';
 import { loadMeshtasticCache, meshtasticMessages, meshtasticNodeOrder, meshtasticNodes, type MeshtasticNode } from './meshtastic.ts';

@@ -1,8 +1,8 @@
 // The Meshtastic viewer: polls the own server's feed every 10 s, merges its nodes in first-seen
 // order, keeps the last 300 in the store, and shows the poll state and connection log.
-import { html, setHtml } from '../shell/html.ts';
-import { registerActions } from '../shell/actions.ts';
-import { SETTINGS } from '../shell/settings.ts';
+import { html, setHtml } from '../core/html.ts';
+import { registerActions } from '../core/actions.ts';
+import { SETTINGS } from '../core/settings.ts';
 import { mapReady } from './map.ts';
 import { num } from './outside-data.ts';
 import {

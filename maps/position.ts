@@ -1,9 +1,9 @@
 // The phone's position: the one handler of every fix, the early fix at start-up, the watch that
 // runs while a radio is connected, and the locate button.
-import { page } from '../shell/state.ts';
-import { addLog } from '../shell/frame.ts';
-import { html } from '../shell/html.ts';
-import { dialogs } from '../shell/dialogs.ts';
+import { page } from '../core/state.ts';
+import { addLog } from '../core/frame.ts';
+import { html } from '../core/html.ts';
+import { dialogs } from '../core/dialogs.ts';
 import { geo } from './geo.ts';
 import { L, nodeIcons } from './leaflet.ts';
 import { map, mapPopupOptions, mapReady, setMyLocationMarker, updateMapNodes } from './map.ts';

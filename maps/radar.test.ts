@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { page } from '../shell/state.ts';
+import { page } from '../core/state.ts';
 import * as radar from './radar.ts';
 
 function setup(width: number): void {

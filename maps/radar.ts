@@ -1,8 +1,8 @@
 // Proximity radar of the Mesh tab: contacts on spokes at their estimated distance, a turning
 // sweep that lights each one up, and a veil while there is nothing to show.
-import { page } from '../shell/state.ts';
+import { page } from '../core/state.ts';
 import { formatDistance, roundHalfUp, type NodeWithDistance } from './distance.ts';
-import { registerActions } from '../shell/actions.ts';
+import { registerActions } from '../core/actions.ts';
 
 export const RADAR_ZOOM_LEVELS = [2, 5, 10, 25, 50] as const;
 export let radarZoomKm = 25;

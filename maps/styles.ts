@@ -1,5 +1,5 @@
 // The tile styles of the main map and the wardriving map. Hosts are settings; paths are fixed.
-import { SETTINGS } from '../shell/settings.ts';
+import { SETTINGS } from '../core/settings.ts';
 
 export interface MapStyle {
   name: string;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { page } from '../shell/state.ts';
-import { dialogs } from '../shell/dialogs.ts';
+import { page } from '../core/state.ts';
+import { dialogs } from '../core/dialogs.ts';
 import * as Leaflet from 'leaflet';
 import { cancelTileDownload, downloadZooms, getTilesInRadius, lat2tile, lon2tile, startTileDownload, tilePlatform, tileSubdomain, tileUrls } from './tiles.ts';
 import { mapStyles } from './styles.ts';

@@ -1,9 +1,9 @@
 // Storing the map tiles around the phone for use without a network: four requests at a time,
 // a short pause after each, progress over the map, and a cancel.
-import { page } from '../shell/state.ts';
-import { dialogs } from '../shell/dialogs.ts';
+import { page } from '../core/state.ts';
+import { dialogs } from '../core/dialogs.ts';
 import { mapStyles, type MapStyle } from './styles.ts';
-import { SETTINGS } from '../shell/settings.ts';
+import { SETTINGS } from '../core/settings.ts';
 import { currentMapStyleKey } from './map.ts';
 
 export interface Tile {

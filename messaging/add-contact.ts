@@ -2,12 +2,12 @@
 // by hand, and the adding of a node from the public directory. Nothing wrong reaches the radio.
 import { bytesToHex } from '../radio/codec.ts';
 import { radioErrCode } from '../radio/answers.ts';
-import { page } from '../shell/state.ts';
-import { addLog, showToast } from '../shell/frame.ts';
-import { registerActions } from '../shell/actions.ts';
-import { dialogs } from '../shell/dialogs.ts';
-import { html, setHtml } from '../shell/html.ts';
-import { errMessage } from '../shell/util.ts';
+import { page } from '../core/state.ts';
+import { addLog, showToast } from '../core/frame.ts';
+import { registerActions } from '../core/actions.ts';
+import { dialogs } from '../core/dialogs.ts';
+import { html, setHtml } from '../core/html.ts';
+import { errMessage } from '../core/util.ts';
 import { map } from '../maps/map.ts';
 import { directoryHooks } from '../maps/directory.ts';
 import { renderRecentChats } from './contacts.ts';

@@ -1,5 +1,5 @@
 // Message bubbles, the same for direct and channel conversations.
-import { escapeAttr, html, raw, setHtml, type SafeHtml } from '../shell/html.ts';
+import { escapeAttr, html, raw, setHtml, type SafeHtml } from '../core/html.ts';
 import type { ChatEntry } from './history.ts';
 import { getSignalInfoHtml, getStatusLabel, _startAckCountdown } from './status.ts';
 import { speechPlatform } from './speech-platform.ts';

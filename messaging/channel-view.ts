@@ -1,5 +1,5 @@
 // The Channel tab's markup: header, create form, the list and the channel chat.
-import { html, raw, setHtml, type SafeHtml } from '../shell/html.ts';
+import { html, raw, setHtml, type SafeHtml } from '../core/html.ts';
 import type { ChannelRecord } from '../radio/types.ts';
 import { isolate } from './text.ts';
 

@@ -2,12 +2,12 @@
 // creating a channel in a free slot and deleting a private one.
 import type { ChannelRecord } from '../radio/types.ts';
 import { bytesToHex } from '../radio/codec.ts';
-import { page } from '../shell/state.ts';
-import { addLog, showToast, updateLastSync } from '../shell/frame.ts';
-import { registerActions } from '../shell/actions.ts';
-import { dialogs } from '../shell/dialogs.ts';
-import { setHtml } from '../shell/html.ts';
-import { errMessage } from '../shell/util.ts';
+import { page } from '../core/state.ts';
+import { addLog, showToast, updateLastSync } from '../core/frame.ts';
+import { registerActions } from '../core/actions.ts';
+import { dialogs } from '../core/dialogs.ts';
+import { setHtml } from '../core/html.ts';
+import { errMessage } from '../core/util.ts';
 import type { ChatEntry } from './history.ts';
 import { drawBubbles, patchBubble, rekeyBubble } from './bubbles.ts';
 import { provisionalId, unclaimed } from './delivery-match.ts';

@@ -1,9 +1,9 @@
 // Direct conversations: filing received messages, sending and re-sending, and putting the
 // client's delivery statuses on the entries the user sees.
 import type { ContactRecord, MessageStatus, ReceivedMessage, StatusExtra } from '../radio/types.ts';
-import { page } from '../shell/state.ts';
-import { addLog } from '../shell/frame.ts';
-import { registerActions } from '../shell/actions.ts';
+import { page } from '../core/state.ts';
+import { addLog } from '../core/frame.ts';
+import { registerActions } from '../core/actions.ts';
 import { chat, historyHooks, saveChatHistory, type ChatEntry, type ChatStatusExtra } from './history.ts';
 import { drawBubbles, patchBubble, rekeyBubble } from './bubbles.ts';
 import {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ContactRecord } from '../radio/types.ts';
-import { loadPageMarkup } from '../shell/page-fixture.ts';
-import { installActionDispatcher } from '../shell/actions.ts';
-import { dialogs } from '../shell/dialogs.ts';
-import { page } from '../shell/state.ts';
+import { loadPageMarkup } from '../sim/page-fixture.ts';
+import { installActionDispatcher } from '../core/actions.ts';
+import { dialogs } from '../core/dialogs.ts';
+import { page } from '../core/state.ts';
 import { chat, CHAT_KEY_PREFIX, _resetHistoryState, type ChatEntry } from './history.ts';
 import {
   clearAllChats, clearCurrentChat, renderContactList, renderRecentChats, selectContact, timeAgo,

@@ -3,11 +3,11 @@
 // a conversation.
 import './chat.css';
 import type { ContactRecord } from '../radio/types.ts';
-import { page } from '../shell/state.ts';
-import { html, setHtml, type SafeHtml } from '../shell/html.ts';
-import { _formatAgo, closeSidebar, patchText, showToast, switchTab } from '../shell/frame.ts';
-import { dialogs } from '../shell/dialogs.ts';
-import { registerActions } from '../shell/actions.ts';
+import { page } from '../core/state.ts';
+import { html, setHtml, type SafeHtml } from '../core/html.ts';
+import { _formatAgo, closeSidebar, patchText, showToast, switchTab } from '../core/frame.ts';
+import { dialogs } from '../core/dialogs.ts';
+import { registerActions } from '../core/actions.ts';
 import { estimateDistance } from '../maps/distance.ts';
 import { chat, emptyMap, saveChatHistory, type ChatEntry } from './history.ts';
 import { renderChatMessages } from './chat.ts';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { page } from '../shell/state.ts';
+import { page } from '../core/state.ts';
 import type { ContactRecord } from '../radio/types.ts';
 import {
   chat, CHAT_KEY_PREFIX, CHAT_UNREADABLE_PREFIX, loadChatHistory, saveChatHistory, _resetHistoryState, type ChatEntry,

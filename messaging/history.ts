@@ -1,7 +1,7 @@
 // The direct conversations in memory and their stored copy, one value per radio.
 import type { MessageStatus, StatusExtra } from '../radio/types.ts';
-import { page } from '../shell/state.ts';
-import { addLog, showToast } from '../shell/frame.ts';
+import { page } from '../core/state.ts';
+import { addLog, showToast } from '../core/frame.ts';
 
 /** What a bubble's status came with, plus what the page adds to it. */
 export interface ChatStatusExtra extends StatusExtra {

@@ -3,11 +3,11 @@
 // that the contact lists, the map and the distance estimate read.
 import './mesh.css';
 import type { AdvertRecord, ContactRecord, PathDiscoveryResult, PathUpdatedInfo, TraceResult } from '../radio/types.ts';
-import { page } from '../shell/state.ts';
-import { html, setHtml, type SafeHtml } from '../shell/html.ts';
-import { addLog, flashUpdate, patchText, showToast, switchTab, updateLastSync } from '../shell/frame.ts';
-import { dialogs } from '../shell/dialogs.ts';
-import { registerActions } from '../shell/actions.ts';
+import { page } from '../core/state.ts';
+import { html, setHtml, type SafeHtml } from '../core/html.ts';
+import { addLog, flashUpdate, patchText, showToast, switchTab, updateLastSync } from '../core/frame.ts';
+import { dialogs } from '../core/dialogs.ts';
+import { registerActions } from '../core/actions.ts';
 import { estimateDistance, formatDistance } from '../maps/distance.ts';
 import { drawRadar } from '../maps/radar.ts';
 import { updateMapNodes } from '../maps/map.ts';

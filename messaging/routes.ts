@@ -2,10 +2,10 @@
 // dialog, the hand-made route editor and the smart relay suggestion.
 import './routes.css';
 import type { AdvertRecord, ContactRecord } from '../radio/types.ts';
-import { page } from '../shell/state.ts';
-import { html, setHtml, type SafeHtml } from '../shell/html.ts';
-import { showToast } from '../shell/frame.ts';
-import { registerActions } from '../shell/actions.ts';
+import { page } from '../core/state.ts';
+import { html, setHtml, type SafeHtml } from '../core/html.ts';
+import { showToast } from '../core/frame.ts';
+import { registerActions } from '../core/actions.ts';
 import { rssiToColor } from '../wardriving/colors.ts';
 import { getLastSeen, timeAgo } from './contacts.ts';
 import { lastSeenLocal } from './mesh.ts';

@@ -1,6 +1,6 @@
 // The share sheet, the clipboard (both ways) and the page's copy command, behind one module so
 // tests can stand in for them.
-import { clipboard } from '../shell/clipboard.ts';
+import { clipboard } from '../core/clipboard.ts';
 
 type Nav = Navigator & { clipboard?: Clipboard; share?: (data: ShareData) => Promise<void> };
 

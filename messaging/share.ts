@@ -1,9 +1,9 @@
 // Contact codes handed to other people: the share sheet, else the clipboard, else a copy
 // through a selected text field. Each way that is missing or fails falls through to the next.
 import { bytesToHex } from '../radio/codec.ts';
-import { page } from '../shell/state.ts';
-import { showToast } from '../shell/frame.ts';
-import { registerActions } from '../shell/actions.ts';
+import { page } from '../core/state.ts';
+import { showToast } from '../core/frame.ts';
+import { registerActions } from '../core/actions.ts';
 import { sharePlatform } from './share-platform.ts';
 import { isolate } from './text.ts';
 // the add-contact dialog's actions come with the sharing controls of the landing view

@@ -1,8 +1,8 @@
 // Speech input: dictates Indonesian into the chat or channel field, shows a full-screen
 // listening popup with the microphone's spectrum, and sends by itself after a pause.
-import { addLog } from '../shell/frame.ts';
-import { runAction } from '../shell/actions.ts';
-import { html, setHtml } from '../shell/html.ts';
+import { addLog } from '../core/frame.ts';
+import { runAction } from '../core/actions.ts';
+import { html, setHtml } from '../core/html.ts';
 import { speechPlatform, type Recognition } from './speech-platform.ts';
 
 export const PAUSE_MS = 2000;

@@ -1,8 +1,8 @@
 // Tones, speech input and read-aloud against fakes of the audio, recognition and synthesis
 // services: what is played, what lands in the field, what is sent and what is spoken.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadPageMarkup } from '../shell/page-fixture.ts';
-import { installActionDispatcher, registerActions } from '../shell/actions.ts';
+import { loadPageMarkup } from '../sim/page-fixture.ts';
+import { installActionDispatcher, registerActions } from '../core/actions.ts';
 import { speechPlatform, type Recognition } from './speech-platform.ts';
 import { initSttOverlay, joinDictation, spectrumBars, stt } from './speech-input.ts';
 import * as speech from './speech.ts';

@@ -2,7 +2,7 @@
 // Indonesian voice (on demand or automatic), and speech input (speech-input.ts).
 // The kit and the encyclopedia speak through the same synthesis queue: every text cancels
 // whatever is being spoken first.
-import { registerActions } from '../shell/actions.ts';
+import { registerActions } from '../core/actions.ts';
 import { speechPlatform } from './speech-platform.ts';
 import { stopSTT, toggleSTT } from './speech-input.ts';
 import './speech.css';

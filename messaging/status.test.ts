@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setHtml } from '../shell/html.ts';
+import { setHtml } from '../core/html.ts';
 import {
   getSignalIcon, getSignalInfoHtml, getSnrIcon, getStatusLabel, _ackCountdowns, _startAckCountdown, _stopAckCountdown,
 } from './status.ts';

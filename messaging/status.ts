@@ -1,6 +1,6 @@
 // Small indicators of message bubbles: the delivery status label with its live acknowledgement
 // countdown, the RSSI bars, the SNR icon and the signal line of an incoming message.
-import { html, type SafeHtml } from '../shell/html.ts';
+import { html, type SafeHtml } from '../core/html.ts';
 import type { ChatEntry, ChatStatusExtra } from './history.ts';
 
 const DEFAULT_WAIT_MS = 10_000;

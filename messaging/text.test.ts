@@ -1,7 +1,7 @@
 // Text measures: UTF-8 bytes as the radio counts them, cuts on character boundaries, names kept
 // apart for direction.
 import { describe, expect, it, vi } from 'vitest';
-import { dialogs } from '../shell/dialogs.ts';
+import { dialogs } from '../core/dialogs.ts';
 import { composingEnter, cutToBytes, cutToUnits, graphemes, initialOf, isolate, refuseTooLong, utf8Length } from './text.ts';
 
 const FAMILY = '👨‍👩‍👧'; // three people joined: 18 bytes, 8 UTF-16 units, one character

@@ -1,6 +1,6 @@
 // Text measures of the chats: UTF-8 bytes as the radio counts them, cuts that never split a
 // character as the reader sees it, and names kept apart from the text around them.
-import { dialogs } from '../shell/dialogs.ts';
+import { dialogs } from '../core/dialogs.ts';
 
 const encoder = new TextEncoder();
 const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });

@@ -5,7 +5,7 @@ import type { Plugin } from 'vite';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { SETTINGS } from '../shell/settings.ts';
+import { SETTINGS } from '../core/settings.ts';
 
 /** The offline caches' version; raise it with every release. */
 export const CACHE_VERSION = 169;

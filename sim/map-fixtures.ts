@@ -2,7 +2,7 @@
 // test must never reach the real tile hosts or the directory.
 import type { Page, Request } from '@playwright/test';
 import { crc32, deflateSync } from 'node:zlib';
-import { SETTINGS } from '../shell/settings.ts';
+import { SETTINGS } from '../core/settings.ts';
 
 function chunk(type: string, data: Buffer): Buffer {
   const len = Buffer.alloc(4);

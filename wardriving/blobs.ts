@@ -1,7 +1,7 @@
 // Heat blobs (three stacked circles per 100 m tile) and the session tile's popup.
 import type * as Leaflet from 'leaflet';
 import { L } from '../maps/leaflet.ts';
-import { html, raw, type SafeHtml } from '../shell/html.ts';
+import { html, raw, type SafeHtml } from '../core/html.ts';
 import { rssiToColor } from './colors.ts';
 import { WD_COLORS, WD_LABELS, WD_TILE_SIZE, type WardrivingTile } from './grid.ts';
 

@@ -2,7 +2,7 @@
 import { wd } from './state.ts';
 import { store } from './store.ts';
 import { wdLog } from './console.ts';
-import { addLog } from '../shell/frame.ts';
+import { addLog } from '../core/frame.ts';
 
 export const WD_TILE_SIZE = 100;
 export const WD_PING_INTERVAL = 2000;

@@ -29,7 +29,7 @@ vi.mock('../maps/map.ts', () => ({
 
 import { fetchWardrivingHeatmap, toggleWardrivingHeatmap } from './heatmap.ts';
 import { wd } from './state.ts';
-import { page } from '../shell/state.ts';
+import { page } from '../core/state.ts';
 
 let answer: () => Response | Promise<Response>;
 const json = (b: unknown) => new Response(JSON.stringify(b), { status: 200 });

@@ -1,9 +1,9 @@
 // The server's coverage tiles of the last 90 days as heat blobs on the main map.
 import { L } from '../maps/leaflet.ts';
 import { map as mainMap, mapOpenedAtTarget, mapPopupOptions, setToggleLook } from '../maps/map.ts';
-import { page } from '../shell/state.ts';
-import { addLog } from '../shell/frame.ts';
-import { html } from '../shell/html.ts';
+import { page } from '../core/state.ts';
+import { addLog } from '../core/frame.ts';
+import { html } from '../core/html.ts';
 import { wd } from './state.ts';
 import { rssiToColor } from './colors.ts';
 import { WD_COLORS, WD_LABELS, type SignalQuality } from './grid.ts';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fetchWdLeaderboard, toggleWdHistory, wdHistory, wdHistPage, wdRenderHistoryCard } from './leaderboard.ts';
 import { initWardrivingView } from './panel.ts';
-import { page } from '../shell/state.ts';
+import { page } from '../core/state.ts';
 
 const $ = (id: string) => document.getElementById(id)!;
 let requests: string[];

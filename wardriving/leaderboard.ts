@@ -1,6 +1,6 @@
 // The leaderboard of all reporters and the own radio's paged session history.
-import { html, raw, setHtml, type SafeHtml } from '../shell/html.ts';
-import { page } from '../shell/state.ts';
+import { html, raw, setHtml, type SafeHtml } from '../core/html.ts';
+import { page } from '../core/state.ts';
 import { bytesToHex } from '../radio/codec.ts';
 import { wdPlatform } from './platform.ts';
 

@@ -1,6 +1,6 @@
 // The wardriving tab's markup and the full-screen session overlay, made from code at start-up.
 import './wardriving.css';
-import { raw, setHtml, type SafeHtml } from '../shell/html.ts';
+import { raw, setHtml, type SafeHtml } from '../core/html.ts';
 
 const POINT_RULES: [string, string, string][] = [
   ['Ping dikirim', '+1 pts', ''],

@@ -20,7 +20,7 @@ vi.mock('../maps/leaflet.ts', () => ({
 
 import { loraAirtimeMs, onWdReply, sendWdPing, toggleWdPingMode, wdCalcTimeout, wdManualPing, wdScheduleNextPing } from './ping.ts';
 import { wd } from './state.ts';
-import { page } from '../shell/state.ts';
+import { page } from '../core/state.ts';
 import type { WardrivingReply } from '../radio/types.ts';
 import { wdGridKey, wdQuantizeGrid, _wdScoredKeyToday } from './grid.ts';
 import { wdForgetTileLayers } from './tilelayers.ts';

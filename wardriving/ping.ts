@@ -1,6 +1,6 @@
 // The ping cycle: one ping at a time, sent again when no reply comes, replies averaged into the
 // ping's tile, responders' cells and the points.
-import { page } from '../shell/state.ts';
+import { page } from '../core/state.ts';
 import type { WardrivingReply } from '../radio/types.ts';
 import { wd, type PendingPing } from './state.ts';
 import {

@@ -12,9 +12,9 @@ import { initWardrivingView, onWdGpsUpdate, stopWardriving, toggleWardriving } f
 import { showWdShareModal } from './share.ts';
 import { wd } from './state.ts';
 import { wdPlatform } from './platform.ts';
-import { page } from '../shell/state.ts';
-import { dialogs } from '../shell/dialogs.ts';
-import { loadPageMarkup } from '../shell/page-fixture.ts';
+import { page } from '../core/state.ts';
+import { dialogs } from '../core/dialogs.ts';
+import { loadPageMarkup } from '../sim/page-fixture.ts';
 import { updateWdHud } from './hud.ts';
 
 let posts: { url: string; body: unknown }[];

@@ -1,9 +1,9 @@
 // A coverage-mapping session from the start button to the summary: overlay and session map,
 // countdown, position watch, display and upload ticks, the stop with its final upload.
-import { page } from '../shell/state.ts';
-import { addLog, switchTab } from '../shell/frame.ts';
-import { dialogs } from '../shell/dialogs.ts';
-import { registerActions } from '../shell/actions.ts';
+import { page } from '../core/state.ts';
+import { addLog, switchTab } from '../core/frame.ts';
+import { dialogs } from '../core/dialogs.ts';
+import { registerActions } from '../core/actions.ts';
 import { L, loadMapLibrary, nodeIcons, setupMapIcons } from '../maps/leaflet.ts';
 import { mapStyles } from '../maps/styles.ts';
 import { wd, type WardrivingSessionStats } from './state.ts';

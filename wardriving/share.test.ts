@@ -4,9 +4,9 @@ import { _wdDrawRealMap, _wdResetLogo, blobRadius, wdGenerateShareCard } from '.
 import { renderCard, showWdShareModal, wdSaveAction, wdShare, wdShareAction } from './share.ts';
 import type { WardrivingSessionStats } from './state.ts';
 import type { WardrivingTile } from './grid.ts';
-import { page } from '../shell/state.ts';
-import { clipboard } from '../shell/clipboard.ts';
-import * as frame from '../shell/frame.ts';
+import { page } from '../core/state.ts';
+import { clipboard } from '../core/clipboard.ts';
+import * as frame from '../core/frame.ts';
 
 interface Op { op: string; args: unknown[]; fill: string; font: string }
 

@@ -1,9 +1,9 @@
 // The share dialog of a finished session: the summary image in a dark or light theme, shared
 // through the system share sheet or saved as a file.
-import { showToast } from '../shell/frame.ts';
-import { registerActions } from '../shell/actions.ts';
-import { clipboard } from '../shell/clipboard.ts';
-import { html, setHtml } from '../shell/html.ts';
+import { showToast } from '../core/frame.ts';
+import { registerActions } from '../core/actions.ts';
+import { clipboard } from '../core/clipboard.ts';
+import { html, setHtml } from '../core/html.ts';
 import type { WardrivingSessionStats } from './state.ts';
 import { store } from './store.ts';
 import { sharePlatform } from './share-platform.ts';

@@ -1,7 +1,7 @@
 // The 720 × 960 summary image of a finished session: tiles as heat blobs over a grey basemap,
 // the points, the figures, the class breakdown and the radio's identity.
-import { SETTINGS } from '../shell/settings.ts';
-import { page } from '../shell/state.ts';
+import { SETTINGS } from '../core/settings.ts';
+import { page } from '../core/state.ts';
 import { rssiToRGB } from './colors.ts';
 import { WD_COLORS, type SignalQuality } from './grid.ts';
 import type { WardrivingSessionStats } from './state.ts';

@@ -6,7 +6,7 @@ import {
 import { wd } from './state.ts';
 import { store } from './store.ts';
 import type { WardrivingTile } from './grid.ts';
-import { page } from '../shell/state.ts';
+import { page } from '../core/state.ts';
 
 const KEY = 'tarvolin_wd_sync_queue';
 

@@ -4,9 +4,9 @@ import { wd } from './state.ts';
 import { store } from './store.ts';
 import { wdLog } from './console.ts';
 import { shortDecimal, type SignalQuality } from './grid.ts';
-import { page } from '../shell/state.ts';
-import { addLog } from '../shell/frame.ts';
-import { escapeHtml } from '../shell/html.ts';
+import { page } from '../core/state.ts';
+import { addLog } from '../core/frame.ts';
+import { escapeHtml } from '../core/html.ts';
 import { bytesToHex } from '../radio/codec.ts';
 
 export interface UploadTile {

@@ -1,9 +1,9 @@
 // Inside the Android app only: tells the user when a newer app package is published. The page
 // itself is always current there; only the native app needs a new package.
 import './apkupdate.css';
-import { installActionDispatcher, registerActions } from './actions.ts';
-import { html, safeUrl, setHtml } from './html.ts';
-import { isPaused, startPause } from './pause.ts';
+import { installActionDispatcher, registerActions } from '../core/actions.ts';
+import { html, safeUrl, setHtml } from '../core/html.ts';
+import { isPaused, startPause } from '../core/pause.ts';
 
 export const APK_NOTICE_PREFIX = 'tarvolin_apk_notice_';
 export const FIRST_CHECK_MS = 4000;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { batteryLook, nodeTypeName, onBattery, onDeviceInfo, onSelfInfo } from './device.ts';
-import { loadPageMarkup } from './page-fixture.ts';
-import { page } from './state.ts';
+import { loadPageMarkup } from '../sim/page-fixture.ts';
+import { page } from '../core/state.ts';
 import type { SelfInfo } from '../radio/types.ts';
 import { chat } from '../messaging/history.ts';
 

@@ -1,7 +1,7 @@
 // The header's connectivity indicator: whether the page's own server answers. It only
 // informs; features that need the server try anyway and fall back to their caches.
 import './netstatus.css';
-import { html, setHtml } from './html.ts';
+import { html, setHtml } from '../core/html.ts';
 
 export const PROBE_TIMEOUT_MS = 5000;
 export const PROBE_INTERVAL_MS = 30_000;

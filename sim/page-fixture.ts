@@ -4,11 +4,11 @@ import { vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { MeshCoreClient } from '../radio/client.ts';
-import { SimRadio } from '../sim/radio.ts';
-import { FakeBluetooth } from '../sim/central.ts';
-import { startApp } from './startup.ts';
-import { doConnect } from './connect.ts';
-import { installActionDispatcher } from './actions.ts';
+import { SimRadio } from './radio.ts';
+import { FakeBluetooth } from './central.ts';
+import { startApp } from '../app/startup.ts';
+import { doConnect } from '../app/connect.ts';
+import { installActionDispatcher } from '../core/actions.ts';
 
 const INDEX = resolve(import.meta.dirname, '..', 'web', 'index.html');
 

@@ -3,17 +3,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CMD, CMD_SET_ADVERT_LATLON } from '../radio/protocol.ts';
 import { bytesToHex, BufferReader, utf8Decode } from '../radio/codec.ts';
-import { loadPageMarkup, simRig, type SimRig } from './page-fixture.ts';
+import { loadPageMarkup, simRig, type SimRig } from '../sim/page-fixture.ts';
 import { startApp } from './startup.ts';
 import { doConnect, doDisconnect } from './connect.ts';
-import { hasAction, installActionDispatcher } from './actions.ts';
-import { dialogs } from './dialogs.ts';
-import { clipboard } from './clipboard.ts';
-import { page } from './state.ts';
+import { hasAction, installActionDispatcher } from '../core/actions.ts';
+import { dialogs } from '../core/dialogs.ts';
+import { clipboard } from '../core/clipboard.ts';
+import { page } from '../core/state.ts';
 import {
   doSendAdvert, doSetLocPolicy, limitUtf8, registerDeviceActions, showMeshStatus, toMicroDegrees,
 } from './device-actions.ts';
-import { html } from './html.ts';
+import { html } from '../core/html.ts';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const hidden = (id: string) => $(id).classList.contains('hidden');

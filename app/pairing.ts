@@ -1,6 +1,6 @@
 // Pairing help dialogs and the step-by-step Bluetooth diagnostic.
-import { html, raw, setHtml, type SafeHtml } from './html.ts';
-import { registerActions } from './actions.ts';
+import { html, raw, setHtml, type SafeHtml } from '../core/html.ts';
+import { registerActions } from '../core/actions.ts';
 import { BLE } from '../radio/protocol.ts';
 
 let connectAgain: () => unknown = () => {};

@@ -2,9 +2,9 @@
 // every refresh timer. Nothing is sent to the radio until the user connects.
 import { MeshCoreClient } from '../radio/client.ts';
 import type { ContactRecord } from '../radio/types.ts';
-import { page } from './state.ts';
-import { addLog, extendSwitchTab, tabHooks } from './frame.ts';
-import { registerActions } from './actions.ts';
+import { page } from '../core/state.ts';
+import { addLog, extendSwitchTab, tabHooks } from '../core/frame.ts';
+import { registerActions } from '../core/actions.ts';
 import {
   checkBluetoothAvailability, doConnect, doDisconnect, makeConnectingFollower, onConnect,
   onConnectionLost, onDisconnect, _showNotifDeniedWarning,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CMD } from '../radio/protocol.ts';
 import { answer } from '../sim/frames.ts';
-import { loadPageMarkup, simRig, type SimRig } from './page-fixture.ts';
+import { loadPageMarkup, simRig, type SimRig } from '../sim/page-fixture.ts';
 import { startApp } from './startup.ts';
 import { doConnect } from './connect.ts';
 

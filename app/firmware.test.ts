@@ -4,10 +4,10 @@ import {
   FW_CACHE_KEY, _fwSyncFromServer, checkFirmwareUpdate, compareVersions, firmwareActions, mapBoardName,
   mapProductToType, showCachedLatestFirmware,
 } from './firmware.ts';
-import { loadPageMarkup } from './page-fixture.ts';
-import { installActionDispatcher, registerActions } from './actions.ts';
-import { page } from './state.ts';
-import { SETTINGS } from './settings.ts';
+import { loadPageMarkup } from '../sim/page-fixture.ts';
+import { installActionDispatcher, registerActions } from '../core/actions.ts';
+import { page } from '../core/state.ts';
+import { SETTINGS } from '../core/settings.ts';
 import { onDeviceInfo } from './device.ts';
 import type { DeviceInfo } from '../radio/types.ts';
 

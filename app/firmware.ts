@@ -2,11 +2,11 @@
 // offline, and the check of the connected radio's firmware against it: banner, log line and a
 // popup that can be put off for the life of the browser tab.
 import './firmware.css';
-import { page } from './state.ts';
-import { addLog, patchText } from './frame.ts';
-import { html, setHtml } from './html.ts';
-import { getJson, readFirmwareVersions, type FirmwareVersions } from './server.ts';
-import { SETTINGS } from './settings.ts';
+import { page } from '../core/state.ts';
+import { addLog, patchText } from '../core/frame.ts';
+import { html, setHtml } from '../core/html.ts';
+import { getJson, readFirmwareVersions, type FirmwareVersions } from '../core/server.ts';
+import { SETTINGS } from '../core/settings.ts';
 
 export const FW_CACHE_KEY = 'tarvolin_fw_versions';
 export const FW_VERSIONS_URL = '/api/firmware/versions';

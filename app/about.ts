@@ -1,5 +1,5 @@
-import { html, setHtml } from './html.ts';
-import { SETTINGS } from './settings.ts';
+import { html, setHtml } from '../core/html.ts';
+import { SETTINGS } from '../core/settings.ts';
 
 /** The About tab's links to the maker's pages, each opening in a new window. */
 export function renderAboutLinks(): void {

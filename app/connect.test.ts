@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CMD } from '../radio/protocol.ts';
 import { simContact } from '../sim/radio.ts';
-import { loadPageMarkup, simRig, type SimRig } from './page-fixture.ts';
+import { loadPageMarkup, simRig, type SimRig } from '../sim/page-fixture.ts';
 import { startApp } from './startup.ts';
 import { doConnect, doDisconnect, RADIO_CONTROLS } from './connect.ts';
-import { dialogs } from './dialogs.ts';
+import { dialogs } from '../core/dialogs.ts';
 import { wd } from '../wardriving/state.ts';
 
 const $ = (id: string) => document.getElementById(id)!;
@@ -127,7 +127,7 @@ describe('connect and disconnect', () => {
   });
 
   it('sends the known position 2 s after connecting, and nothing without a fix', async () => {
-    const { page } = await import('./state.ts');
+    const { page } = await import('../core/state.ts');
     page.lastGpsLat = -6.2;
     page.lastGpsLon = 106.8166666;
     const connecting = doConnect();

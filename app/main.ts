@@ -1,10 +1,10 @@
 // The page script: the frame's controls, then the start-up of everything else.
 import 'bootstrap-icons/font/bootstrap-icons.css';
-import './style.css';
-import { installActionDispatcher, registerActions } from './actions.ts';
+import '../core/style.css';
+import { installActionDispatcher, registerActions } from '../core/actions.ts';
 import {
   switchTab, enterOffgridMode, exitOffgridMode, toggleSidebar, closeSidebar, clearLog,
-} from './frame.ts';
+} from '../core/frame.ts';
 import { renderAboutLinks } from './about.ts';
 import { startApp } from './startup.ts';
 import { VoveduvEva } from '../kit/index.ts';

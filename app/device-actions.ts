@@ -2,14 +2,14 @@
 // and the Channel tab) do. Settings complete on the radio's Ok, so a refusal can be shown; the
 // records the radio sends back arrive through the session handlers in device.ts.
 import './device.css';
-import { page } from './state.ts';
-import { addLog } from './frame.ts';
-import { html, setHtml, type SafeHtml } from './html.ts';
-import { dialogs } from './dialogs.ts';
-import { clipboard } from './clipboard.ts';
-import { registerActions } from './actions.ts';
+import { page } from '../core/state.ts';
+import { addLog } from '../core/frame.ts';
+import { html, setHtml, type SafeHtml } from '../core/html.ts';
+import { dialogs } from '../core/dialogs.ts';
+import { clipboard } from '../core/clipboard.ts';
+import { registerActions } from '../core/actions.ts';
 import { firmwareActions } from './firmware.ts';
-import { el, errMessage, fixed1 } from './util.ts';
+import { el, errMessage, fixed1 } from '../core/util.ts';
 import { radioErrCode } from '../radio/answers.ts';
 
 /** The radio's name field holds 31 bytes of UTF-8 and a NUL. */

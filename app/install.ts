@@ -1,9 +1,9 @@
 // The install banner: the platform's own install prompt where it offers one, otherwise a hint
 // fitted to the platform. Never inside an installed form, and away for 24 h once dismissed.
 import './install.css';
-import { installActionDispatcher, registerActions } from './actions.ts';
-import { html, raw, setHtml, type SafeHtml } from './html.ts';
-import { isPaused, startPause } from './pause.ts';
+import { installActionDispatcher, registerActions } from '../core/actions.ts';
+import { html, raw, setHtml, type SafeHtml } from '../core/html.ts';
+import { isPaused, startPause } from '../core/pause.ts';
 
 export const PWA_DISMISS_KEY = 'tarvolin_pwa_dismiss';
 export const MANUAL_HINT_DELAY_MS = 2000;

@@ -1,11 +1,11 @@
 // Opening and closing the radio link from the page: the connect buttons, the connecting
 // overlay that follows the client's progress, failure triage, the connected and disconnected
 // screens, and the reconnect loop while a coverage-mapping session runs.
-import { page } from './state.ts';
-import { addLog, patchText } from './frame.ts';
-import { dialogs } from './dialogs.ts';
-import { html, setHtml } from './html.ts';
-import { el, errMessage } from './util.ts';
+import { page } from '../core/state.ts';
+import { addLog, patchText } from '../core/frame.ts';
+import { dialogs } from '../core/dialogs.ts';
+import { html, setHtml } from '../core/html.ts';
+import { el, errMessage } from '../core/util.ts';
 import { _showLinuxPairHelp, _showPairingHelp } from './pairing.ts';
 import { saveChatHistory } from '../messaging/history.ts';
 import { startGpsWatch, stopGpsWatch } from '../maps/position.ts';

@@ -1,13 +1,13 @@
 // What the radio's device information, self information and battery reports show, and the
 // requests each self information starts.
-import { page } from './state.ts';
-import { addLog, flashUpdate, patchText, updateLastSync } from './frame.ts';
-import { html, setHtml } from './html.ts';
+import { page } from '../core/state.ts';
+import { addLog, flashUpdate, patchText, updateLastSync } from '../core/frame.ts';
+import { html, setHtml } from '../core/html.ts';
 import { checkFirmwareUpdate, mapBoardName } from './firmware.ts';
 import { loadChatHistory } from '../messaging/history.ts';
 import { bytesToHex } from '../radio/codec.ts';
 import type { BatteryInfo, DeviceInfo, SelfInfo } from '../radio/types.ts';
-import { el, errMessage, fixed1 } from './util.ts';
+import { el, errMessage, fixed1 } from '../core/util.ts';
 
 const NODE_TYPES: Record<number, string> = { 0: 'Unknown', 1: 'Chat', 2: 'Repeater', 3: 'Room', 4: 'Sensor' };
 

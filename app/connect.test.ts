@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CMD } from '../radio/protocol.ts';
 import { simContact } from '../sim/radio.ts';
+import { push } from '../sim/frames.ts';
 import { loadPageMarkup, simRig, type SimRig } from '../sim/page-fixture.ts';
 import { startApp } from './startup.ts';
 import { doConnect, doDisconnect, RADIO_CONTROLS } from './connect.ts';
@@ -83,8 +84,8 @@ describe('connect and disconnect', () => {
     const connecting = doConnect();
     await vi.advanceTimersByTimeAsync(3_000);
     await connecting;
-    rig.client.onLog?.('Message from Contacts loaded: 3 and Connecting...');
-    rig.client.onLog?.('Connecting...');
+    rig.client.log('Message from Contacts loaded: 3 and Connecting...');
+    rig.client.log('Connecting...');
     expect(hidden('connectingOverlay')).toBe(true);
   });
 
@@ -170,6 +171,8 @@ describe('link loss', () => {
       if (attempt < 3) throw new Error('GATT Server is disconnected. Cannot perform GATT operations.');
       return original();
     };
+    const replies: number[] = [];
+    rig.client.on('wardrivingReply', (r) => replies.push(r.measuredRssi));
     rig.radio.dropLink();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(gattConnects).toEqual([2500, 5500, 9000]);
@@ -177,7 +180,9 @@ describe('link loss', () => {
     expect(wd.wdBleReconnecting).toBe(false);
     expect(rig.radio.framesOf(CMD.DeviceQuery).length).toBe(queries);
     expect($('infoStatus').textContent).toBe('Terhubung');
-    expect(rig.client.onWardrivingReply).toBeTypeOf('function');
+    // the replies still reach who listens to them after the reconnect
+    rig.radio.push(push.wardrivingReply({ replySnrQuarter: 4, replyRssi: -70, measuredRssi: -81, measuredSnrQuarter: 2, senderPrefix: [1, 2, 3, 4], latMicro: 0, lonMicro: 0 }));
+    expect(replies).toEqual([-81]);
   });
 
   it('fifteen failures stop the session and disconnect', async () => {

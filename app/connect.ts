@@ -12,7 +12,7 @@ import { startGpsWatch, stopGpsWatch } from '../maps/position.ts';
 import { setRadarHasData, showRadarLoading } from '../maps/radar.ts';
 import { _mshtcPolling, _mshtcStartPolling } from '../maps/meshtastic.ts';
 import { wd } from '../wardriving/state.ts';
-import { onWdReply, stopWardriving, wdLog, wdScheduleNextPing } from '../wardriving/session.ts';
+import { stopWardriving, wdLog, wdScheduleNextPing } from '../wardriving/session.ts';
 
 /** The buttons that need a connected radio. */
 export const RADIO_CONTROLS = [
@@ -292,7 +292,6 @@ export async function _wdAttemptReconnect(): Promise<void> {
     wdLog('Reconnect attempt ' + i + '...', 'wd-console-sys');
     try {
       await mc.reconnect();
-      mc.onWardrivingReply = onWdReply;
       wd.wdBleReconnecting = false;
       wdLog('BLE reconnected!', 'wd-console-sys');
       addLog('BLE reconnected during wardriving');

@@ -1,7 +1,6 @@
-// The page's start-up: the one radio client, its callback wiring, the page-wide listeners and
+// The page's start-up: the one radio client, its listeners, the page-wide listeners and
 // every refresh timer. Nothing is sent to the radio until the user connects.
 import { MeshCoreClient } from '../radio/client.ts';
-import type { ContactRecord } from '../radio/types.ts';
 import { page } from '../core/state.ts';
 import { addLog, extendSwitchTab, tabHooks } from '../core/frame.ts';
 import { registerActions } from '../core/actions.ts';
@@ -15,6 +14,8 @@ import { onBattery, onDeviceInfo, onSelfInfo } from './device.ts';
 import { _fwSyncFromServer, showCachedLatestFirmware } from './firmware.ts';
 import { saveChatHistory } from '../messaging/history.ts';
 import { installMessageFallback, onMessageReceived, onMessageStatusChanged } from '../messaging/chat.ts';
+// the add-contact dialog's actions come with the sharing controls of the landing view
+import '../messaging/add-contact.ts';
 import { renderContactList, renderRecentChats, updateContactTimeLabels } from '../messaging/contacts.ts';
 import { onAdvertReceived, onContactsLoadedMesh, onPathUpdated, onTraceResult } from '../messaging/mesh.ts';
 import { onChannelsLoaded } from '../messaging/channels.ts';
@@ -22,7 +23,8 @@ import { initAutoTTS, initToneContext, speakText, unlockTTS } from '../messaging
 import { initMap, initMapStyle, invalidateMapSize, mapReady, submitNodesToServer, updateMapNodes } from '../maps/map.ts';
 import { drawRadar, radarZoomIn, radarZoomOut, showRadarLoading } from '../maps/radar.ts';
 import { requestEarlyFix } from '../maps/position.ts';
-import { loadMeshtasticCache, renderMeshtasticList } from '../maps/meshtastic.ts';
+import { loadMeshtasticCache } from '../maps/meshtastic.ts';
+import { renderMeshtasticList } from '../maps/meshtastic-view.ts';
 import { fetchWdLeaderboard, _wdFlushQueue } from '../wardriving/session.ts';
 import { startNetStatus } from './netstatus.ts';
 import { registerServiceWorker } from './swregister.ts';
@@ -35,10 +37,6 @@ export interface StartOptions {
   /** A client to use instead of one over the browser's Bluetooth (tests, the simulated radio). */
   client?: MeshCoreClient;
 }
-
-let _origLog: (line: string) => void;
-let _origContactsLoaded: ((list: ContactRecord[]) => void) | null;
-let _origContactsLoaded2: ((list: ContactRecord[]) => void) | null;
 
 export function startApp(opts: StartOptions = {}): MeshCoreClient {
   // 1. the client and the shared chat state
@@ -61,22 +59,19 @@ export function startApp(opts: StartOptions = {}): MeshCoreClient {
   checkBluetoothAvailability();
 
   // 5. log: debug log first, then the connecting overlay's follower
-  mc.onLog = addLog;
-  _origLog = mc.onLog;
-  mc.onLog = makeConnectingFollower(_origLog);
+  mc.on('log', makeConnectingFollower(addLog));
 
   // 6. session callbacks
-  mc.onConnect = onConnect;
-  mc.onDisconnect = onDisconnect;
-  mc.onConnectionLost = onConnectionLost;
-  mc.onDeviceInfo = onDeviceInfo;
-  mc.onSelfInfo = onSelfInfo;
-  mc.onBattery = onBattery;
-  mc.onContactsLoaded = (list) => renderContactList(list);
-  mc.onMessageReceived = onMessageReceived;
-  mc.onMessageSent = () => {};
-  mc.onSendConfirmed = () => {};
-  mc.onMessageStatusChanged = onMessageStatusChanged;
+  mc.on('connect', onConnect);
+  mc.on('disconnect', onDisconnect);
+  mc.on('connectionLost', onConnectionLost);
+  mc.on('deviceInfo', onDeviceInfo);
+  mc.on('selfInfo', onSelfInfo);
+  mc.on('battery', onBattery);
+  // every listing: the sidebar first, then the Mesh tab (step 9), then the map (step 13)
+  mc.on('contactsLoaded', (list) => renderContactList(list));
+  mc.on('messageReceived', onMessageReceived);
+  mc.on('messageStatusChanged', onMessageStatusChanged);
 
   // 7. notification tones
   initToneContext();
@@ -86,20 +81,16 @@ export function startApp(opts: StartOptions = {}): MeshCoreClient {
   else queueMicrotask(onPageLoaded);
 
   // 9. second contacts link, channels, adverts, slider label, traces and paths
-  _origContactsLoaded = mc.onContactsLoaded;
-  mc.onContactsLoaded = (list) => {
-    _origContactsLoaded?.(list);
-    onContactsLoadedMesh(list);
-  };
-  mc.onChannelsLoaded = onChannelsLoaded;
-  mc.onAdvertReceived = onAdvertReceived;
+  mc.on('contactsLoaded', onContactsLoadedMesh);
+  mc.on('channelsLoaded', onChannelsLoaded);
+  mc.on('advertReceived', onAdvertReceived);
   const slider = document.getElementById('cfgTxPower') as HTMLInputElement | null;
   slider?.addEventListener('input', () => {
     const label = document.getElementById('cfgTxPowerVal');
     if (label) label.textContent = slider.value + ' dBm';
   });
-  mc.onTraceResult = onTraceResult;
-  mc.onPathUpdated = onPathUpdated;
+  mc.on('traceResult', onTraceResult);
+  mc.on('pathUpdated', onPathUpdated);
 
   // 10. radio refresh timers; each tick only while connected
   setInterval(() => {
@@ -140,12 +131,10 @@ export function startApp(opts: StartOptions = {}): MeshCoreClient {
   });
 
   // 13. third contacts link and the coverage-mapping start-up
-  _origContactsLoaded2 = mc.onContactsLoaded;
-  mc.onContactsLoaded = (list) => {
-    _origContactsLoaded2?.(list);
+  mc.on('contactsLoaded', (list) => {
     updateMapNodes(list);
     submitNodesToServer(list);
-  };
+  });
   setTimeout(() => void _wdFlushQueue(), 5_000);
   window.addEventListener('online', () => setTimeout(() => void _wdFlushQueue(), 2_000));
   setTimeout(() => void fetchWdLeaderboard(), 2_000);

@@ -8,9 +8,9 @@ import { addLog, _formatAgo } from '../core/frame.ts';
 import { html, type SafeHtml } from '../core/html.ts';
 import { registerActions } from '../core/actions.ts';
 import { SETTINGS } from '../core/settings.ts';
-import { lastSignalData } from '../messaging/mesh.ts';
+import { lastSignalData } from '../messaging/nodes-model.ts';
 import { L } from './leaflet.ts';
-import { map, mapPopupOptions, mapReady, heatmapVisible, nameLabel, setToggleLook, updateMapNodes } from './map.ts';
+import { map, mapPopupOptions, mapReady, heatmapVisible, nameLabel, requestMapRedraw, setToggleLook } from './map-state.ts';
 import { haversineKm, microToDegrees } from './distance.ts';
 import { checkGlobalNode, own } from './outside-data.ts';
 
@@ -202,7 +202,7 @@ export async function renderGlobalNodes(localPubKeys: Set<string>): Promise<void
 export function toggleGlobalNodes(): void {
   globalNodesVisible = !globalNodesVisible;
   setToggleLook('btnToggleGlobal', globalNodesVisible);
-  updateMapNodes();
+  requestMapRedraw();
 }
 
 /** Test hook: the page-load state. */

@@ -1,7 +1,7 @@
 // How far a contact is: both positions, else the last signal strength, else the hop count.
 import type { ContactRecord } from '../radio/types.ts';
 import { page } from '../core/state.ts';
-import { lastSignalData } from '../messaging/mesh.ts';
+import { lastSignalData } from '../messaging/nodes-model.ts';
 import { chat } from '../messaging/history.ts';
 
 export interface DistanceEstimate {

@@ -7,7 +7,7 @@ import { page } from '../core/state.ts';
 import { addLog, _formatAgo } from '../core/frame.ts';
 import { html, raw, setHtml, type SafeHtml } from '../core/html.ts';
 import { registerActions } from '../core/actions.ts';
-import { lastSeenLocal, lastSignalData } from '../messaging/mesh.ts';
+import { lastSeenLocal, lastSignalData } from '../messaging/nodes-model.ts';
 import { wd } from '../wardriving/state.ts';
 import { fetchWardrivingHeatmap, toggleWardrivingHeatmap } from '../wardriving/heatmap.ts';
 import { L, loadLeaflet, nodeIcons, setupLeafletIcons, type NodeIconKind } from './leaflet.ts';
@@ -19,34 +19,25 @@ import { globalNodeMarkers, renderGlobalNodes, submitNodesToServer, toggleGlobal
 import { cancelTileDownload, startTileDownload } from './tiles.ts';
 import { dialogs } from '../core/dialogs.ts';
 import { meshtasticView } from './meshtastic-view.ts';
+import {
+  _mapPendingTarget, currentMapStyle, heatmapVisible, isPopupOpen, map, mapPopupOptions, mapReady, myLocationMarker, nameLabel, onMapRedraw, setCurrentMapStyle,
+  setHeatmapVisible, setMap, setMapOpenedAtTarget, setMapPendingTarget, setMapReady, setToggleLook, trackPopups,
+} from './map-state.ts';
 import './maps.css';
+
+// the map's facts live in map-state.ts; these names stay reachable here for the tab's callers
+export {
+  currentMapStyle, currentMapStyleKey, heatmapVisible, isPopupOpen, map, mapOpenedAtTarget, mapPopupOptions, mapReady,
+  myLocationMarker, nameLabel, setMapPendingTarget, setMyLocationMarker, setToggleLook,
+} from './map-state.ts';
 
 export { mapStyles, nodeIcons, submitNodesToServer };
 export { loadLeaflet, loadMapLibrary, setupLeafletIcons, setupMapIcons } from './leaflet.ts';
 export { getTilesInRadius, lon2tile, lat2tile } from './tiles.ts';
 
-export let map: Leaflet.Map | null = null;
-export let mapReady = false;
-export let myLocationMarker: Leaflet.Marker | null = null;
 export const nodeMarkers: Leaflet.Marker[] = [];
 export const heatmapCircles: Leaflet.Layer[] = [];
-export let heatmapVisible = true;
-export let currentMapStyle = 'osm';
 export let currentTileLayer: Leaflet.TileLayer | null = null;
-export let _mapPendingTarget: { lat: number; lon: number; zoom?: number; meshtasticId?: string } | null = null;
-
-/** The map was first shown on a node the user clicked: nothing else moves its view away. */
-export let mapOpenedAtTarget = false;
-
-export function setMapPendingTarget(t: typeof _mapPendingTarget): void {
-  _mapPendingTarget = t;
-}
-
-export function currentMapStyleKey(): string {
-  return currentMapStyle;
-}
-
-const openPopups = new Set<unknown>();
 
 export const heatmapColors: Record<Exclude<NodeIconKind, 'me'>, string> = {
   self: '#22c55e',
@@ -132,27 +123,11 @@ function ensureMapPanel(): void {
   });
 }
 
-/** Room the button column takes at the map's right edge (36 px buttons, 10 px margin, a gap). */
-const CONTROLS_CLEARANCE_PX = 56;
-
-/** Popup options of the main map: a popup that opens pans clear of the button column. */
-export function mapPopupOptions(o: Leaflet.PopupOptions = {}): Leaflet.PopupOptions {
-  return { autoPanPaddingTopLeft: [5, 5], autoPanPaddingBottomRight: [CONTROLS_CLEARANCE_PX, 5], ...o };
-}
-
-/** Sets a toggle button's on or off look. */
-export function setToggleLook(id: string, on: boolean): void {
-  const b = document.getElementById(id);
-  if (!b) return;
-  b.classList.toggle('map-btn-on', on);
-  b.classList.toggle('map-btn-off', !on);
-}
-
 // ---- styles -------------------------------------------------------------------------------
 
 /** Start-up: the stored style, the tab's markup and the style menu. */
 export function initMapStyle(): void {
-  currentMapStyle = readStoredMapStyle();
+  setCurrentMapStyle(readStoredMapStyle());
   ensureMapPanel();
   highlightActiveMapStyle();
 }
@@ -186,7 +161,7 @@ function makeTileLayer(key: string): Leaflet.TileLayer {
 
 export function setMapStyle(key: string): void {
   if (!Object.prototype.hasOwnProperty.call(mapStyles, key) || !map || !L) return;
-  currentMapStyle = key;
+  setCurrentMapStyle(key);
   try {
     localStorage.setItem(MAP_STYLE_KEY, key);
   } catch {
@@ -218,20 +193,19 @@ export async function initMap(): Promise<void> {
   box.querySelector('.map-offline')?.remove();
   setupLeafletIcons();
   const m = L.map(box, { zoomControl: true, attributionControl: false }).setView([-2.5, 118], 5);
-  map = m;
+  setMap(m);
   currentTileLayer = makeTileLayer(currentMapStyle).addTo(m);
   m.on('mousemove', (e: Leaflet.LeafletMouseEvent) => {
     const el = document.getElementById('mapCoords');
     if (el) el.textContent = e.latlng.lat.toFixed(5) + ', ' + e.latlng.lng.toFixed(5);
   });
-  m.on('popupopen', (e: Leaflet.PopupEvent) => openPopups.add(e.popup));
-  m.on('popupclose', (e: Leaflet.PopupEvent) => openPopups.delete(e.popup));
-  mapReady = true;
+  trackPopups(m);
+  setMapReady();
 
   const target = _mapPendingTarget;
   if (target) {
-    _mapPendingTarget = null;
-    mapOpenedAtTarget = true;
+    setMapPendingTarget(null);
+    setMapOpenedAtTarget();
     m.setView([target.lat, target.lon], target.zoom ?? 14);
     if (target.meshtasticId) {
       const id = target.meshtasticId;
@@ -261,16 +235,6 @@ export function invalidateMapSize(): void {
   map?.invalidateSize();
 }
 
-export function isPopupOpen(): boolean {
-  return openPopups.size > 0;
-}
-
-/** Sets the phone's marker; called by the position handler. */
-export function setMyLocationMarker(m: Leaflet.Marker | null): void {
-  if (myLocationMarker && map) map.removeLayer(myLocationMarker);
-  myLocationMarker = m;
-}
-
 // ---- node layers --------------------------------------------------------------------------
 
 export function kindOfType(type: number): Exclude<NodeIconKind, 'me' | 'self'> {
@@ -280,17 +244,6 @@ export function kindOfType(type: number): Exclude<NodeIconKind, 'me' | 'self'> {
     case 4: return 'sensor';
     default: return 'chat';
   }
-}
-
-/** A name label under a point: takes no clicks and stands above the markers. */
-export function nameLabel(lat: number, lon: number, name: string, opts: { estimated?: boolean; cls?: string; z?: number } = {}): Leaflet.Marker {
-  const cls = 'map-node-label' + (opts.estimated ? ' map-node-label-est' : '') + (opts.cls ? ' ' + opts.cls : '');
-  return L!.marker([lat, lon], {
-    icon: L!.divIcon({ className: 'map-label-icon', html: html`<div class="${cls}">${name}</div>`.html, iconSize: [0, 0], iconAnchor: [0, -9] }),
-    interactive: false,
-    keyboard: false,
-    zIndexOffset: opts.z ?? 1000,
-  });
 }
 
 function coverageCircle(lat: number, lon: number, color: string, estimated: boolean): Leaflet.Circle {
@@ -343,6 +296,8 @@ function clearNodeLayers(): void {
 }
 
 /** Rebuilds the own radio, the contacts and the directory layer. */
+onMapRedraw(() => updateMapNodes());
+
 export function updateMapNodes(_contacts?: ContactRecord[]): void {
   const m = map;
   if (!m || !mapReady || !L) return;
@@ -407,7 +362,7 @@ export function updateMapNodes(_contacts?: ContactRecord[]): void {
 }
 
 export function toggleHeatmap(): void {
-  heatmapVisible = !heatmapVisible;
+  setHeatmapVisible(!heatmapVisible);
   setToggleLook('btnToggleHeatmap', heatmapVisible);
   updateMapNodes();
 }

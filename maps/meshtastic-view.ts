@@ -5,8 +5,8 @@ import { _formatAgo, switchTab } from '../core/frame.ts';
 import { html, setHtml, type SafeHtml } from '../core/html.ts';
 import { SETTINGS } from '../core/settings.ts';
 import { L } from './leaflet.ts';
-import { map, mapPopupOptions, mapReady, setMapPendingTarget, setToggleLook } from './map.ts';
-import { loadMeshtasticCache, meshtasticMessages, meshtasticNodeOrder, meshtasticNodes, type MeshtasticNode } from './meshtastic.ts';
+import { map, mapPopupOptions, mapReady, setMapPendingTarget, setToggleLook } from './map-state.ts';
+import { loadMeshtasticCache, meshtasticDraw, meshtasticMessages, meshtasticNodeOrder, meshtasticNodes, type MeshtasticNode } from './meshtastic.ts';
 import { checkMeshtasticMessage, checkMeshtasticNode, own, type CheckedMeshtasticNode } from './outside-data.ts';
 
 export let meshtasticMarkersVisible = false;
@@ -330,3 +330,12 @@ export const meshtasticView = {
   markersVisible: () => meshtasticMarkersVisible,
 };
 
+
+// the feed draws through these once this view is loaded
+Object.assign(meshtasticDraw, {
+  list: renderMeshtasticList,
+  messages: renderMeshtasticMessages,
+  markers: _updateMeshtasticMapMarkers,
+  markersVisible: () => meshtasticMarkersVisible,
+  nodeClick: onMeshtasticNodeClick,
+});

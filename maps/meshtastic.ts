@@ -3,46 +3,28 @@
 import { html, setHtml } from '../core/html.ts';
 import { registerActions } from '../core/actions.ts';
 import { SETTINGS } from '../core/settings.ts';
-import { mapReady } from './map.ts';
-import { num } from './outside-data.ts';
-import {
-  meshtasticView, renderMeshtasticList, renderMeshtasticMessages, _updateMeshtasticMapMarkers,
-} from './meshtastic-view.ts';
+import { mapReady } from './map-state.ts';
+import { num, type MeshtasticMessage, type MeshtasticNode } from './outside-data.ts';
 
-export { renderMeshtasticList, renderMeshtasticMessages };
+export type { MeshtasticMessage, MeshtasticNode };
 
-export interface MeshtasticNode {
-  nodeId?: string;
-  name?: string | null;
-  shortName?: string | null;
-  role?: string | null;
-  hardware?: string | null;
-  viaMqtt?: boolean | null;
-  isLicensed?: boolean | null;
-  rssi?: number | null;
-  snr?: number | null;
-  hopsAway?: number | null;
-  battery?: number | null;
-  voltage?: number | null;
-  uptime?: number | null;
-  chanUtil?: number | null;
-  airUtil?: number | null;
-  pwr?: { ch1v?: number | null; ch1a?: number | null } | null;
-  neighborCount?: number | null;
-  lat?: number | null;
-  lon?: number | null;
-  alt?: number | null;
-  satsInView?: number | null;
-  env?: { temp?: number | null; humidity?: number | null; pressure?: number | null; iaq?: number | null } | null;
-  lastSeen?: number | null;
-}
+/**
+ * How the feed's list, messages and markers are drawn: the view module fills these in when it
+ * loads, so this module holds the feed without importing its views.
+ */
+export const meshtasticDraw = {
+  list: (): void => undefined,
+  messages: (): void => undefined,
+  markers: (): void => undefined,
+  markersVisible: (): boolean => false,
+  nodeClick: (_id: string): void => undefined,
+};
+const renderMeshtasticList = () => meshtasticDraw.list();
+const renderMeshtasticMessages = () => meshtasticDraw.messages();
+const _updateMeshtasticMapMarkers = () => meshtasticDraw.markers();
+const meshtasticView = { markersVisible: () => meshtasticDraw.markersVisible(), onMeshtasticNodeClick: (id: string) => meshtasticDraw.nodeClick(id) };
 
-export interface MeshtasticMessage {
-  from?: string;
-  to?: string;
-  ts?: number;
-  text?: string;
-}
+
 
 export const CACHE_KEY = 'meshtastic_nodes_cache';
 const CACHE_MAX = 300;

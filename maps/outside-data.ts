@@ -1,7 +1,41 @@
 // Third-party data (the Meshtastic feed, the public node directory) checked field by field
 // before anything draws it: a field of the wrong kind counts as missing, so one bad record or
 // value never stops a layer or shows "NaN".
-import type { MeshtasticMessage, MeshtasticNode } from './meshtastic.ts';
+
+/** A node of the server's Meshtastic feed, as it arrives. */
+export interface MeshtasticNode {
+  nodeId?: string;
+  name?: string | null;
+  shortName?: string | null;
+  role?: string | null;
+  hardware?: string | null;
+  viaMqtt?: boolean | null;
+  isLicensed?: boolean | null;
+  rssi?: number | null;
+  snr?: number | null;
+  hopsAway?: number | null;
+  battery?: number | null;
+  voltage?: number | null;
+  uptime?: number | null;
+  chanUtil?: number | null;
+  airUtil?: number | null;
+  pwr?: { ch1v?: number | null; ch1a?: number | null } | null;
+  neighborCount?: number | null;
+  lat?: number | null;
+  lon?: number | null;
+  alt?: number | null;
+  satsInView?: number | null;
+  env?: { temp?: number | null; humidity?: number | null; pressure?: number | null; iaq?: number | null } | null;
+  lastSeen?: number | null;
+}
+
+/** A message of the feed, as it arrives. */
+export interface MeshtasticMessage {
+  from?: string;
+  to?: string;
+  ts?: number;
+  text?: string;
+}
 
 /** A finite number, else null. */
 export function num(v: unknown): number | null {

@@ -6,7 +6,7 @@ import { html } from '../core/html.ts';
 import { dialogs } from '../core/dialogs.ts';
 import { geo } from './geo.ts';
 import { L, nodeIcons } from './leaflet.ts';
-import { map, mapPopupOptions, mapReady, setMyLocationMarker, updateMapNodes } from './map.ts';
+import { map, mapPopupOptions, mapReady, requestMapRedraw, setMyLocationMarker } from './map-state.ts';
 
 function fillConfigInputs(lat: number, lon: number): void {
   const la = document.getElementById('cfgLat') as HTMLInputElement | null;
@@ -29,7 +29,7 @@ export function onGpsPosition(pos: GeolocationPosition, centre = true): void {
       .bindPopup(html`<b>Lokasi Saya</b><br>${latitude.toFixed(5) + ', ' + longitude.toFixed(5)}${altLine}`.html, mapPopupOptions())
       .addTo(map);
     setMyLocationMarker(marker);
-    updateMapNodes();
+    requestMapRedraw();
   }
   if (alt !== null) {
     document.getElementById('mapElevation')?.classList.remove('hidden');

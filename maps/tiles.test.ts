@@ -4,7 +4,7 @@ import { dialogs } from '../core/dialogs.ts';
 import * as Leaflet from 'leaflet';
 import { cancelTileDownload, downloadZooms, getTilesInRadius, lat2tile, lon2tile, startTileDownload, tilePlatform, tileSubdomain, tileUrls } from './tiles.ts';
 import { mapStyles } from './styles.ts';
-import * as mapModule from './map.ts';
+import * as mapModule from './map-state.ts';
 
 describe('tile lists', () => {
   it('columns and rows of the slippy-map scheme', () => {

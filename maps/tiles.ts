@@ -4,7 +4,7 @@ import { page } from '../core/state.ts';
 import { dialogs } from '../core/dialogs.ts';
 import { mapStyles, type MapStyle } from './styles.ts';
 import { SETTINGS } from '../core/settings.ts';
-import { currentMapStyleKey } from './map.ts';
+import { currentMapStyleKey } from './map-state.ts';
 
 export interface Tile {
   z: number;

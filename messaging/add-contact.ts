@@ -8,7 +8,7 @@ import { registerActions } from '../core/actions.ts';
 import { dialogs } from '../core/dialogs.ts';
 import { html, setHtml } from '../core/html.ts';
 import { errMessage } from '../core/util.ts';
-import { map } from '../maps/map.ts';
+import { map } from '../maps/map-state.ts';
 import { directoryHooks } from '../maps/directory.ts';
 import { renderRecentChats } from './contacts.ts';
 import { sharePlatform } from './share-platform.ts';

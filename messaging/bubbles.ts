@@ -1,6 +1,6 @@
 // Message bubbles, the same for direct and channel conversations.
 import { escapeAttr, html, raw, setHtml, type SafeHtml } from '../core/html.ts';
-import type { ChatEntry } from './history.ts';
+import { chat, type ChatEntry } from './history.ts';
 import { getSignalInfoHtml, getStatusLabel, _startAckCountdown } from './status.ts';
 import { speechPlatform } from './speech-platform.ts';
 
@@ -69,4 +69,12 @@ export function patchBubble(area: HTMLElement, idPrefix: string, entry: ChatEntr
 export function rekeyBubble(area: HTMLElement, idPrefix: string, oldId: number | undefined, entry: ChatEntry): void {
   const el = bubbleOf(area, idPrefix, oldId);
   if (el && entry.msgId !== undefined) el.id = idPrefix + entry.msgId;
+}
+
+export const DIRECT_PREFIX = 'msg-';
+
+/** Draws a conversation; `scroll` false keeps the reader's place (nothing new at the end). */
+export function renderChatMessages(key: string, scroll = true): void {
+  const area = document.getElementById('chatMessages');
+  if (area) drawBubbles(area, chat.chatHistory[key], DIRECT_PREFIX, scroll);
 }

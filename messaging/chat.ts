@@ -5,16 +5,16 @@ import { page } from '../core/state.ts';
 import { addLog } from '../core/frame.ts';
 import { registerActions } from '../core/actions.ts';
 import { chat, historyHooks, saveChatHistory, type ChatEntry, type ChatStatusExtra } from './history.ts';
-import { drawBubbles, patchBubble, rekeyBubble } from './bubbles.ts';
+import { DIRECT_PREFIX, drawBubbles, patchBubble, rekeyBubble, renderChatMessages } from './bubbles.ts';
 import {
   admits, findStatusTarget, provisionalId, takeResendId, unclaimed, type Conversations, type StatusChange,
 } from './delivery-match.ts';
 import { composingEnter, refuseTooLong, utf8Length } from './text.ts';
 import { _startAckCountdown, _stopAckCountdown } from './status.ts';
-import { lastSeenLocal, lastSignalData } from './mesh.ts';
+import { messageHeard } from './nodes-model.ts';
 import { _autoTtsEnabled, playMessageSound, speakText, stopSTT } from './speech.ts';
 import { channelState, renderChannelMessages, updateChannelBubble } from './channels.ts';
-import { renderRecentChats, updateContactUnread } from './contacts.ts';
+import { conversationsChanged } from './history.ts';
 
 const READ_ALOUD_DELAY_MS = 600;
 
@@ -64,7 +64,7 @@ function fileDirect(key: string, msg: ReceivedMessage): boolean {
   if (open) renderChatMessages(key);
   else {
     chat.unreadCounts[key] = (chat.unreadCounts[key] ?? 0) + 1;
-    updateContactUnread();
+    conversationsChanged('unread');
   }
   saveChatHistory();
   return open;
@@ -81,11 +81,9 @@ export function onMessageReceived(msg: ReceivedMessage): void {
     if (_autoTtsEnabled && msg.text) setTimeout(() => speakText(msg.text), READ_ALOUD_DELAY_MS);
     if (isDirect(msg)) {
       const key = conversationKeyFor(msg.senderHex);
-      const now = Date.now();
-      lastSeenLocal[key] = now;
-      if (msg.rssi !== null) lastSignalData[key] = { rssi: msg.rssi, snr: msg.snr, timestamp: now };
+      messageHeard(key, msg);
       const open = fileDirect(key, msg);
-      if (!open) renderRecentChats();
+      if (!open) conversationsChanged('recent');
     } else if (isChannel(msg)) {
       fileChannel(msg.channelIdx, msg);
     }
@@ -118,13 +116,7 @@ export function installMessageFallback(target: EventTarget = window): void {
 
 // ---- drawing ------------------------------------------------------------------------------
 
-const DIRECT_PREFIX = 'msg-';
-
-/** Draws a conversation; `scroll` false keeps the reader's place (nothing new at the end). */
-export function renderChatMessages(key: string, scroll = true): void {
-  const area = document.getElementById('chatMessages');
-  if (area) drawBubbles(area, chat.chatHistory[key], DIRECT_PREFIX, scroll);
-}
+export { renderChatMessages };
 
 /** Shows an entry's changed status in its bubble, without moving the open chat. */
 export function updateMessageBubble(entry: ChatEntry): void {
@@ -246,7 +238,7 @@ async function transmit(key: string, contact: ContactRecord, entry: ChatEntry, l
 historyHooks.onLoaded = () => {
   const key = openKey();
   if (key !== null) renderChatMessages(key);
-  renderRecentChats();
+  conversationsChanged('recent');
 };
 
 registerActions({

@@ -9,13 +9,13 @@ import { _formatAgo, closeSidebar, patchText, showToast, switchTab } from '../co
 import { dialogs } from '../core/dialogs.ts';
 import { registerActions } from '../core/actions.ts';
 import { estimateDistance } from '../maps/distance.ts';
-import { chat, emptyMap, saveChatHistory, type ChatEntry } from './history.ts';
-import { renderChatMessages } from './chat.ts';
+import { chat, emptyMap, onConversationsChanged, saveChatHistory, type ChatEntry } from './history.ts';
+import { renderChatMessages } from './bubbles.ts';
 import { oneDecimal, _stopAckCountdown } from './status.ts';
-import { lastSeenLocal, lastSignalData } from './mesh.ts';
+import { getLastSeen, lastSeenLocal, lastSignalData } from './nodes-model.ts';
 import { updateChatRouteBadge } from './routes.ts';
 import { shareContact } from './share.ts';
-import { cutToUnits, initialOf, isolate } from './text.ts';
+import { cutToUnits, initialOf, isolate, timeAgo } from './text.ts';
 
 const SIDEBAR_AVATAR: Record<number, { bg: string; fg: string }> = {
   1: { bg: '#3b82f6', fg: '#fff' },
@@ -32,20 +32,8 @@ const PREVIEW_CHARS = 40;
 // ---- small texts --------------------------------------------------------------------------
 
 /** Short English relative time of the contact lists. */
-export function timeAgo(ms: unknown): string {
-  if (typeof ms !== 'number' || Number.isNaN(ms) || ms === 0) return 'never';
-  const s = Math.floor((Date.now() - ms) / 1000);
-  if (s < 0) return 'just now';
-  if (s < 60) return s + 's ago';
-  if (s < 3600) return Math.floor(s / 60) + 'm ago';
-  if (s < 86400) return Math.floor(s / 3600) + 'h ago';
-  if (s < 604800) return Math.floor(s / 86400) + 'd ago';
-  return new Date(ms).toLocaleDateString();
-}
-
-export function getLastSeen(contact: ContactRecord): number {
-  return lastSeenLocal[contact.pubKeyHex] ?? 0;
-}
+export { getLastSeen } from './nodes-model.ts';
+export { timeAgo } from './text.ts';
 
 export function unreadBadgeText(count: number): string {
   if (!(count > 0)) return '';
@@ -308,3 +296,6 @@ registerActions({
   clearCurrentChat: () => clearCurrentChat(),
   clearAllChats: () => clearAllChats(),
 });
+
+// the lists follow what the conversations say changed
+onConversationsChanged((what) => (what === 'recent' ? renderRecentChats() : updateContactUnread()));

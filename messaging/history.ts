@@ -44,6 +44,20 @@ export const STORE_FULL = 'Penyimpanan penuh — chat belum tersimpan';
 /** Runs after every load, so the open views can show what changed. */
 export const historyHooks: { onLoaded?: () => void } = {};
 
+/** What changed in the conversations: the list of recent chats, or only the unread counts. */
+export type ConversationChange = 'recent' | 'unread';
+const conversationListeners = new Set<(what: ConversationChange) => void>();
+
+/** The contact lists follow the conversations through this; gives back the way to stop. */
+export function onConversationsChanged(fn: (what: ConversationChange) => void): () => void {
+  conversationListeners.add(fn);
+  return () => conversationListeners.delete(fn);
+}
+
+export function conversationsChanged(what: ConversationChange): void {
+  for (const fn of [...conversationListeners]) fn(what);
+}
+
 /** The radio whose conversations memory holds; outlives the device key, which a disconnect forgets. */
 let memoryRadioKey: string | null = null;
 /** Radios whose stored value is unreadable and could not be set aside: never written this page load. */

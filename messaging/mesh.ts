@@ -10,25 +10,15 @@ import { dialogs } from '../core/dialogs.ts';
 import { registerActions } from '../core/actions.ts';
 import { estimateDistance, formatDistance } from '../maps/distance.ts';
 import { drawRadar } from '../maps/radar.ts';
-import { updateMapNodes } from '../maps/map.ts';
+import { requestMapRedraw } from '../maps/map-state.ts';
 import { playAdvertSound } from './speech.ts';
 import { getSignalIcon, oneDecimal } from './status.ts';
 import { getLastSeen, renderRecentChats, selectContact, timeAgo } from './contacts.ts';
 import { updateChatRouteBadge } from './routes.ts';
 import { isolate } from './text.ts';
+import { advertHeard, nodesListed } from './nodes-model.ts';
 
-export interface SignalSample {
-  rssi: number;
-  snr: number | null;
-  timestamp: number;
-}
-
-/** node key (contact key, or the 12-digit prefix of an unknown sender) → local ms last heard */
-export const lastSeenLocal: Record<string, number> = {};
-/** same keys → the last signal heard from that node */
-export const lastSignalData: Record<string, SignalSample> = {};
-/** contact key → what the previous listing said, to tell a changed node from a quiet one */
-export const _prevContactData: Record<string, { lastMod: number | undefined; lastAdvert: number }> = {};
+export { lastSeenLocal, lastSignalData, _prevContactData, type SignalSample } from './nodes-model.ts';
 
 export const TYPE_COLOURS: Record<number, string> = { 1: '#3b82f6', 2: '#a855f7', 3: '#eab308', 4: '#06b6d4' };
 const OTHER_COLOUR = '#888';
@@ -199,15 +189,7 @@ export async function doRemoveNode(i: number): Promise<void> {
 
 /** Second link of the contacts-loaded chain (the sidebar list runs before it). */
 export function onContactsLoadedMesh(contacts: ContactRecord[]): void {
-  const now = Date.now();
-  for (const c of contacts) {
-    const key = c.pubKeyHex;
-    const prev = _prevContactData[key];
-    if (!prev || prev.lastMod !== c.lastMod || prev.lastAdvert !== c.lastAdvert || lastSeenLocal[key] === undefined) {
-      lastSeenLocal[key] = now;
-    }
-    _prevContactData[key] = { lastMod: c.lastMod, lastAdvert: c.lastAdvert };
-  }
+  nodesListed(contacts);
   updateMeshNodes();
   // a node the radio stored by itself shows as saved from this listing on
   renderAdvertList();
@@ -228,13 +210,7 @@ export function onContactsLoadedMesh(contacts: ContactRecord[]): void {
 // ---- adverts ------------------------------------------------------------------------------
 
 export function onAdvertReceived(advert: AdvertRecord): void {
-  const now = Date.now();
-  if (advert.pubKeyHex) {
-    lastSeenLocal[advert.pubKeyHex] = now;
-    if (advert.rssi !== null && advert.rssi !== undefined) {
-      lastSignalData[advert.pubKeyHex] = { rssi: advert.rssi, snr: advert.snr, timestamp: now };
-    }
-  }
+  advertHeard(advert);
   ensureMeshLayout();
   const count = $('advertCount');
   if (count) {
@@ -244,7 +220,7 @@ export function onAdvertReceived(advert: AdvertRecord): void {
   renderAdvertList();
   playAdvertSound();
   updateMeshNodes();
-  updateMapNodes();
+  requestMapRedraw();
 }
 
 const rowKey = (a: AdvertRecord) => a.pubKeyHex + '_' + a.timestamp;

@@ -7,9 +7,8 @@ import { html, setHtml, type SafeHtml } from '../core/html.ts';
 import { showToast } from '../core/frame.ts';
 import { registerActions } from '../core/actions.ts';
 import { rssiToColor } from '../wardriving/colors.ts';
-import { getLastSeen, timeAgo } from './contacts.ts';
-import { lastSeenLocal } from './mesh.ts';
-import { isolate } from './text.ts';
+import { getLastSeen, lastSeenLocal } from './nodes-model.ts';
+import { isolate, timeAgo } from './text.ts';
 import { oneDecimal } from './status.ts';
 
 export interface RouteHop {

@@ -6,8 +6,6 @@ import { showToast } from '../core/frame.ts';
 import { registerActions } from '../core/actions.ts';
 import { sharePlatform } from './share-platform.ts';
 import { isolate } from './text.ts';
-// the add-contact dialog's actions come with the sharing controls of the landing view
-import './add-contact.ts';
 
 export const CODE_PREFIX = 'TARV:';
 

@@ -75,3 +75,15 @@ export function composingEnter(event: Event | undefined): boolean {
   const k = event as KeyboardEvent | undefined;
   return !!k && k.type === 'keydown' && (k.isComposing || k.keyCode === 229);
 }
+
+/** The contact lists' short English age: "5m ago", "never". */
+export function timeAgo(ms: unknown): string {
+  if (typeof ms !== 'number' || Number.isNaN(ms) || ms === 0) return 'never';
+  const s = Math.floor((Date.now() - ms) / 1000);
+  if (s < 0) return 'just now';
+  if (s < 60) return s + 's ago';
+  if (s < 3600) return Math.floor(s / 60) + 'm ago';
+  if (s < 86400) return Math.floor(s / 3600) + 'h ago';
+  if (s < 604800) return Math.floor(s / 86400) + 'd ago';
+  return new Date(ms).toLocaleDateString();
+}

@@ -1,5 +1,5 @@
 // The 100 m coverage grid, signal classes, the point table and the per-day store of scored cells.
-import { wd } from './state.ts';
+import { coverage, type SignalQuality } from './coverage-model.ts';
 import { store } from './store.ts';
 import { wdLog } from './console.ts';
 import { addLog } from '../core/frame.ts';
@@ -8,7 +8,7 @@ export const WD_TILE_SIZE = 100;
 export const WD_PING_INTERVAL = 2000;
 export const WD_MAX_PING_ATTEMPTS = 3;
 
-export type SignalQuality = 'excellent' | 'normal' | 'poor' | 'none';
+export type { SignalQuality, WardrivingTile } from './coverage-model.ts';
 
 export const WD_COLORS: Record<SignalQuality, string> = {
   excellent: '#22c55e',
@@ -34,19 +34,6 @@ export const WD_PTS = {
   distance100m: 1,
 } as const;
 
-/** One cell of the session, a plain record; the session map draws it (tilelayers.ts). */
-export interface WardrivingTile {
-  quality: SignalQuality;
-  rssi: number | null;
-  snr: number | null;
-  measuredRssi: number | null;
-  measuredSnr: number | null;
-  replyRssi: number | null;
-  replySnr: number | null;
-  replyCount: number;
-  lat: number;
-  lon: number;
-}
 
 /** Whole numbers with halves toward positive infinity, the one rounding wardriving uses. */
 export const roundHalfUp = (x: number): number => Math.round(x);
@@ -92,9 +79,9 @@ export function wdClassifySignal(rssi: number, snr?: number | null): Exclude<Sig
 
 export function wdAwardPoints(pts: number, reason: string): void {
   if (!(pts > 0)) return;
-  wd.wdTotalPoints += pts;
+  coverage.totalPoints += pts;
   const el = document.getElementById('wdPoints');
-  if (el) el.textContent = String(wd.wdTotalPoints);
+  if (el) el.textContent = String(coverage.totalPoints);
   // reasons are our own fixed texts and numbers
   wdLog('<span style="color:#eab308">+' + pts + ' pts</span> ' + reason, 'wd-console-sys');
 }
@@ -127,7 +114,7 @@ export function wdLoadScoredTiles(): Set<string> {
 }
 
 export function wdIsTileScored(gridKey: string): boolean {
-  if (wd.wdScoredTiles.has(gridKey)) return true;
+  if (coverage.scoredTiles.has(gridKey)) return true;
   return wdLoadScoredTiles().has(gridKey);
 }
 
@@ -141,7 +128,7 @@ export function wdSaveScoredTiles(): void {
   }
   const merged = [...(stored ?? [])];
   const seen = new Set(merged);
-  for (const k of wd.wdScoredTiles) if (!seen.has(k)) merged.push(k), seen.add(k);
+  for (const k of coverage.scoredTiles) if (!seen.has(k)) merged.push(k), seen.add(k);
   try {
     store.set(today, JSON.stringify(merged));
   } catch {

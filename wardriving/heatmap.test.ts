@@ -20,7 +20,7 @@ vi.mock('../maps/leaflet.ts', () => ({
     latLngBounds: (pts: unknown) => ({ pts }),
   },
 }));
-vi.mock('../maps/map.ts', () => ({
+vi.mock('../maps/map-state.ts', () => ({
   get map() { return fake.state.map; },
   get mapOpenedAtTarget() { return fake.state.openedAtTarget; },
   mapPopupOptions: (o: object) => o,

@@ -1,6 +1,6 @@
 // The server's coverage tiles of the last 90 days as heat blobs on the main map.
 import { L } from '../maps/leaflet.ts';
-import { map as mainMap, mapOpenedAtTarget, mapPopupOptions, setToggleLook } from '../maps/map.ts';
+import { map as mainMap, mapOpenedAtTarget, mapPopupOptions, setToggleLook } from '../maps/map-state.ts';
 import { page } from '../core/state.ts';
 import { addLog } from '../core/frame.ts';
 import { html } from '../core/html.ts';

@@ -33,7 +33,11 @@ function fakeClient(selfInfo: Record<string, unknown> | null = { sf: 12, bwHz: 1
   return {
     connected: true,
     selfInfo,
-    onWardrivingReply: null,
+    replyListeners: new Set<() => void>(),
+    on(this: { replyListeners: Set<() => void> }, type: string, fn: () => void) {
+      if (type === 'wardrivingReply') this.replyListeners.add(fn);
+      return () => this.replyListeners.delete(fn);
+    },
     sendWardrivingPing: vi.fn(async (lat: number, lon: number, seq: number) => {
       sent.push({ lat, lon, seq, at: Date.now() - t0 });
     }),

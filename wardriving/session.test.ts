@@ -23,10 +23,17 @@ let cleared: number[];
 
 function client(connected = true) {
   return {
-    connected, selfInfo: null, onWardrivingReply: null,
+    connected, selfInfo: null, replyListeners: new Set<() => void>(),
+    on(this: { replyListeners: Set<() => void> }, type: string, fn: () => void) {
+      if (type === 'wardrivingReply') this.replyListeners.add(fn);
+      return () => this.replyListeners.delete(fn);
+    },
     sendWardrivingPing: vi.fn(async () => {}),
   } as unknown as typeof page.mc;
 }
+
+/** How many listeners the session keeps on the radio's wardriving replies. */
+const replyListeners = () => (page.mc as unknown as { replyListeners: Set<unknown> }).replyListeners.size;
 
 function fix(lat: number, lon: number) {
   watch!.success({ coords: { latitude: lat, longitude: lon } } as GeolocationPosition);
@@ -93,7 +100,7 @@ describe('a session', () => {
     expect(watch).toBeNull();
     await vi.advanceTimersByTimeAsync(1000);
     expect(document.getElementById('wdCountdownOverlay')).toBeNull();
-    expect(page.mc.onWardrivingReply).not.toBeNull();
+    expect(replyListeners()).toBe(1);
     expect(consoleLines().slice(0, 2)).toEqual([expect.stringMatching(/^Session dimulai [0-9a-z]{8}$/), 'Menunggu GPS fix...']);
 
     fix(-6.2, 106.8166);
@@ -109,7 +116,7 @@ describe('a session', () => {
 
     await stopWardriving();
     expect(cleared).toEqual([7]);
-    expect(page.mc.onWardrivingReply).toBeNull();
+    expect(replyListeners()).toBe(0);
     const final = posts.find((p) => p.url === '/api/wardriving/tiles')!.body as { tiles: unknown[]; session: Record<string, unknown> };
     expect(final.tiles).toEqual([]);
     expect(final.session).toMatchObject({ ping_count: 1, total_points: 6 });
@@ -132,7 +139,7 @@ describe('a session', () => {
     await stopWardriving();
     await vi.advanceTimersByTimeAsync(5000);
     expect(watch).toBeNull();
-    expect(page.mc.onWardrivingReply).toBeNull();
+    expect(replyListeners()).toBe(0);
     const final = posts.find((p) => p.url === '/api/wardriving/tiles')!.body as { session: Record<string, unknown> };
     expect(final.session).toMatchObject({ ping_count: 0, reply_count: 0 });
     expect(showWdShareModal).toHaveBeenCalledWith(expect.objectContaining({ pings: 0, replies: 0, mins: 0, secs: 1 }));

@@ -24,6 +24,9 @@ import { perKindLimiter } from './limiter.ts';
 /** The position watch's error line, at most once per kind of error per minute. */
 const GPS_ERROR_WINDOW_MS = 60_000;
 
+
+/** Ends the session's subscription to the radio's wardriving replies. */
+let stopHearingReplies: () => void = () => undefined;
 export { wdLog } from './console.ts';
 export { _wdFlushQueue } from './upload.ts';
 export { wdScheduleNextPing, onWdReply } from './ping.ts';
@@ -120,7 +123,9 @@ export async function startWardriving(): Promise<void> {
   }
   wd.wdTimerInterval = setInterval(() => updateWdHud(), 1000);
   wd.wdSubmitInterval = setInterval(() => void wdSubmitTiles(false), 30000);
-  if (page.mc) page.mc.onWardrivingReply = onWdReply;
+  // the session hears the replies while it runs, over reconnects too
+  stopHearingReplies();
+  stopHearingReplies = page.mc ? page.mc.on('wardrivingReply', onWdReply) : () => undefined;
   wdLog('Session dimulai <span style="color:#888">' + id.slice(0, 8) + '</span>', 'wd-console-sys');
   wdLog('Menunggu GPS fix...', 'wd-console-sys');
   wdStartSpectrumLoop();
@@ -253,7 +258,8 @@ async function runStop(): Promise<void> {
   wd.wdMap = null;
   wd.wdMyMarker = null;
   wdForgetTileLayers();
-  if (page.mc) page.mc.onWardrivingReply = null;
+  stopHearingReplies();
+  stopHearingReplies = () => undefined;
   setStartButton(false);
 
   const stats: WardrivingSessionStats = {

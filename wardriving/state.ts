@@ -1,7 +1,7 @@
 // Session state of a coverage-mapping session, shared by the wardriving modules and read by the
 // device session's reconnect. Plain fields, reset at every session start.
 import type * as L from 'leaflet';
-import type { SignalQuality, WardrivingTile } from './grid.ts';
+import { coverage, type SignalQuality, type WardrivingTile } from './coverage-model.ts';
 
 export interface PendingReply {
   measuredRssi: number;
@@ -41,7 +41,13 @@ export const wd = {
   wdMap: null as L.Map | null,
   wdMyMarker: null as L.Marker | null,
   wdScanline: null as HTMLElement | null,
-  wdTiles: new Map<string, WardrivingTile>(),
+  // the measurements themselves live in the coverage model
+  get wdTiles(): Map<string, WardrivingTile> {
+    return coverage.tiles;
+  },
+  set wdTiles(v: Map<string, WardrivingTile>) {
+    coverage.tiles = v;
+  },
   wdSessionId: null as string | null,
   wdStartTime: null as number | null,
   wdPingCount: 0,
@@ -60,8 +66,18 @@ export const wd = {
   wdPendingPing: false,
   wdPingTimer: null as ReturnType<typeof setTimeout> | null,
   wdBleReconnecting: false,
-  wdTotalPoints: 0,
-  wdScoredTiles: new Set<string>(),
+  get wdTotalPoints(): number {
+    return coverage.totalPoints;
+  },
+  set wdTotalPoints(v: number) {
+    coverage.totalPoints = v;
+  },
+  get wdScoredTiles(): Set<string> {
+    return coverage.scoredTiles;
+  },
+  set wdScoredTiles(v: Set<string>) {
+    coverage.scoredTiles = v;
+  },
   _wdLastSessionStats: null as WardrivingSessionStats | null,
   wdHeatmapLayers: [] as L.Circle[],
   wdHeatmapVisible: true,

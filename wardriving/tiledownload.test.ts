@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const style = vi.hoisted(() => ({ key: 'osm' }));
-vi.mock('../maps/map.ts', () => ({
+vi.mock('../maps/map-state.ts', () => ({
   get currentMapStyle() { return style.key; },
 }));
 

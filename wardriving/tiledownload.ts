@@ -2,7 +2,7 @@
 import { wdLog } from './console.ts';
 import { wdPlatform } from './platform.ts';
 import { mapStyles } from '../maps/styles.ts';
-import { currentMapStyle } from '../maps/map.ts';
+import { currentMapStyle } from '../maps/map-state.ts';
 import { getTilesInRadius } from '../maps/tiles.ts';
 
 // the worker's tile cache of this release; the worker moves older ones into it

@@ -1,0 +1,64 @@
+// What the page knows of each node beyond the radio's record: when it was last heard here and
+// with what signal. Filled from the radio's listings, adverts and messages; read by the contact
+// lists, the Mesh tab, the map and the distance estimate. No DOM, no map objects.
+import type { AdvertRecord, ContactRecord, ReceivedMessage } from '../radio/types.ts';
+
+export interface SignalSample {
+  rssi: number;
+  snr: number | null;
+  timestamp: number;
+}
+
+/** node key (contact key, or the 12-digit prefix of an unknown sender) → local ms last heard */
+export const lastSeenLocal: Record<string, number> = {};
+/** same keys → the last signal heard from that node */
+export const lastSignalData: Record<string, SignalSample> = {};
+/** contact key → what the previous listing said, to tell a changed node from a quiet one */
+export const _prevContactData: Record<string, { lastMod: number | undefined; lastAdvert: number }> = {};
+
+type Change = () => void;
+const listeners = new Set<Change>();
+
+/** Told after every change of last-seen times or signals; gives back the way to stop. */
+export function onNodesChanged(fn: Change): () => void {
+  listeners.add(fn);
+  return () => listeners.delete(fn);
+}
+
+function changed(): void {
+  for (const fn of [...listeners]) fn();
+}
+
+/** A listing: a node whose record changed (or that is new here) counts as heard now. */
+export function nodesListed(contacts: readonly ContactRecord[], now = Date.now()): void {
+  for (const c of contacts) {
+    const key = c.pubKeyHex;
+    const prev = _prevContactData[key];
+    if (!prev || prev.lastMod !== c.lastMod || prev.lastAdvert !== c.lastAdvert || lastSeenLocal[key] === undefined) {
+      lastSeenLocal[key] = now;
+    }
+    _prevContactData[key] = { lastMod: c.lastMod, lastAdvert: c.lastAdvert };
+  }
+  changed();
+}
+
+/** A node was heard now; a signal comes with adverts and messages after a radio-log push. */
+export function nodeHeard(key: string, rssi: number | null | undefined, snr: number | null, now = Date.now()): void {
+  lastSeenLocal[key] = now;
+  if (rssi !== null && rssi !== undefined) lastSignalData[key] = { rssi, snr, timestamp: now };
+  changed();
+}
+
+export function advertHeard(advert: AdvertRecord, now = Date.now()): void {
+  if (advert.pubKeyHex) nodeHeard(advert.pubKeyHex, advert.rssi, advert.snr, now);
+}
+
+/** A direct message under its conversation key. */
+export function messageHeard(key: string, msg: ReceivedMessage, now = Date.now()): void {
+  nodeHeard(key, msg.rssi, msg.snr, now);
+}
+
+/** When the node was last heard here (ms), 0 when never. */
+export function getLastSeen(contact: ContactRecord): number {
+  return lastSeenLocal[contact.pubKeyHex] ?? 0;
+}

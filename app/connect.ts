@@ -7,10 +7,7 @@ import { dialogs } from '../core/dialogs.ts';
 import { html, setHtml } from '../core/html.ts';
 import { el, errMessage } from '../core/util.ts';
 import { _showLinuxPairHelp, _showPairingHelp } from './pairing.ts';
-import { saveChatHistory } from '../messaging/history.ts';
-import { startGpsWatch, stopGpsWatch } from '../maps/position.ts';
-import { setRadarHasData, showRadarLoading } from '../maps/radar.ts';
-import { _mshtcPolling, _mshtcStartPolling } from '../maps/meshtastic.ts';
+import { announceConnection } from '../core/connection.ts';
 import { wd } from '../wardriving/state.ts';
 import { stopWardriving, wdLog, wdScheduleNextPing } from '../wardriving/session.ts';
 
@@ -210,23 +207,22 @@ export function onConnect(): void {
       mc.sendSetAdvertLatLon(Math.round(lat * 1e6), Math.round(lon * 1e6)).catch(() => {});
       addLog('GPS auto-sync → device: ' + lat.toFixed(5) + ', ' + lon.toFixed(5));
     }, 2000);
-    startGpsWatch();
-    if (!_mshtcPolling) _mshtcStartPolling();
+    // the position watch and the Meshtastic polling start with the link
+    announceConnection('connected');
   } catch (err) {
     addLog('onConnect error: ' + errMessage(err));
   }
 }
 
 export function _handleFullDisconnect(): void {
-  saveChatHistory();
+  // the chat is saved (while the device key is still known), the position watch stopped and the
+  // radar put back to waiting
+  announceConnection('disconnected');
   page.currentDeviceKey = null;
-  stopGpsWatch();
   hideConnecting();
   following = false;
   showDisconnectedOverlay(true);
   setHidden('meshLoading', true);
-  setRadarHasData(false);
-  showRadarLoading('Hubungkan device');
   setBleIcon('disconnected');
   setHidden('btnConnect', false);
   setHidden('btnDisconnect', true);

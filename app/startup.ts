@@ -12,7 +12,7 @@ import { runBleDiagnostic, setPairingRetry } from './pairing.ts';
 import { registerDeviceActions } from './device-actions.ts';
 import { onBattery, onDeviceInfo, onSelfInfo } from './device.ts';
 import { _fwSyncFromServer, showCachedLatestFirmware } from './firmware.ts';
-import { saveChatHistory } from '../messaging/history.ts';
+import { installChatSaving, saveChatHistory } from '../messaging/history.ts';
 import { installMessageFallback, onMessageReceived, onMessageStatusChanged } from '../messaging/chat.ts';
 // the add-contact dialog's actions come with the sharing controls of the landing view
 import '../messaging/add-contact.ts';
@@ -21,9 +21,9 @@ import { onAdvertReceived, onContactsLoadedMesh, onPathUpdated, onTraceResult } 
 import { onChannelsLoaded } from '../messaging/channels.ts';
 import { initAutoTTS, initToneContext, speakText, unlockTTS } from '../messaging/speech.ts';
 import { initMap, initMapStyle, invalidateMapSize, mapReady, submitNodesToServer, updateMapNodes } from '../maps/map.ts';
-import { drawRadar, radarZoomIn, radarZoomOut, showRadarLoading } from '../maps/radar.ts';
-import { requestEarlyFix } from '../maps/position.ts';
-import { loadMeshtasticCache } from '../maps/meshtastic.ts';
+import { drawRadar, installRadarWaiting, radarZoomIn, radarZoomOut, showRadarLoading } from '../maps/radar.ts';
+import { installPositionWatch, requestEarlyFix } from '../maps/position.ts';
+import { installMeshtasticPolling, loadMeshtasticCache } from '../maps/meshtastic.ts';
 import { renderMeshtasticList } from '../maps/meshtastic-view.ts';
 import { fetchWdLeaderboard, _wdFlushQueue } from '../wardriving/session.ts';
 import { startNetStatus } from './netstatus.ts';
@@ -60,6 +60,12 @@ export function startApp(opts: StartOptions = {}): MeshCoreClient {
 
   // 5. log: debug log first, then the connecting overlay's follower
   mc.on('log', makeConnectingFollower(addLog));
+
+  // what starts and stops with the link: chat saving, the position watch, the radar, the Meshtastic polling
+  installChatSaving();
+  installPositionWatch();
+  installRadarWaiting();
+  installMeshtasticPolling();
 
   // 6. session callbacks
   mc.on('connect', onConnect);

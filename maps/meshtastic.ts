@@ -3,6 +3,7 @@
 import { html, setHtml } from '../core/html.ts';
 import { registerActions } from '../core/actions.ts';
 import { SETTINGS } from '../core/settings.ts';
+import { onConnection } from '../core/connection.ts';
 import { mapReady } from './map-state.ts';
 import { num, type MeshtasticMessage, type MeshtasticNode } from './outside-data.ts';
 
@@ -357,4 +358,13 @@ export function _resetMeshtastic(): void {
   _mshtcCacheLoaded = false;
   lastLogLine = null;
   panelReady = false;
+}
+
+function pollOnceConnected(): void {
+  if (!_mshtcPolling) _mshtcStartPolling();
+}
+
+/** Polling starts with the first radio link and goes on after a disconnect. */
+export function installMeshtasticPolling(): void {
+  onConnection('connected', pollOnceConnected);
 }

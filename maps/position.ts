@@ -5,6 +5,7 @@ import { addLog } from '../core/frame.ts';
 import { html } from '../core/html.ts';
 import { dialogs } from '../core/dialogs.ts';
 import { geo } from './geo.ts';
+import { onConnection } from '../core/connection.ts';
 import { L, nodeIcons } from './leaflet.ts';
 import { map, mapPopupOptions, mapReady, requestMapRedraw, setMyLocationMarker } from './map-state.ts';
 
@@ -86,4 +87,10 @@ export function mapLocateMe(): void {
     (err) => dialogs.alert('Tidak bisa mendapatkan lokasi: ' + err.message),
     { enableHighAccuracy: true, timeout: 10_000 },
   );
+}
+
+/** The watch runs while a radio is connected. */
+export function installPositionWatch(): void {
+  onConnection('connected', startGpsWatch);
+  onConnection('disconnected', stopGpsWatch);
 }

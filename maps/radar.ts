@@ -3,6 +3,7 @@
 import { page } from '../core/state.ts';
 import { formatDistance, roundHalfUp, type NodeWithDistance } from './distance.ts';
 import { registerActions } from '../core/actions.ts';
+import { onConnection } from '../core/connection.ts';
 
 export const RADAR_ZOOM_LEVELS = [2, 5, 10, 25, 50] as const;
 export let radarZoomKm = 25;
@@ -358,3 +359,13 @@ registerActions({
   radarZoomIn: () => radarZoomIn(),
   radarZoomOut: () => radarZoomOut(),
 });
+
+function waitForRadio(): void {
+  setRadarHasData(false);
+  showRadarLoading('Hubungkan device');
+}
+
+/** Without a radio the radar waits for one (installing twice adds nothing). */
+export function installRadarWaiting(): void {
+  onConnection('disconnected', waitForRadio);
+}

@@ -2,6 +2,7 @@
 import type { MessageStatus, StatusExtra } from '../radio/types.ts';
 import { page } from '../core/state.ts';
 import { addLog, showToast } from '../core/frame.ts';
+import { onConnection } from '../core/connection.ts';
 
 /** What a bubble's status came with, plus what the page adds to it. */
 export interface ChatStatusExtra extends StatusExtra {
@@ -191,4 +192,9 @@ export function _resetHistoryState(): void {
   saveFailing = false;
   chat.chatHistory = emptyMap();
   chat.unreadCounts = emptyMap();
+}
+
+/** A disconnect saves the conversations of the radio that goes. */
+export function installChatSaving(): void {
+  onConnection('disconnected', saveChatHistory);
 }

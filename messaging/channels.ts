@@ -179,8 +179,7 @@ export function generateRandomPsk(): void {
 }
 
 function channelFetchUnderWay(): boolean {
-  const mc = page.mc;
-  return mc._channelFetchMax > 0 && mc._channelFetchIdx < mc._channelFetchMax;
+  return page.mc.channelFetchUnderWay;
 }
 
 /** Slots are only known free from a complete list of the radio now connected. */

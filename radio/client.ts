@@ -299,6 +299,11 @@ export class MeshCoreClient extends RadioDelivery {
 
   // ---- channels ----
 
+  /** True while a channel fetch has slots left to read. */
+  get channelFetchUnderWay(): boolean {
+    return this._channelFetchMax > 0 && this._channelFetchIdx < this._channelFetchMax;
+  }
+
   /** Reads every slot, one at a time; a fetch started meanwhile replaces this one. */
   async fetchAllChannels(): Promise<void> {
     if (!this.deviceInfo) return;

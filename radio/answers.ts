@@ -129,7 +129,7 @@ export abstract class RadioAnswers extends RadioSession {
     const outcome = entry?.outcome;
     if (!outcome) return;
     entry.outcome = undefined;
-    if (frame[0] === RESP.Err) outcome.reject(new RadioRefusedError(frame.length > 1 ? frame[1] : -1));
+    if (frame[0] === RESP.Err) outcome.reject(new RadioRefusedError(frame[1] ?? -1));
     else if (frame[0] === RESP.Disabled) outcome.reject(new Error('DISABLED'));
     else outcome.resolve(frame);
   }
@@ -153,28 +153,30 @@ export abstract class RadioAnswers extends RadioSession {
   protected override _nextItem(): QueuedFrame | undefined {
     const head = this._sendQueue[0];
     if (!head) return undefined;
-    if (!this._answerOwed || !ANSWERS[head.frame[0]]) return this._sendQueue.shift();
+    const code = head.frame[0] ?? -1;
+    if (!this._answerOwed || !ANSWERS[code]) return this._sendQueue.shift();
     head.probes = (head.probes ?? 0) + 1;
     if (head.probes <= MAX_PROBES) {
       return { frame: frames.getBattery(), resolve: noop, reject: noop, tag: { kind: 'probe' } satisfies AnswerTag };
     }
     // the radio answers nothing: give this frame up without writing it
     this._sendQueue.shift();
-    this.log('No answer from the radio: frame 0x' + head.frame[0].toString(16) + ' not sent');
+    this.log('No answer from the radio: frame 0x' + code.toString(16) + ' not sent');
     const err = new Error('NO_ANSWER');
     head.reject(err);
     head.outcome?.reject(err);
-    this._commandUnanswered(head.frame[0], head.tag as AnswerTag | undefined, false);
+    this._commandUnanswered(code, head.tag as AnswerTag | undefined, false);
     return this._nextItem();
   }
 
   protected override _writeStarting(item: QueuedFrame): void {
     const isProbe = (item.tag as AnswerTag | undefined)?.kind === 'probe';
-    const rule = isProbe ? PROBE_RULE : ANSWERS[item.frame[0]];
+    const code = item.frame[0] ?? -1;
+    const rule = isProbe ? PROBE_RULE : ANSWERS[code];
     if (!rule) return;
     // registered before the write: the answer may arrive before the write completes
     const entry: AwaitingAnswer = {
-      code: item.frame[0], rule, tag: item.tag as AnswerTag | undefined, answered: false, written: false, dropped: false,
+      code, rule, tag: item.tag as AnswerTag | undefined, answered: false, written: false, dropped: false,
       outcome: item.outcome,
     };
     item.awaiting = entry;

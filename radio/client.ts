@@ -60,7 +60,7 @@ export class MeshCoreClient extends RadioDelivery {
   // ---- dispatch ----
 
   _handleFrame(frame: Uint8Array): void {
-    const code = frame.length > 0 ? frame[0] : RESP.Ok;
+    const code = frame[0] ?? RESP.Ok;
     let answered: AwaitingAnswer | null = null;
     try {
       // an answer is filed under the command it answers before anything else reads it
@@ -151,7 +151,7 @@ export class MeshCoreClient extends RadioDelivery {
   }
 
   protected _onErr(frame: Uint8Array, answered: AwaitingAnswer | null): void {
-    const errCode = frame.length > 1 ? frame[1] : -1;
+    const errCode = frame[1] ?? -1;
     if (this._settleChannelSend(answered, errCode)) return;
     if (this._textRefused(answered, errCode)) return;
     const tag = answered?.tag;
@@ -288,8 +288,8 @@ export class MeshCoreClient extends RadioDelivery {
   }
 
   private _onLogRxData(frame: Uint8Array): void {
-    const snr = (frame.length > 1 ? (frame[1] << 24) >> 24 : 0) / 4;
-    const rssi = frame.length > 2 ? (frame[2] << 24) >> 24 : 0;
+    const snr = (((frame[1] ?? 0) << 24) >> 24) / 4;
+    const rssi = ((frame[2] ?? 0) << 24) >> 24;
     const rawLength = Math.max(0, frame.length - 3);
     this._lastRxSnr = snr;
     this._lastRxRssi = rssi;
@@ -410,8 +410,8 @@ export class MeshCoreClient extends RadioDelivery {
   }
 
   private _onTraceData(frame: Uint8Array): void {
-    const pathLen = frame[2];
-    const hashSize = 1 << (frame[3] & 3);
+    const pathLen = frame[2] ?? 0;
+    const hashSize = 1 << ((frame[3] ?? 0) & 3);
     if (frame.length < 12 + pathLen + Math.floor(pathLen / hashSize)) {
       this.log('Short frame ' + hexCode(PUSH.TraceData) + ' (' + frame.length + 'B) dropped');
       return;

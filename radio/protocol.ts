@@ -194,8 +194,8 @@ const SELF_INFO_NEW_MIN_LENGTH = 58;
 
 /** True for a frame that ends before its layout does. */
 export function isCutShort(frame: Uint8Array): boolean {
-  if (frame.length === 0) return false;
   const code = frame[0];
+  if (code === undefined) return false;
   if (code === RESP.SelfInfo && frame.length > SELF_INFO_OLD_LENGTH) return frame.length < SELF_INFO_NEW_MIN_LENGTH;
   return frame.length < (MIN_FRAME_LENGTH[code] ?? 1);
 }

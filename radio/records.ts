@@ -149,7 +149,7 @@ export function parseTrace(frame: Uint8Array, contacts: NamedKeys): TraceResult 
   if (r.remaining() > 0) snrs.push(r.readInt8() / 4);
   const hops: TraceHop[] = [];
   for (let off = 0, n = 0; off < pathLen; off += hashSize, n++) {
-    hops.push(hop(bytesToHex(area.subarray(off, off + hashSize)), contacts, n < snrs.length ? snrs[n] : null));
+    hops.push(hop(bytesToHex(area.subarray(off, off + hashSize)), contacts, snrs[n] ?? null));
   }
   return { hops, snrs, pathLen, flags, tag, authCode };
 }

@@ -394,7 +394,7 @@ describe('pushes', () => {
     expect(s.lines().filter((l) => l.includes('RSSI=-99 SNR=-1.0'))).toHaveLength(2); // the RX line and the first advert
   });
 
-  it('names unknown and unnamed advertisers as the Part of the key', async () => {
+  it('names unknown and unnamed advertisers by the start of their key', async () => {
     const s = await connected();
     s.radio.contacts[0].name = '';
     await settle(s.client.sendGetContacts());

@@ -4,7 +4,7 @@
 import { BLE } from '../radio/protocol.ts';
 import { base64ToBytes, bytesToBase64, type AndroidBleBridge } from '../radio/android-bridge.ts';
 import type { SimRadio } from './radio.ts';
-import { makeError, type ErrorSpec, type SimTransport } from './transport.ts';
+import { makeError, type InjectedFault, type SimTransport } from './transport.ts';
 
 /** The page-global functions the adapter installs. */
 export interface BridgePage {
@@ -22,10 +22,10 @@ export class FakeAndroidBle implements AndroidBleBridge, SimTransport {
 
   chooser: 'pick' | 'cancel' | 'none' = 'pick';
   pairingFailures = 0;
-  pairingError: ErrorSpec = 'GATT_ERROR 133: read failed';
+  pairingError: InjectedFault = 'GATT_ERROR 133: read failed';
   pairingFailureDropsLink = true;
-  writeFailures: ErrorSpec[] = [];
-  connectFailures: ErrorSpec[] = [];
+  writeFailures: InjectedFault[] = [];
+  connectFailures: InjectedFault[] = [];
   omitWriteCharacteristic = false;
   opLatencyMs = 0;
 

@@ -4,7 +4,7 @@
 import { BLE } from '../radio/protocol.ts';
 import type { Bytes } from '../radio/codec.ts';
 import type { SimRadio } from './radio.ts';
-import { makeError, type ErrorSpec, type SimTransport } from './transport.ts';
+import { makeError, type InjectedFault, type SimTransport } from './transport.ts';
 
 /** An error of the kind the browser raises, with its `name`. */
 export function platformError(name: string, message: string): Error {
@@ -130,13 +130,13 @@ export class FakeBluetooth implements SimTransport {
   available = true;
   /** this many pairing reads fail before one succeeds */
   pairingFailures = 0;
-  pairingError: ErrorSpec = () => platformError('NetworkError', 'GATT operation failed for unknown reason.');
+  pairingError: InjectedFault = () => platformError('NetworkError', 'GATT operation failed for unknown reason.');
   /** a failed pairing read also drops the link, as it does on real systems */
   pairingFailureDropsLink = true;
   /** errors of the next writes, one per write attempt */
-  writeFailures: ErrorSpec[] = [];
+  writeFailures: InjectedFault[] = [];
   /** errors of the next GATT connects */
-  connectFailures: ErrorSpec[] = [];
+  connectFailures: InjectedFault[] = [];
   /** the radio offers its service without the write characteristic */
   omitWriteCharacteristic = false;
   /** delay of every GATT operation and write, ms */

@@ -1,11 +1,12 @@
 // What the radio tests control on either way to the simulated radio: the fake Web Bluetooth
 // central and the fake Android bridge offer the same knobs.
-export type ErrorSpec = string | Error | (() => Error);
+/** A fault the test injects: a message, a ready error, or a factory for a fresh error each time. */
+export type InjectedFault = string | Error | (() => Error);
 
-export function makeError(spec: ErrorSpec): Error {
-  if (typeof spec === 'function') return spec();
-  if (typeof spec === 'string') return new Error(spec);
-  return spec;
+export function makeError(fault: InjectedFault): Error {
+  if (typeof fault === 'function') return fault();
+  if (typeof fault === 'string') return new Error(fault);
+  return fault;
 }
 
 export interface SimTransport {
@@ -14,11 +15,11 @@ export interface SimTransport {
   chooser: 'pick' | 'cancel' | 'none';
   /** this many pairing reads fail before one succeeds */
   pairingFailures: number;
-  pairingError: ErrorSpec;
+  pairingError: InjectedFault;
   /** errors of the next writes, one per write attempt */
-  writeFailures: ErrorSpec[];
+  writeFailures: InjectedFault[];
   /** errors of the next link attempts */
-  connectFailures: ErrorSpec[];
+  connectFailures: InjectedFault[];
   /** the radio offers its service without the write characteristic */
   omitWriteCharacteristic: boolean;
   /** delay of every platform operation, ms */

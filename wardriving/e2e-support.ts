@@ -1,4 +1,4 @@
-// Browser-test support for the wardriving specs: outside hosts answered locally, and the
+// Browser-test support for the wardriving tests: outside hosts answered locally, and the
 // simulated radio connected with wardriving responders.
 import type { Page, Route } from '@playwright/test';
 import { expect } from '@playwright/test';

@@ -2,7 +2,7 @@
 import { test, expect } from './fixtures.ts';
 import { installSimRadio } from './sim-scripts.ts';
 import { routeServer } from '../sim/server-fixtures.ts';
-import { connectRadio, quietOutside } from '../wardriving/e2e-support.ts';
+import { connectRadio, quietOutside } from './wardriving-support.ts';
 
 test('the map tab shows the coverage tiles with their popup, and the button hides them', async ({ page }) => {
   await quietOutside(page);

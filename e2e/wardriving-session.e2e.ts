@@ -4,7 +4,7 @@ import type { Route } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { installSimRadio } from './sim-scripts.ts';
 import { routeServer } from '../sim/server-fixtures.ts';
-import { connectRadio, feedFixes, quietOutside } from '../wardriving/e2e-support.ts';
+import { connectRadio, feedFixes, quietOutside } from './wardriving-support.ts';
 
 test.describe('wardriving session', () => {
   test.beforeEach(async ({ page, context }) => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { head } from '../kit/common.ts';
-import { fakePlatform, MemoryStore } from '../kit/test-fakes.ts';
+import { fakePlatform, MemoryStore } from '../sim/kit-fakes.ts';
 import type { KitApi } from '../kit/shell.ts';
 import { useStore } from '../kit/storage.ts';
 import type { Article } from './articles.ts';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../kit/platform.ts';
 import { spokenForm } from '../kit/spoken.ts';
-import { FakeSpeech } from '../kit/test-fakes.ts';
+import { FakeSpeech } from '../sim/kit-fakes.ts';
 import { A } from './articles.ts';
 import { byId } from './section.ts';
 import { metroPlatform } from './platform.ts';

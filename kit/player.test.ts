@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Player, thumb } from './player.ts';
 import { useStore } from './storage.ts';
-import { fakePlatform, MemoryStore } from './test-fakes.ts';
+import { fakePlatform, MemoryStore } from '../sim/kit-fakes.ts';
 import type { KitVideo } from './video-types.ts';
 
 let fakes: ReturnType<typeof fakePlatform>;

@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MemoryStore } from './test-fakes.ts';
+import type { MemoryStore } from '../sim/kit-fakes.ts';
 import { fmt } from './common.ts';
 
 type Shell = typeof import('./shell.ts');
 let kit: Shell;
 let panel: HTMLElement;
 let store: MemoryStore;
-let fakes: ReturnType<typeof import('./test-fakes.ts')['fakePlatform']>;
+let fakes: ReturnType<typeof import('../sim/kit-fakes.ts')['fakePlatform']>;
 let useStore: typeof import('./storage.ts')['useStore'];
 
 beforeEach(async () => {
   vi.resetModules();
   // fresh modules for each test: the fakes must patch the same platform the shell will use
-  const f = await import('./test-fakes.ts');
+  const f = await import('../sim/kit-fakes.ts');
   store = new f.MemoryStore();
   fakes = f.fakePlatform();
   useStore = (await import('./storage.ts')).useStore;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from './platform.ts';
 import { bagView, callView, resetBag, setBagItem, sosSteps, startSos, stopSos } from './sos.ts';
 import { useStore } from './storage.ts';
-import { MemoryStore } from './test-fakes.ts';
+import { MemoryStore } from '../sim/kit-fakes.ts';
 
 const saved = { ...platform };
 let contexts: Array<{ closed: boolean; gains: number[]; at: number[]; stopped: boolean }>;

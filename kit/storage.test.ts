@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ls, readMap, replaceStored, useStore } from './storage.ts';
-import { MemoryStore } from './test-fakes.ts';
+import { MemoryStore } from '../sim/kit-fakes.ts';
 
 afterEach(() => useStore(undefined));
 

@@ -2,7 +2,7 @@
 // message frames, decoded and dispatched by the real client. A report, not a test.
 import os from 'node:os';
 import { performance } from 'node:perf_hooks';
-import { MeshCoreClient } from './client.ts';
+import { MeshCoreClient } from '../radio/client.ts';
 import { answer } from '../sim/frames.ts';
 import { simContact } from '../sim/radio.ts';
 

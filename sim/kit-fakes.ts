@@ -1,6 +1,6 @@
 // Fakes of the platform pieces the kit reaches through `platform`: frames on demand, a
 // recording player and a speech synthesiser that record what was asked of them.
-import { platform, type NarrationAudio, type Speech } from './platform.ts';
+import { platform, type NarrationAudio, type Speech } from '../kit/platform.ts';
 
 export class FakeAudio implements NarrationAudio {
   src = '';

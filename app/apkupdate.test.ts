@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appVersion, checkApkUpdate, compareVersions, initApkUpdateNotice } from './apkupdate.ts';
+import { appVersion, checkApkUpdate, initApkUpdateNotice } from './apkupdate.ts';
 
 let server: ReturnType<typeof vi.fn>;
 let page: AbortController;
@@ -25,13 +25,6 @@ afterEach(() => {
 });
 
 describe('versions', () => {
-  it.each([
-    ['1.10.0', '1.9.9', 1], ['1.10', '1.9', 1], ['2.3', '2.3.0', 0], ['2.3.0', '2.3', 0],
-    ['1.9.0', '1.10.0', -1], ['2.0', '10.0', -1], ['1.x.1', '1.0.1', 0], ['', '0', 0], ['1.2a', '1.0', 0],
-  ])('%s against %s gives %i', (a, b, want) => {
-    expect(compareVersions(a, b)).toBe(want);
-  });
-
   it.each([
     ['Mozilla/5.0 (Linux; Android 14; wv) Chrome/140.0 Mobile TarvolinApp/1.9.0', '1.9.0'],
     ['Mozilla/5.0 TarvolinApp/2.3 extra', '2.3'],

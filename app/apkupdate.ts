@@ -4,6 +4,7 @@ import './apkupdate.css';
 import { installActionDispatcher, registerActions } from '../core/actions.ts';
 import { html, safeUrl, setHtml } from '../core/html.ts';
 import { isPaused, startPause } from '../core/pause.ts';
+import { compareVersions } from './versions.ts';
 
 export const APK_NOTICE_PREFIX = 'tarvolin_apk_notice_';
 export const FIRST_CHECK_MS = 4000;
@@ -23,19 +24,6 @@ interface ApkLatest {
 /** The app's version from its user-agent token "TarvolinApp/1.2.3", or null outside the app. */
 export function appVersion(ua: string): string | null {
   return /TarvolinApp\/(\d[\d.]*)/.exec(ua)?.[1] ?? null;
-}
-
-/** Part by part as numbers, a missing or non-numeric part counting 0: 2.3 equals 2.3.0. */
-export function compareVersions(a: string, b: string): number {
-  const pa = a.split('.');
-  const pb = b.split('.');
-  const num = (part: string | undefined) => (part !== undefined && /^\d+$/.test(part) ? Number(part) : 0);
-  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const x = num(pa[i]);
-    const y = num(pb[i]);
-    if (x !== y) return x < y ? -1 : 1;
-  }
-  return 0;
 }
 
 function readLatest(json: unknown): ApkLatest | null {

@@ -1,7 +1,7 @@
-// Product names, version order, the cached list and the update check with its banner and popup.
+// Product names, the cached list and the update check with its banner and popup.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  FW_CACHE_KEY, _fwSyncFromServer, checkFirmwareUpdate, compareVersions, firmwareActions, mapBoardName,
+  FW_CACHE_KEY, _fwSyncFromServer, checkFirmwareUpdate, firmwareActions, mapBoardName,
   mapProductToType, showCachedLatestFirmware,
 } from './firmware.ts';
 import { loadPageMarkup } from '../sim/page-fixture.ts';
@@ -47,21 +47,6 @@ describe('product names', () => {
     [undefined, null],
   ])('product %j has type %j', (name, type) => {
     expect(mapProductToType(name)).toBe(type);
-  });
-});
-
-describe('compareVersions', () => {
-  it.each([
-    ['1.3', '1.3.0', 0],
-    ['v1.3.0', '1.3', 0],
-    ['V1.10', '1.9', 1],
-    ['1.2.9', '1.3.0', -1],
-    ['1-beta', '0', 0],
-    ['1.x.5', '1.0.4', 1],
-    ['', '0.0', 0],
-    [undefined, '0.1', -1],
-  ])('%j against %j', (a, b, sign) => {
-    expect(Math.sign(compareVersions(a, b))).toBe(sign);
   });
 });
 

@@ -7,6 +7,7 @@ import { addLog, patchText } from '../core/frame.ts';
 import { html, setHtml } from '../core/html.ts';
 import { getJson, readFirmwareVersions, type FirmwareVersions } from '../core/server.ts';
 import { SETTINGS } from '../core/settings.ts';
+import { compareVersions } from './versions.ts';
 
 export const FW_CACHE_KEY = 'tarvolin_fw_versions';
 export const FW_VERSIONS_URL = '/api/firmware/versions';
@@ -42,24 +43,6 @@ export function mapProductToType(productName: string | null | undefined): string
 
 function stripV(v: string): string {
   return v.replace(/^[vV]/, '');
-}
-
-function versionParts(v: string | null | undefined): number[] {
-  return stripV(v ?? '').split('.').map((p) => {
-    const n = Number(p);
-    return p.trim() !== '' && Number.isFinite(n) ? n : 0;
-  });
-}
-
-/** Positive when a is newer than b, negative when older, 0 when equal (1.3 equals 1.3.0). */
-export function compareVersions(a: string | null | undefined, b: string | null | undefined): number {
-  const pa = versionParts(a);
-  const pb = versionParts(b);
-  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
-    if (d !== 0) return d;
-  }
-  return 0;
 }
 
 /** The version as shown after a "v": the server's text may carry its own. */

@@ -4,12 +4,8 @@ export function el<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
 }
 
-/** The message of anything thrown. */
-export function errMessage(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  if (err && typeof err === 'object' && 'message' in err) return String((err as { message: unknown }).message);
-  return String(err);
-}
+// the radio layer words its errors with the same helper
+export { errMessage } from '../radio/errors.ts';
 
 /** One decimal, an exact half rounded up. */
 export function fixed1(v: number): string {

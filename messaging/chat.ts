@@ -4,6 +4,7 @@ import type { ContactRecord, MessageStatus, ReceivedMessage, StatusExtra } from 
 import { page } from '../core/state.ts';
 import { addLog } from '../core/frame.ts';
 import { registerActions } from '../core/actions.ts';
+import { errMessage } from '../core/util.ts';
 import { chat, historyHooks, saveChatHistory, type ChatEntry, type ChatStatusExtra } from './history.ts';
 import { DIRECT_PREFIX, drawBubbles, patchBubble, rekeyBubble, renderChatMessages } from './bubbles.ts';
 import {
@@ -17,10 +18,6 @@ import { channelState, renderChannelMessages, updateChannelBubble } from './chan
 import { conversationsChanged } from './history.ts';
 
 const READ_ALOUD_DELAY_MS = 600;
-
-function errMessage(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 /** The contact a sender prefix belongs to, else the prefix itself. */
 export function conversationKeyFor(senderHex: string): string {

@@ -2,6 +2,7 @@
 // notifications, reconnect, disconnect, and the one write queue every frame leaves through.
 import { BLE } from './protocol.ts';
 import type { Bytes } from './codec.ts';
+import { errMessage } from './errors.ts';
 import {
   browserBluetooth, browserEventTarget, browserTimers, browserUserAgent,
   type BleCentral, type BleCharacteristicLike, type BleDeviceLike, type BleGattServerLike,
@@ -18,11 +19,6 @@ const PAIRING_RETRY_MS = 3000;
 const CONNECT_STEP_MS = 200;
 const WRITE_GAP_MS = 30;
 const WRITE_RETRY_MS = 100;
-
-export function errorMessage(err: unknown): string {
-  if (err && typeof err === 'object' && 'message' in err) return String((err as { message: unknown }).message);
-  return String(err);
-}
 
 export interface QueuedFrame {
   frame: Bytes;
@@ -290,7 +286,7 @@ export abstract class RadioSession {
         await this._write(char, item.frame);
       } catch (first) {
         failure = first;
-        if (errorMessage(first).includes('GATT')) {
+        if (errMessage(first).includes('GATT')) {
           await this._sleep(WRITE_RETRY_MS);
           if (gen !== this._queueGen) {
             failure = new Error('Not connected');
@@ -370,7 +366,7 @@ export abstract class RadioSession {
       await this.txChar!.readValue();
       return;
     } catch (first) {
-      if (!/gatt|disconnected/i.test(errorMessage(first))) throw first;
+      if (!/gatt|disconnected/i.test(errMessage(first))) throw first;
       for (let attempt = 0; attempt < PAIRING_RETRIES; attempt++) {
         this.log('Pairing...');
         await this._sleep(PAIRING_RETRY_MS);

@@ -12,7 +12,7 @@ import { estimateDistance, formatDistance } from '../maps/distance.ts';
 import { drawRadar } from '../maps/radar.ts';
 import { requestMapRedraw } from '../maps/map-state.ts';
 import { playAdvertSound } from './speech.ts';
-import { getSignalIcon, oneDecimal } from './status.ts';
+import { getSignalIcon, oneDecimal, snrClass } from './status.ts';
 import { getLastSeen, renderRecentChats, selectContact, timeAgo } from './contacts.ts';
 import { updateChatRouteBadge } from './routes.ts';
 import { isolate } from './text.ts';
@@ -327,11 +327,6 @@ export async function doSaveAdvert(i: number): Promise<void> {
 }
 
 // ---- traces and path updates --------------------------------------------------------------
-
-function snrClass(snr: number): string {
-  if (snr > 0) return 'snr-good';
-  return snr > -5 ? 'snr-fair' : 'snr-poor';
-}
 
 export function onTraceResult(result: TraceResult | PathDiscoveryResult): void {
   ensureMeshLayout();

@@ -9,7 +9,7 @@ import { registerActions } from '../core/actions.ts';
 import { rssiToColor } from '../wardriving/colors.ts';
 import { getLastSeen, lastSeenLocal } from './nodes-model.ts';
 import { isolate, timeAgo } from './text.ts';
-import { oneDecimal } from './status.ts';
+import { oneDecimal, snrClass } from './status.ts';
 
 export interface RouteHop {
   hash: string;
@@ -87,11 +87,6 @@ function candidates(): ContactRecord[] {
 
 function newestAdvert(key: string): AdvertRecord | undefined {
   return (page.mc?.adverts ?? []).find((a) => a.pubKeyHex === key);
-}
-
-function snrClass(snr: number): string {
-  if (snr > 0) return 'snr-good';
-  return snr > -5 ? 'snr-fair' : 'snr-poor';
 }
 
 // ---- route information dialog -------------------------------------------------------------

@@ -1,5 +1,5 @@
-// Small indicators of message bubbles: the delivery status label with its live acknowledgement
-// countdown, the RSSI bars, the SNR icon and the signal line of an incoming message.
+// Small signal and delivery indicators: the delivery status label with its live acknowledgement
+// countdown, the RSSI bars, the SNR icon and colour, and the signal line of an incoming message.
 import { html, type SafeHtml } from '../core/html.ts';
 import type { ChatEntry, ChatStatusExtra } from './history.ts';
 
@@ -111,6 +111,12 @@ export function getSnrIcon(snr: number | null | undefined): SafeHtml | null {
   if (snr >= 5) return html`<i class="bi bi-graph-up-arrow snr-icon sig-green"></i>`;
   if (snr >= 0) return html`<i class="bi bi-graph-up-arrow snr-icon sig-yellow"></i>`;
   return html`<i class="bi bi-graph-down-arrow snr-icon sig-red"></i>`;
+}
+
+/** The colour class of a hop's or an advert's SNR in traces and the route dialog. */
+export function snrClass(snr: number): string {
+  if (snr > 0) return 'snr-good';
+  return snr > -5 ? 'snr-fair' : 'snr-poor';
 }
 
 export function getSignalInfoHtml(entry: ChatEntry): SafeHtml | null {

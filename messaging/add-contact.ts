@@ -1,6 +1,6 @@
 // Adding contacts to the radio: the dialog that reads a contact code or takes a key and a name
 // by hand, and the adding of a node from the public directory. Nothing wrong reaches the radio.
-import { bytesToHex } from '../radio/codec.ts';
+import { bytesToHex, hexToBytes } from '../radio/codec.ts';
 import { radioErrCode } from '../radio/answers.ts';
 import { page } from '../core/state.ts';
 import { addLog, showToast } from '../core/frame.ts';
@@ -42,16 +42,6 @@ function hideStatus(): void {
 function contactWithKey(hex: string) {
   const key = hex.toLowerCase();
   return page.mc.contacts.find((c) => c.pubKeyHex.toLowerCase() === key);
-}
-
-/** Hex digit pairs into at most `n` bytes; bytes beyond the text stay 0. */
-function keyBytes(hex: string, n = 32): Uint8Array<ArrayBuffer> {
-  const out = new Uint8Array(n);
-  for (let i = 0; i < n && i * 2 + 1 < hex.length; i++) {
-    const b = parseInt(hex.slice(i * 2, i * 2 + 2), 16);
-    out[i] = Number.isNaN(b) ? 0 : b;
-  }
-  return out;
 }
 
 /** Degrees to micro-degrees, halves toward positive; the writer keeps the 32-bit pattern. */
@@ -174,7 +164,7 @@ export async function doAddContact(): Promise<void> {
     return;
   }
   try {
-    await mc.sendAddContact(keyBytes(key), 1, 0, -1, new Uint8Array(64), name, 0, 0, 0);
+    await mc.sendAddContact(hexToBytes(key, 32), 1, 0, -1, new Uint8Array(64), name, 0, 0, 0);
     await mc.sendGetContacts();
   } catch (err) {
     showStatus('error', 'Gagal: ' + errMessage(err));
@@ -239,7 +229,7 @@ export async function addGlobalNodeAsContact(
   try {
     // resolves on the radio's Ok; a refusal or no answer rejects
     await mc.sendAddContact(
-      keyBytes(hex), type || 1, 0, -1, new Uint8Array(64), stored || 'Unknown', 0, toMicroDegrees(latDeg), toMicroDegrees(lonDeg),
+      hexToBytes(hex, 32), type || 1, 0, -1, new Uint8Array(64), stored || 'Unknown', 0, toMicroDegrees(latDeg), toMicroDegrees(lonDeg),
     );
     addLog('Kontak ditambahkan: ' + (stored || hex.slice(0, 12)));
     await mc.sendGetContacts();

@@ -2,8 +2,7 @@
 // and channel conversations with their delivery status.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CMD } from '../radio/protocol.ts';
-import { BufferReader, bytesToHex } from '../radio/codec.ts';
-import { hexBytes } from '../sim/radio.ts';
+import { BufferReader, bytesToHex, hexToBytes } from '../radio/codec.ts';
 import { loadPageMarkup, simRig, startConnected, type SimRig } from '../sim/page-fixture.ts';
 import { doDisconnect } from '../app/connect.ts';
 import { dialogs } from '../core/dialogs.ts';
@@ -11,7 +10,7 @@ import { onMessageReceived } from './chat.ts';
 import { secureRandom } from './random.ts';
 import { speechPlatform, type SpeechOut } from './speech-platform.ts';
 import {
-  channelState, doCreateChannel, doSendChannelMsg, generateRandomPsk, hexToBytes, initChannelView,
+  channelState, doCreateChannel, doSendChannelMsg, generateRandomPsk, initChannelView,
   onChannelsLoaded,
 } from './channels.ts';
 
@@ -83,7 +82,7 @@ afterEach(() => {
 
 describe('the channel list', () => {
   it('shows the public slot with its badge and no delete button, a private one with both', async () => {
-    await boot((r) => (r.radio.channels[3] = { name: 'Relawan <b>', secret: hexBytes(KEY_A) }));
+    await boot((r) => (r.radio.channels[3] = { name: 'Relawan <b>', secret: hexToBytes(KEY_A) }));
     expect(slotsShown()).toEqual([0, 3]);
     const [pub, priv] = items();
     expect(pub.querySelector('.ch-name')!.textContent).toBe('Public');
@@ -108,9 +107,9 @@ describe('the channel list', () => {
   });
 
   it('keeps a renamed slot in its place and opens it under the new name', async () => {
-    await boot((r) => (r.radio.channels[2] = { name: 'Lama', secret: hexBytes(KEY_A) }));
+    await boot((r) => (r.radio.channels[2] = { name: 'Lama', secret: hexToBytes(KEY_A) }));
     const before = items()[1];
-    rig.radio.channels[2] = { name: 'Baru', secret: hexBytes(KEY_A) };
+    rig.radio.channels[2] = { name: 'Baru', secret: hexToBytes(KEY_A) };
     await refetch();
     expect(slotsShown()).toEqual([0, 2]);
     expect(items()[1]).toBe(before);
@@ -121,12 +120,12 @@ describe('the channel list', () => {
   });
 
   it('appends a slot added later after those shown, and drops removed ones', async () => {
-    await boot((r) => (r.radio.channels[2] = { name: 'Dua', secret: hexBytes(KEY_A) }));
-    rig.radio.channels[1] = { name: 'Satu', secret: hexBytes(KEY_A) };
+    await boot((r) => (r.radio.channels[2] = { name: 'Dua', secret: hexToBytes(KEY_A) }));
+    rig.radio.channels[1] = { name: 'Satu', secret: hexToBytes(KEY_A) };
     rig.radio.channels[2] = null;
     await refetch();
     expect(slotsShown()).toEqual([0, 1]);
-    rig.radio.channels[2] = { name: 'Dua', secret: hexBytes(KEY_A) };
+    rig.radio.channels[2] = { name: 'Dua', secret: hexToBytes(KEY_A) };
     await refetch();
     expect(slotsShown()).toEqual([0, 1, 2]);
   });
@@ -146,7 +145,7 @@ describe('the channel list', () => {
 
 describe('creating a channel', () => {
   it('writes the lowest free slot with the typed key (any case), then fetches and logs', async () => {
-    await boot((r) => (r.radio.channels[2] = { name: 'Dua', secret: hexBytes(KEY_A) }));
+    await boot((r) => (r.radio.channels[2] = { name: 'Dua', secret: hexToBytes(KEY_A) }));
     click(document.getElementById('btnCreateChannel')!);
     expect($('createChannelForm').classList.contains('hidden')).toBe(false);
     fillForm('  Tim SAR  ', KEY_A.toUpperCase());
@@ -199,7 +198,7 @@ describe('creating a channel', () => {
   it('reports a full table from 8 slots when the radio gives no channel count', async () => {
     await boot((r) => {
       r.radio.device.maxChannels = 0;
-      for (let i = 1; i < 8; i++) r.radio.channels[i] = { name: 'C' + i, secret: hexBytes(KEY_A) };
+      for (let i = 1; i < 8; i++) r.radio.channels[i] = { name: 'C' + i, secret: hexToBytes(KEY_A) };
     });
     fillForm('Lagi');
     await doCreateChannel();
@@ -208,7 +207,7 @@ describe('creating a channel', () => {
   });
 
   it('never picks a slot from a list still being fetched', async () => {
-    await boot((r) => (r.radio.channels[1] = { name: 'Satu', secret: hexBytes(KEY_A) }));
+    await boot((r) => (r.radio.channels[1] = { name: 'Satu', secret: hexToBytes(KEY_A) }));
     rig.radio.latencyMs = 200;
     void rig.client.fetchAllChannels();
     await settle(50);
@@ -239,7 +238,7 @@ describe('creating a channel', () => {
 
 describe('deleting a channel', () => {
   it('asks first, clears the slot, closes its open chat and forgets its messages', async () => {
-    await boot((r) => (r.radio.channels[1] = { name: 'Relawan', secret: hexBytes(KEY_A) }));
+    await boot((r) => (r.radio.channels[1] = { name: 'Relawan', secret: hexToBytes(KEY_A) }));
     click(items()[1]);
     onMessageReceived({ type: 'channel', channelIdx: 1, text: 'Siti: halo', timestamp: 1_735_699_000_000, snr: 2, rssi: -90, noiseFloor: null });
     const ask = vi.spyOn(dialogs, 'confirm').mockReturnValueOnce(false).mockReturnValueOnce(true);
@@ -258,14 +257,14 @@ describe('deleting a channel', () => {
     expect(logLines().some((l) => l.includes('Channel "Relawan" dihapus'))).toBe(true);
 
     expect(channelState.channelHistory[1]).toBeUndefined();
-    rig.radio.channels[1] = { name: 'Baru', secret: hexBytes(KEY_A) };
+    rig.radio.channels[1] = { name: 'Baru', secret: hexToBytes(KEY_A) };
     await refetch();
     click(items()[1]);
     expect($('channelMessages').textContent).toBe('Belum ada pesan');
   });
 
   it('a channel created in a freed slot starts without the messages of the one before', async () => {
-    await boot((r) => (r.radio.channels[1] = { name: 'Rahasia', secret: hexBytes(KEY_A) }));
+    await boot((r) => (r.radio.channels[1] = { name: 'Rahasia', secret: hexToBytes(KEY_A) }));
     onMessageReceived({ type: 'channel', channelIdx: 1, text: 'Rahasia: sandi 1234', timestamp: 1_735_699_000_000, snr: 2, rssi: -90, noiseFloor: null });
     // freed by another app: the page only learns it from the next fetch
     rig.radio.channels[1] = null;
@@ -283,7 +282,7 @@ describe('deleting a channel', () => {
 
 describe('channel conversations', () => {
   it('sends the trimmed text on the open slot, sending → sent_flood on the radio\'s Ok', async () => {
-    await boot((r) => (r.radio.channels[1] = { name: 'Relawan', secret: hexBytes(KEY_A) }));
+    await boot((r) => (r.radio.channels[1] = { name: 'Relawan', secret: hexToBytes(KEY_A) }));
     click(items()[1]);
     expect($('channelMessages').textContent).toBe('Belum ada pesan');
     rig.radio.latencyMs = 50;
@@ -301,7 +300,7 @@ describe('channel conversations', () => {
   });
 
   it('marks the entry failed when the radio refuses it, or the write fails', async () => {
-    await boot((r) => (r.radio.channels[1] = { name: 'Relawan', secret: hexBytes(KEY_A) }));
+    await boot((r) => (r.radio.channels[1] = { name: 'Relawan', secret: hexToBytes(KEY_A) }));
     click(items()[1]);
     rig.radio.channels[1] = null; // deleted elsewhere: the radio answers Err 2
     $<HTMLInputElement>('channelMsgInput').value = 'satu';
@@ -357,8 +356,4 @@ describe('channel conversations', () => {
     expect(area.querySelectorAll('.msg-in')).toHaveLength(2);
     expect(area.querySelector('.btn-tts-inline')).toBeNull();
   });
-});
-
-it('hexToBytes reads digit pairs, first pair first', () => {
-  expect([...hexToBytes('00ff10Ab')]).toEqual([0, 255, 16, 171]);
 });

@@ -1,7 +1,7 @@
 // The Channel tab: the radio's named channel slots, a chat per slot kept in memory only,
 // creating a channel in a free slot and deleting a private one.
 import type { ChannelRecord } from '../radio/types.ts';
-import { bytesToHex } from '../radio/codec.ts';
+import { bytesToHex, hexToBytes } from '../radio/codec.ts';
 import { page } from '../core/state.ts';
 import { addLog, showToast, updateLastSync } from '../core/frame.ts';
 import { registerActions } from '../core/actions.ts';
@@ -41,12 +41,6 @@ function el<T extends HTMLElement = HTMLElement>(id: string): T | null {
 /** Renders the tab's markup when the page has the panel and it is not built yet. */
 export function initChannelView(doc: Document = document): void {
   buildChannelPanel(doc);
-}
-
-export function hexToBytes(hex: string): Uint8Array<ArrayBuffer> {
-  const out = new Uint8Array(Math.floor(hex.length / 2));
-  for (let i = 0; i < out.length; i++) out[i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16);
-  return out;
 }
 
 export function channelListKey(list: ChannelRecord[]): string {

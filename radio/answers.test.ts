@@ -2,11 +2,11 @@
 // own message, exchanges move on within the deadline, and a late answer settles nothing.
 import { describe, expect, it, vi } from 'vitest';
 import { ANSWER_DEADLINE_MS, radioErrCode } from './answers.ts';
-import type { Bytes } from './codec.ts';
+import { hexToBytes, type Bytes } from './codec.ts';
 import { CMD, PUSH } from './protocol.ts';
 import type { ChannelRecord, MessageStatus, StatusExtra } from './types.ts';
 import { answer, push } from '../sim/frames.ts';
-import { hexBytes, simContact } from '../sim/radio.ts';
+import { simContact } from '../sim/radio.ts';
 import { simSetup, type SimSetup } from '../sim/setup.ts';
 import { settle, useFakeClock } from '../sim/fake-clock.ts';
 
@@ -20,7 +20,7 @@ type Rig = SimSetup & { changes: Change[]; lists: ChannelRecord[][]; budi: Uint8
 async function ready(): Promise<Rig> {
   const s = simSetup();
   s.radio.contacts = [simContact(1, { name: 'Budi', outPathLen: 0 }), simContact(2, { name: 'Siti', outPathLen: -1 })];
-  s.radio.channels[3] = { name: 'Ops', secret: hexBytes('00112233445566778899aabbccddeeff') };
+  s.radio.channels[3] = { name: 'Ops', secret: hexToBytes('00112233445566778899aabbccddeeff') };
   await settle(s.client.connect());
   await settle(s.client.sendGetContacts());
   const changes: Change[] = [];

@@ -1,12 +1,12 @@
 // Frame dispatch, the records and the exchanges that span many frames, against the simulated radio.
 import { describe, expect, it, vi } from 'vitest';
-import { bytesToHex } from './codec.ts';
+import { bytesToHex, hexToBytes } from './codec.ts';
 import { MAX_MESSAGES } from './client.ts';
 import { CMD, RESP } from './protocol.ts';
 import { contactDegrees } from './records.ts';
 import type { ChannelRecord, ReceivedMessage } from './types.ts';
 import { answer, push } from '../sim/frames.ts';
-import { hexBytes, simContact } from '../sim/radio.ts';
+import { simContact } from '../sim/radio.ts';
 import { simSetup, type SimSetup } from '../sim/setup.ts';
 import { settle, useFakeClock } from '../sim/fake-clock.ts';
 
@@ -24,9 +24,9 @@ function seeded(): SimSetup {
     simContact(3, { name: 'Siti', outPathLen: -1, lat: 48_858_370, lon: -2_294_481 }),
   ];
   s.radio.channels = [
-    { name: 'Public', secret: hexBytes('8b3387e9c5cdea6ac9e5edbaa115cd72') },
+    { name: 'Public', secret: hexToBytes('8b3387e9c5cdea6ac9e5edbaa115cd72') },
     null, null,
-    { name: 'Ops', secret: hexBytes(OPS_KEY) },
+    { name: 'Ops', secret: hexToBytes(OPS_KEY) },
     null, null, null, null,
   ];
   return s;
@@ -463,7 +463,7 @@ describe('dispatcher', () => {
     s.radio.device.blePin = 987_654;
     await settle(s.client.sendDeviceQuery());
     await settle(s.client.fetchAllChannels());
-    await settle(s.client.sendSetChannel(4, 'Rahasia', hexBytes('f0e1d2c3b4a5968778695a4b3c2d1e0f')));
+    await settle(s.client.sendSetChannel(4, 'Rahasia', hexToBytes('f0e1d2c3b4a5968778695a4b3c2d1e0f')));
     const all = [...s.lines(), ...s.consoleLines].join('\n');
     expect(all).toContain('Channel[3]: Ops');
     expect(all).not.toMatch(/987654|f0e1d2c3|8b3387e9|00112233445566/);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BufferReader, BufferWriter, bytesToHex, name32, utf8Cut } from './codec.ts';
+import { BufferReader, BufferWriter, bytesToHex, hexToBytes, name32, utf8Cut } from './codec.ts';
 
 const hex = (b: Uint8Array) => bytesToHex(b);
 const bytes = (h: string) => Uint8Array.from(h.match(/../g) ?? [], (x) => parseInt(x, 16));
@@ -113,5 +113,20 @@ describe('name fields', () => {
   it('utf8Cut stops before a character that would cross the limit', () => {
     expect(hex(utf8Cut('a\u00e9', 2))).toBe('61');
     expect(hex(utf8Cut('a\u00e9', 3))).toBe('61c3a9');
+  });
+});
+
+describe('hexToBytes', () => {
+  it('reads digit pairs, first pair first', () => {
+    expect([...hexToBytes('00ff10Ab')]).toEqual([0, 255, 16, 171]);
+  });
+
+  it.each<[string, number | undefined, number[]]>([
+    ['abc', undefined, [0xab]], // a lone digit is dropped
+    ['zz01', undefined, [0, 1]],
+    ['0102', 4, [1, 2, 0, 0]], // a short key is padded with zeros
+    ['010203', 2, [1, 2]],
+  ])('%j with length %j reads %j', (text, length, want) => {
+    expect([...hexToBytes(text, length)]).toEqual(want);
   });
 });

@@ -41,6 +41,19 @@ export function bytesToHex(bytes: ArrayLike<number> | null | undefined): string 
   return out;
 }
 
+/**
+ * Hex digit pairs into bytes, first pair first; a pair that is not hex reads 0. With a length,
+ * exactly that many bytes: those beyond the text stay 0, text beyond them is ignored.
+ */
+export function hexToBytes(hex: string, length = Math.floor(hex.length / 2)): Bytes {
+  const out = new Uint8Array(length);
+  for (let i = 0; i < length && i * 2 + 1 < hex.length; i++) {
+    const b = parseInt(hex.slice(i * 2, i * 2 + 2), 16);
+    out[i] = Number.isNaN(b) ? 0 : b;
+  }
+  return out;
+}
+
 function int(v: unknown): number {
   const n = Math.trunc(Number(v));
   return Number.isFinite(n) ? n : 0;

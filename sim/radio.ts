@@ -2,7 +2,7 @@
 // frame (a listing with its sequence) in the order received, and pushes frames of its own when
 // a test tells it to. Transports (the fake Web Bluetooth central, the fake Android bridge)
 // carry frames to and from it.
-import { BufferReader, bytesToHex, type Bytes } from '../radio/codec.ts';
+import { BufferReader, bytesToHex, hexToBytes, type Bytes } from '../radio/codec.ts';
 import { CMD, CMD_PATH_DISCOVERY, CMD_RESET_PATH, CMD_SET_ADVERT_LATLON, PUBLIC_CHANNEL_KEY_HEX } from '../radio/protocol.ts';
 import {
   answer, push, type SimContact, type SimDeviceInfo, type SimMessage, type SimSelfInfo,
@@ -54,12 +54,6 @@ const MIN_LENGTH: Record<number, number> = {
 
 export const MAX_TEXT_BYTES = 160;
 
-export function hexBytes(hex: string): Uint8Array {
-  const out = new Uint8Array(hex.length / 2);
-  for (let i = 0; i < out.length; i++) out[i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16);
-  return out;
-}
-
 export function simKey(seed: number): Uint8Array {
   const key = new Uint8Array(32);
   for (let i = 0; i < 32; i++) key[i] = (seed * 37 + i * 11 + 1) & 0xff;
@@ -88,7 +82,7 @@ export class SimRadio {
   storageTotal = 1024;
   contacts: SimContact[] = [];
   /** channel slots; null is a free slot */
-  channels: (SimChannel | null)[] = [{ name: 'Public', secret: hexBytes(PUBLIC_CHANNEL_KEY_HEX) }, null, null, null, null, null, null, null];
+  channels: (SimChannel | null)[] = [{ name: 'Public', secret: hexToBytes(PUBLIC_CHANNEL_KEY_HEX) }, null, null, null, null, null, null, null];
   /** messages waiting in the radio for SyncNextMessage, oldest first */
   queuedMessages: SimMessage[] = [];
   /** self adverts the radio was told to send */

@@ -1,5 +1,6 @@
 // The platform interfaces the kit uses, in one replaceable place so tests can put fakes here:
 // recorded audio, speech, the tone generator, the screen wake lock, prefetching and frames.
+import { createAudioContext } from '../core/audio.ts';
 
 /** What the player needs of a recording player (an HTMLAudioElement satisfies it). */
 export interface NarrationAudio {
@@ -38,11 +39,7 @@ export const platform = {
   utterance(text: string): SpeechSynthesisUtterance {
     return new SpeechSynthesisUtterance(text);
   },
-  newAudioContext(): AudioContext {
-    const Ctx = globalThis.AudioContext ?? (globalThis as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
-    if (!Ctx) throw new Error('no audio');
-    return new Ctx();
-  },
+  newAudioContext: createAudioContext,
   /** null when the platform has no wake lock. */
   wakeLock(): Promise<WakeLockHandle> | null {
     const wl = (navigator as { wakeLock?: { request(type: 'screen'): Promise<WakeLockHandle> } }).wakeLock;

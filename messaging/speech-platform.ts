@@ -1,5 +1,6 @@
 // Audio, speech synthesis, speech recognition and the microphone, behind one module so tests
 // can put fakes in their place.
+import { createAudioContext } from '../core/audio.ts';
 
 export interface SpeechOut {
   speaking: boolean;
@@ -31,11 +32,8 @@ type Ctor<T> = new () => T;
 
 export const speechPlatform = {
   newAudioContext(): AudioContext | null {
-    const g = globalThis as { AudioContext?: Ctor<AudioContext>; webkitAudioContext?: Ctor<AudioContext> };
-    const Ctx = g.AudioContext ?? g.webkitAudioContext;
-    if (!Ctx) return null;
     try {
-      return new Ctx();
+      return createAudioContext();
     } catch {
       return null;
     }

@@ -5,6 +5,7 @@ import { dialogs } from '../core/dialogs.ts';
 import { mapStyles, type MapStyle } from './styles.ts';
 import { SETTINGS } from '../core/settings.ts';
 import { currentMapStyleKey } from './map-state.ts';
+import { fillTileCache, type TileCounts } from './tile-fill.ts';
 
 export interface Tile {
   z: number;
@@ -142,9 +143,7 @@ export async function startTileDownload(radiusKm = RADIUS_KM): Promise<void> {
   }
 
   const total = urls.length;
-  const c = { done: 0, downloaded: 0, cached: 0, failed: 0 };
-  let next = 0;
-  const show = () => {
+  const show = (c: TileCounts) => {
     if (run.aborted) return;
     const p = Math.round((c.done / total) * 100);
     if (bar) bar.style.width = p + '%';
@@ -182,40 +181,23 @@ export async function startTileDownload(radiusKm = RADIUS_KM): Promise<void> {
     }
   };
 
-  const worker = async () => {
-    while (next < total && !run.aborted) {
-      const url = urls[next++];
-      let hit: Response | undefined;
+  await fillTileCache({
+    cache,
+    urls,
+    workers: WORKERS,
+    isCached: async (url) => {
       try {
-        hit = await cache.match(url, { ignoreVary: true });
+        return Boolean(await cache.match(url, { ignoreVary: true }));
       } catch {
-        hit = undefined;
+        return false;
       }
-      if (run.aborted) return;
-      if (hit) {
-        c.cached++;
-        c.done++;
-        show();
-        continue;
-      }
-      const res = await fetchTile(url);
-      let stored = false;
-      if (res && (res.ok || (res.type === 'opaque' && !answersCors(url)))) {
-        try {
-          await cache.put(url, res);
-          stored = true;
-        } catch {
-          stored = false;
-        }
-      }
-      if (stored) c.downloaded++;
-      else c.failed++;
-      c.done++;
-      show();
-      await tilePlatform.sleep(PAUSE_MS);
-    }
-  };
-  await Promise.all(Array.from({ length: WORKERS }, worker));
+    },
+    fetch: fetchTile,
+    keep: (url, res) => res.ok || (res.type === 'opaque' && !answersCors(url)),
+    afterFetch: () => tilePlatform.sleep(PAUSE_MS),
+    stopped: () => run.aborted,
+    progress: show,
+  });
   if (!run.aborted) setButton(true);
 }
 

@@ -4,6 +4,7 @@ import { wdPlatform } from './platform.ts';
 import { mapStyles } from '../maps/styles.ts';
 import { currentMapStyle } from '../maps/map-state.ts';
 import { getTilesInRadius } from '../maps/tiles.ts';
+import { fillTileCache } from '../maps/tile-fill.ts';
 
 // the worker's tile cache of this release; the worker moves older ones into it
 const TILE_CACHE_FALLBACK = 'tarvolin-web-v169-tiles';
@@ -28,22 +29,26 @@ export async function wdDownloadTiles(lat: number | null, lon: number | null): P
   let fresh = 0;
   if (cs) {
     const cache = await openTileCache(cs);
-    for (let i = 0; i < tiles.length; i++) {
-      const t = tiles[i];
-      const url = style.url.replace('{s}', 'a').replace('{z}', String(t.z)).replace('{x}', String(t.x)).replace('{y}', String(t.y));
-      try {
-        if (!(await cache.match(url))) {
-          const res = await wdPlatform.fetch(url, { mode: 'cors' });
-          if (res.ok) {
-            await cache.put(url, res);
-            fresh++;
-          }
+    const urls = tiles.map((t) => style.url.replace('{s}', 'a').replace('{z}', String(t.z)).replace('{x}', String(t.x)).replace('{y}', String(t.y)));
+    // one tile at a time; a tile that fails is skipped, only the final count is reported
+    const counts = await fillTileCache({
+      cache,
+      urls,
+      workers: 1,
+      isCached: async (url) => Boolean(await cache.match(url)),
+      fetch: async (url) => {
+        try {
+          return await wdPlatform.fetch(url, { mode: 'cors' });
+        } catch {
+          return null;
         }
-      } catch {
-        /* skipped; only the final count is reported */
-      }
-      if ((i + 1) % 50 === 0) setStatus('Tiles: ' + (i + 1) + '/' + tiles.length);
-    }
+      },
+      keep: (_url, res) => res.ok,
+      progress: (c) => {
+        if (c.done % 50 === 0) setStatus('Tiles: ' + c.done + '/' + tiles.length);
+      },
+    });
+    fresh = counts.downloaded;
   }
   setStatus('');
   wdLog('Map tiles ready: ' + tiles.length + ' total, ' + fresh + ' baru', 'wd-console-sys');

@@ -1,8 +1,9 @@
 // The offline cache worker, delivered as /sw.js at the site root so its scope is the whole
-// site. The build writes in its cache version, precache list and tile hosts.
+// site. The build writes in its cache names, precache list and tile hosts.
+import type { CacheNames } from '../core/cache-names.ts';
 import { createWorker } from './swcore.ts';
 
-declare const __CACHE_VERSION__: number;
+declare const __CACHE_NAMES__: CacheNames;
 declare const __PRECACHE__: string;
 declare const __TILE_HOSTS__: string[];
 declare const __DEAD_TILE_HOSTS__: string[];
@@ -11,7 +12,7 @@ declare const __CORS_TILE_HOSTS__: string[];
 const sw = self as unknown as ServiceWorkerGlobalScope;
 
 const worker = createWorker({
-  version: __CACHE_VERSION__,
+  names: __CACHE_NAMES__,
   assets: JSON.parse(__PRECACHE__) as string[],
   tileHosts: __TILE_HOSTS__,
   deadTileHosts: __DEAD_TILE_HOSTS__,

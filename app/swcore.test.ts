@@ -2,6 +2,7 @@
 // The worker's rules against an in-memory CacheStorage and a scripted network.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createWorker, PAGE_NETWORK_WAIT_MS, type WorkerConfig } from './swcore.ts';
+import { cacheNames } from '../core/cache-names.ts';
 
 const ORIGIN = 'https://app.test';
 
@@ -102,7 +103,7 @@ function setup(over: Partial<WorkerConfig> = {}) {
   sent = [];
   const caches = new FakeCaches();
   const worker = createWorker({
-    version: 169,
+    names: cacheNames(169),
     assets: ['/', '/assets/app.js'],
     tileHosts: ['tile.openstreetmap.org', 'server.arcgisonline.com'],
     deadTileHosts: ['retired-tiles.invalid'],

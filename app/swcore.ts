@@ -1,12 +1,11 @@
 // The offline worker's rules, apart from its event wiring so they run against fake caches in
 // tests. Only the worker imports this file: were a page module to import it too, the bundler
-// would move it into a shared chunk and the worker would have to be an ES module.
+// would move it into a shared chunk and the worker would have to be an ES module (its cache
+// names come in its config, for the same reason).
+import type { CacheNames } from '../core/cache-names.ts';
 
-export const AUDIO_CACHE = 'tarvolin-kit-audio';
 export const AUDIO_DIR = '/static/audio/kit/';
 export const AUDIO_INDEX = AUDIO_DIR + 'index.json';
-/** Tile caches of every release; the page's tile writers look for the same names. */
-export const TILE_CACHE_PATTERN = /^tarvolin-web-v\d+-tiles$/;
 const NARRATION_KEY = /^[0-9a-f]{8}$/;
 /** A page load waits this long for the network before it shows the stored page. */
 export const PAGE_NETWORK_WAIT_MS = 3000;
@@ -14,7 +13,8 @@ export const PAGE_NETWORK_WAIT_MS = 3000;
 const ANY_VARY: CacheQueryOptions = { ignoreVary: true };
 
 export interface WorkerConfig {
-  version: number;
+  /** this release's caches, the same names the page's tile writers use */
+  names: CacheNames;
   /** Same-origin paths stored at install, all or nothing. */
   assets: readonly string[];
   /** Host-name fragments of the map tile services. */
@@ -30,16 +30,12 @@ export interface WorkerConfig {
   pageWaitMs?: number;
 }
 
-export function cacheNames(version: number) {
-  const CACHE_NAME = `tarvolin-web-v${version}`;
-  return { CACHE_NAME, TILE_CACHE: CACHE_NAME + '-tiles', AUDIO_CACHE };
-}
-
 /** Keeps a background write alive past the answer; its failure is of no interest. */
 export type KeepAlive = (work: Promise<unknown>) => void;
 
 export function createWorker(cfg: WorkerConfig) {
-  const { CACHE_NAME, TILE_CACHE } = cacheNames(cfg.version);
+  const { CACHE_NAME, TILE_CACHE, AUDIO_CACHE } = cfg.names;
+  const TILE_CACHE_PATTERN = new RegExp(cfg.names.TILE_CACHES);
   const own = (path: string) => new URL(path, cfg.origin).href;
 
   const isDeadTile = (url: string) => cfg.deadTileHosts.some((h) => url.includes(h));

@@ -4,6 +4,7 @@ import { page } from '../core/state.ts';
 import { dialogs } from '../core/dialogs.ts';
 import { mapStyles, type MapStyle } from './styles.ts';
 import { SETTINGS } from '../core/settings.ts';
+import { RELEASE_TILE_CACHE, TILE_CACHE_PATTERN } from '../core/cache-names.ts';
 import { currentMapStyleKey } from './map-state.ts';
 import { fillTileCache, type TileCounts } from './tile-fill.ts';
 
@@ -41,8 +42,6 @@ export const DOWNLOAD_ZOOMS = [5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17];
 const RADIUS_KM = 20;
 const WORKERS = 4;
 const PAUSE_MS = 80;
-const FALLBACK_TILE_CACHE = 'tarvolin-web-v169-tiles';
-const TILE_CACHE_RE = /^tarvolin-web-v\d+-tiles$/;
 
 /** Platform pieces of the download, replaceable by tests. */
 export const tilePlatform = {
@@ -86,7 +85,7 @@ export function downloadZooms(styleKey: string): number[] {
 
 async function openTileCache(store: CacheStorage): Promise<Cache> {
   const names = await store.keys();
-  const name = names.find((n) => TILE_CACHE_RE.test(n)) ?? FALLBACK_TILE_CACHE;
+  const name = names.find((n) => TILE_CACHE_PATTERN.test(n)) ?? RELEASE_TILE_CACHE;
   return store.open(name);
 }
 

@@ -6,9 +6,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { SETTINGS } from '../core/settings.ts';
-
-/** The offline caches' version; raise it with every release. */
-export const CACHE_VERSION = 169;
+import { CACHE_VERSION, cacheNames } from '../core/cache-names.ts';
 
 export const WORKER_FILE = 'sw.js';
 export const CONTENT_MANIFEST = 'content-manifest.json';
@@ -114,7 +112,7 @@ export function offlineWorker(): Plugin {
     config() {
       return {
         define: {
-          __CACHE_VERSION__: JSON.stringify(cacheVersion()),
+          __CACHE_NAMES__: JSON.stringify(cacheNames(cacheVersion())),
           __PRECACHE__: JSON.stringify(PRECACHE_MARK),
           __TILE_HOSTS__: JSON.stringify(Object.values(SETTINGS.tileHosts)),
           __DEAD_TILE_HOSTS__: JSON.stringify(SETTINGS.deadTileHosts),

@@ -5,12 +5,10 @@ import { mapStyles } from '../maps/styles.ts';
 import { currentMapStyle } from '../maps/map-state.ts';
 import { getTilesInRadius } from '../maps/tiles.ts';
 import { fillTileCache } from '../maps/tile-fill.ts';
-
-// the worker's tile cache of this release; the worker moves older ones into it
-const TILE_CACHE_FALLBACK = 'tarvolin-web-v169-tiles';
+import { RELEASE_TILE_CACHE } from '../core/cache-names.ts';
 
 async function openTileCache(cs: CacheStorage): Promise<Cache> {
-  const name = (await cs.keys()).find((k) => k.includes('-tiles')) ?? TILE_CACHE_FALLBACK;
+  const name = (await cs.keys()).find((k) => k.includes('-tiles')) ?? RELEASE_TILE_CACHE;
   return cs.open(name);
 }
 

@@ -24,7 +24,7 @@ function setHidden(id: string, hidden: boolean): void {
 }
 
 function errName(err: unknown): string {
-  return err && typeof err === 'object' && 'name' in err ? String((err as { name: unknown }).name) : '';
+  return err && typeof err === 'object' && 'name' in err ? String((err).name) : '';
 }
 
 export function setRadioControlsEnabled(enabled: boolean): void {
@@ -161,7 +161,7 @@ export async function doConnect(): Promise<void> {
     // a link that came up before the failure must not stay open behind the disconnected screen
     if (onConnectRan || mc.connected) {
       try {
-        mc.disconnect();
+        void mc.disconnect();
       } catch {
         // already down
       }
@@ -185,7 +185,7 @@ export async function doConnect(): Promise<void> {
 
 export function doDisconnect(): void {
   try {
-    page.mc.disconnect();
+    void page.mc.disconnect();
   } catch {
     // the disconnect event does the rest
   }

@@ -107,7 +107,7 @@ describe('radio parameters', () => {
 
   it('names a 31.25 kHz bandwidth as the radio reported it and resends the radio\'s own frequency', async () => {
     Object.assign(rig.radio.self, { bwHz: 31_250, freqKhz: 923_000, sf: 9, cr: 7 });
-    rig.client.sendAppStart();
+    void rig.client.sendAppStart();
     await settle();
     expect($('radioBw').textContent).toBe('31.3 kHz');
     expect($<HTMLSelectElement>('cfgBw').selectedOptions[0].textContent).toBe('31.25');
@@ -292,7 +292,7 @@ describe('settings the radio refuses', () => {
 describe('location policy', () => {
   beforeEach(async () => {
     Object.assign(rig.radio.self, { manualAddContacts: 1, telemetryMode: 2, multiAcks: 1, advertLocPolicy: 0 });
-    rig.client.sendAppStart();
+    void rig.client.sendAppStart();
     await vi.advanceTimersByTimeAsync(1_000); // and the requests each self information starts
     forget();
   });
@@ -412,7 +412,7 @@ describe('plain actions', () => {
 describe('copy public key', () => {
   it('copies the key and shows "Copied" for two seconds', async () => {
     const write = vi.spyOn(clipboard, 'writeText').mockResolvedValue();
-    const key = $('radioPubKey').textContent!;
+    const key = $('radioPubKey').textContent;
     expect(key).toMatch(/^[0-9a-f]{64}$/);
     await click('radioPubKey'); // the key itself is no button
     expect(write).not.toHaveBeenCalled();
@@ -426,7 +426,7 @@ describe('copy public key', () => {
 
   it('does nothing while the key is "--", and selects the key when the clipboard refuses', async () => {
     const write = vi.spyOn(clipboard, 'writeText').mockRejectedValue(new Error('denied'));
-    const key = $('radioPubKey').textContent!;
+    const key = $('radioPubKey').textContent;
     $('radioPubKey').textContent = '--';
     document.querySelector<HTMLElement>('[data-action="doCopyPubKey"]')!.click();
     await vi.advanceTimersByTimeAsync(0);

@@ -84,7 +84,7 @@ describe('install banner', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(shown()).toBe(true);
     expect(btnShown()).toBe(false);
-    expect(hint().textContent!.replace(/\s+/g, ' ').trim()).toBe(text);
+    expect(hint().textContent.replace(/\s+/g, ' ').trim()).toBe(text);
     if (iconClass) expect(hint().querySelector('.' + iconClass)).not.toBeNull();
     expect(banner()!.textContent).toContain('Akses lebih cepat, offline support, dan notifikasi langsung dari home screen.');
   });

@@ -105,7 +105,7 @@ export function browserDiagEnv(): DiagEnv {
     hostname: location.hostname,
     bluetooth: nav?.bluetooth ?? null,
     geolocation: nav?.geolocation ?? null,
-    permissions: (nav?.permissions as unknown as DiagEnv['permissions']) ?? null,
+    permissions: (nav?.permissions) ?? null,
     notificationPermission: N ? N.permission : null,
   };
 }
@@ -113,7 +113,7 @@ export function browserDiagEnv(): DiagEnv {
 const t = (s: TemplateStringsArray, ...v: unknown[]) => html(s, ...v).html;
 
 function errMsg(err: unknown): string {
-  return err && typeof err === 'object' && 'message' in err ? String((err as { message: unknown }).message) : String(err);
+  return err && typeof err === 'object' && 'message' in err ? String((err).message) : String(err);
 }
 
 type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
@@ -161,7 +161,7 @@ export async function diagnose(env: DiagEnv): Promise<DiagLine[]> {
   try {
     scan = bt
       .requestDevice({ filters: [{ services: [BLE.ServiceUuid] }] })
-      .then((value) => ({ ok: true as const, value }), (error) => ({ ok: false as const, error }));
+      .then((value) => ({ ok: true as const, value }), (error: unknown) => ({ ok: false as const, error }));
   } catch (error) {
     scan = Promise.resolve({ ok: false as const, error });
   }
@@ -244,7 +244,7 @@ export async function diagnose(env: DiagEnv): Promise<DiagLine[]> {
     add('ok', t`Device ditemukan: <b>${result.value?.name || 'unnamed'}</b>`);
   } else {
     const err = result.error;
-    const name = err && typeof err === 'object' && 'name' in err ? String((err as { name: unknown }).name) : '';
+    const name = err && typeof err === 'object' && 'name' in err ? String((err).name) : '';
     const msg = errMsg(err);
     // the browser reports a closed chooser as not-found too: the user's own choice comes first
     if (msg.includes('User cancelled')) {

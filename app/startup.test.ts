@@ -54,7 +54,7 @@ describe('start-up and the periodic refresh', () => {
     expect(channelStarts).toEqual([100, 190]);
 
     // disconnected: every tick skips
-    rig.client.disconnect();
+    void rig.client.disconnect();
     await vi.advanceTimersByTimeAsync(1_000);
     rig.radio.received.splice(0, rig.radio.received.length);
     await vi.advanceTimersByTimeAsync(120_000);

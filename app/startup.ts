@@ -128,7 +128,7 @@ export function startApp(opts: StartOptions = {}): MeshCoreClient {
   // 12. tab switch wrapper: map and mesh
   extendSwitchTab((name) => {
     if (name === 'map') {
-      setTimeout(() => (mapReady ? invalidateMapSize() : initMap()), 100);
+      setTimeout(() => (mapReady ? invalidateMapSize() : void initMap()), 100);
     } else if (name === 'mesh') {
       const loading = document.getElementById('meshLoading');
       loading?.classList.toggle('hidden', !(mc.connected && mc.contacts.length === 0));
@@ -204,7 +204,7 @@ function onPageLoaded(): void {
     'wheel',
     (e) => {
       e.preventDefault();
-      if ((e as WheelEvent).deltaY < 0) radarZoomIn();
+      if ((e).deltaY < 0) radarZoomIn();
       else radarZoomOut();
     },
     { passive: false },

@@ -151,6 +151,7 @@ export function showToast(text: unknown, duration = 3000): void {
   }
   const toast = document.createElement('div');
   toast.className = 'toast';
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- whatever is handed in is shown as text
   toast.textContent = text === null || text === undefined ? '' : String(text);
   stack.appendChild(toast);
   setTimeout(() => {
@@ -176,6 +177,7 @@ export function _formatAgo(ms: unknown): string {
 /** Writes an element's text only when it changed, so periodic redraws do not flicker. */
 export function patchText(el: Element | null | undefined, text: unknown): void {
   if (!el) return;
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- whatever is handed in is shown as text
   const next = text === null || text === undefined ? '' : String(text);
   if (el.textContent !== next) el.textContent = next;
 }

@@ -22,6 +22,7 @@ export function isSafeHtml(v: unknown): v is SafeHtml {
 /** For element content only: &, <, > and the no-break space. Quotes stay as they are. */
 export function escapeHtml(value: unknown): string {
   if (value === null || value === undefined) return '';
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- every value is escaped as the text it reads as
   return String(value)
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')
@@ -92,7 +93,7 @@ class MarkupScanner {
     const prev = this.prev;
     this.prev = c;
     if (!this.inTag) {
-      if (prev === '<' && /[a-zA-Z\/!]/.test(c)) {
+      if (prev === '<' && /[a-zA-Z/!]/.test(c)) {
         this.inTag = true;
         this.nameBuf = this.lastName = '';
       }
@@ -125,7 +126,7 @@ class MarkupScanner {
       this.attrName = (this.nameBuf || this.lastName).toLowerCase();
       this.nameBuf = this.lastName = '';
       this.afterEquals = true;
-    } else if (/[\s\/]/.test(c)) {
+    } else if (/[\s/]/.test(c)) {
       // a space ends a name unless "=" follows it
       if (this.nameBuf) this.lastName = this.nameBuf;
       this.nameBuf = '';
@@ -156,6 +157,7 @@ function renderValue(value: unknown, place: Place): string {
     throw new Error('html: interpolation of outside text into a tag');
   }
   if (isSafeHtml(value)) return escapeAttr(value.html);
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- every value is escaped as the text it reads as
   let text = String(value);
   if (place.atStart && URL_ATTRS.has(place.name)) text = safeUrl(text) ?? '';
   const escaped = escapeAttr(text);

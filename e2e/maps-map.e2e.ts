@@ -152,7 +152,7 @@ test.describe('with a position fix', () => {
     const before = tiles.length;
     const progress: string[] = [];
     await page.exposeFunction('__progress', (t: string) => progress.push(t));
-    await page.evaluate(() => new MutationObserver(() => (window as unknown as { __progress(t: string): void }).__progress(document.getElementById('tileProgressText')!.textContent!))
+    await page.evaluate(() => new MutationObserver(() => (window as unknown as { __progress(t: string): void }).__progress(document.getElementById('tileProgressText')!.textContent))
       .observe(document.getElementById('tileProgressText')!, { childList: true, characterData: true, subtree: true }));
     await page.evaluate(({ latitude, longitude }) => (window as unknown as { __tiles: TilesApi }).__tiles.download(latitude, longitude, 1), FIX);
     const asked = tiles.slice(before);

@@ -82,7 +82,7 @@ async function connect(page: Page): Promise<void> {
 }
 
 const say = (page: Page, text: string, isFinal: boolean) =>
-  page.evaluate(([t, f]) => window.__recs!.at(-1)!.say(t as string, f as boolean), [text, isFinal] as const);
+  page.evaluate(([t, f]) => window.__recs!.at(-1)!.say(t, f), [text, isFinal] as const);
 
 test('dictating into a chat fills the field and sends it by itself after the pause', async ({ page }) => {
   await page.goto('/');

@@ -858,4 +858,4 @@ const RAW: Authored[] = [
 ];
 
 /** The articles with their figures; spoken text and key are added by the narration step. */
-export const A: Article[] = RAW.map((r) => ({ ...r, fig: r.fig ?? MORE[r.id]!, narr: '', key: '', audio: 0 }));
+export const A: Article[] = RAW.map((r) => ({ ...r, fig: r.fig ?? MORE[r.id], narr: '', key: '', audio: 0 }));

@@ -47,7 +47,7 @@ describe('articles', () => {
   });
 
   it('list the emergency numbers in the kit order', () => {
-    const items = byId('nomor')!.secs[0]![1].map((i) => i.slice(2, 5));
+    const items = byId('nomor')!.secs[0][1].map((i) => i.slice(2, 5));
     expect(items).toEqual(['112', '110', '113', '119', '118', '115', '117', '123']);
   });
 
@@ -67,7 +67,7 @@ describe('safety texts', () => {
     const a = byId(id)!;
     return [a.sum, ...a.secs.flatMap(([h, items]) => [h, ...items]), ...a.keys].join(' ');
   };
-  const cap = (vid: string, n: number) => PREP.find((v) => v.id === vid)!.scenes[n - 1]!.cap;
+  const cap = (vid: string, n: number) => PREP.find((v) => v.id === vid)!.scenes[n - 1].cap;
 
   it.each([
     ['karhutla: away from the fire across the wind, to roads, water or open ground, never downwind or uphill ahead of it, never onto smouldering peat', text('karhutla'),
@@ -79,7 +79,7 @@ describe('safety texts', () => {
     ['tenggelam: five rescue breaths before CPR 30:2, compressions alone rather than none, no pressing the belly', text('tenggelam'),
       [/5 napas bantuan lebih dulu, lalu RJP 30 tekanan dan 2 napas/, /Bila tidak bisa memberi napas bantuan, tetap tekan dada tanpa berhenti/, /Jangan menekan perut atau menjungkirkan korban untuk mengeluarkan air/],
       [/Tidak bernapas: mulai RJP/]],
-    ['rjp: children and infants get 5 breaths, 15:2 when trained, else 30:2, compressions alone rather than none, never stopping', byId('rjp')!.secs[2]![1].join(' '),
+    ['rjp: children and infants get 5 breaths, 15:2 when trained, else 30:2, compressions alone rather than none, never stopping', byId('rjp')!.secs[2][1].join(' '),
       [/^Mulai dengan 5 napas bantuan/, /15 tekanan lalu 2 napas/, /30 tekanan lalu 2 napas/, /Bila tidak bisa memberi napas, tetap tekan dada terus/, /Jangan berhenti/],
       []],
     ['rjp: infants by two thumbs or the heel of one hand below the nipple line, ages named, the 5–6 cm depth for adults', text('rjp'),

@@ -1,7 +1,7 @@
 // The figures that stand as functions of their own, one per article, in article order.
 import {
   C, arrow, badge, circ, cloud, device, eio, f1, g, ground, house, jug, lerp, lerpPose, line, loop, mark, path, person,
-  phone, POSE, rain, rect, rnd, sea, seg, sky, sun, text, timer, tree,
+  phone, POSE, rain, rect, rnd, seg, sky, sun, text, timer, tree,
 } from './draw.ts';
 import { battery, bolt, bulb, dark, label, legH, morseBlink, night, snake, speech, splint, wave } from './parts.ts';
 
@@ -188,7 +188,7 @@ export const meshWiki: FigureFunction = (t) => {
   const k = loop(t, 5);
   let out = sky('#020617', '#1e1b4b');
   for (let i = 0; i < 4; i++) {
-    const [a, b] = [MESH[i]!, MESH[i + 1]!];
+    const [a, b] = [MESH[i], MESH[i + 1]];
     out += line(a[0], a[1] - 70, b[0], b[1] - 70, '#22c55e', 2, 'stroke-dasharray="6 6" opacity="0.7"');
   }
   MESH.forEach(([x, y], i) => {
@@ -197,7 +197,7 @@ export const meshWiki: FigureFunction = (t) => {
   });
   const hop = Math.min(3, Math.floor(k * 4));
   const q = k * 4 - hop;
-  const [a, b] = [MESH[hop]!, MESH[hop + 1]!];
+  const [a, b] = [MESH[hop], MESH[hop + 1]];
   out += circ(lerp(a[0], b[0], q), lerp(a[1], b[1], q) - 70, 9, '#4ade80');
   return out + label(320, 40, 'PESAN DITERUSKAN REPEATER', '#4ade80', 15);
 };
@@ -215,10 +215,10 @@ export const frekuensi: FigureFunction = (t) => {
 const ALPHA = ['ALFA', 'BRAVO', 'CHARLIE', 'DELTA', 'ECHO', 'FOXTROT', 'GOLF', 'HOTEL'];
 
 export const morse: FigureFunction = (t) => {
-  const w = ALPHA[Math.floor(loop(t, 9.6) * 8) % 8]!;
+  const w = ALPHA[Math.floor(loop(t, 9.6) * 8) % 8];
   return (
     night() + morseBlink(t, 190, 160) + label(190, 290, '· · ·   – – –   · · ·', '#fef9c3', 20) +
-    text(470, 190, w[0]!, 90, '#4ade80') + label(470, 240, w, C.white, 24)
+    text(470, 190, w[0], 90, '#4ade80') + label(470, 240, w, C.white, 24)
   );
 };
 
@@ -232,7 +232,7 @@ const MSG: ReadonlyArray<readonly [string, string]> = [
 export const pesan: FigureFunction = (t) => {
   const n = Math.min(4, Math.floor(loop(t, 6.6) * 6));
   let out = dark() + phone(130, 190, 2.2, rect(-13, -24, 26, 3, '#22c55e', 1) + rect(-13, -17, 18, 3, '#22c55e', 1));
-  for (let i = 0; i < n; i++) out += speech(430, 90 + 62 * i, MSG[i]![0], MSG[i]![1]);
+  for (let i = 0; i < n; i++) out += speech(430, 90 + 62 * i, MSG[i][0], MSG[i][1]);
   return out;
 };
 
@@ -260,7 +260,7 @@ export function pvmbgLevel(t: number): number {
 export const lembagaPvmbg: FigureFunction = (t) => {
   const lv = pvmbgLevel(t);
   let out = sky('#1e1b2e', '#3b2f4a') + path('M120 300 L240 130 L290 130 L410 300 Z', '#292524') + rect(0, 300, 640, 60, '#1c1917');
-  out += `<ellipse cx="265" cy="300" rx="${90 + 30 * (lv + 1)}" ry="${f1((90 + 30 * (lv + 1)) * 0.3)}" fill="none" stroke="${LEVELS[lv]![1]}" stroke-width="3" stroke-dasharray="10 8"/>`;
+  out += `<ellipse cx="265" cy="300" rx="${90 + 30 * (lv + 1)}" ry="${f1((90 + 30 * (lv + 1)) * 0.3)}" fill="none" stroke="${LEVELS[lv][1]}" stroke-width="3" stroke-dasharray="10 8"/>`;
   LEVELS.forEach(([name, col], i) => {
     const on = i <= lv;
     out += rect(450, 60 + 56 * i, 170, 44, on ? col : '#1e293b', 8) + text(535, 89 + 56 * i, name, 16, on ? C.ink : '#64748b');

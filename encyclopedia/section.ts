@@ -49,7 +49,7 @@ let wired = false;
 export const catOf = (id: string): ArticleCategory | undefined => CATS.find((c) => c.id === id);
 
 export function byId(id: string): Article | undefined {
-  const real = Object.prototype.hasOwnProperty.call(ALIAS, id) ? ALIAS[id]! : id;
+  const real = Object.prototype.hasOwnProperty.call(ALIAS, id) ? ALIAS[id] : id;
   return A.find((a) => a.id === real);
 }
 
@@ -263,7 +263,7 @@ function wire(root: HTMLElement): void {
 let headOf: KitApi['head'] = (title) => `<h2>${esc(title)}</h2>`;
 
 export function render(view: string, root: HTMLElement, api: KitApi): void {
-  headOf = api.head;
+  headOf = (...args) => api.head(...args);
   wire(api.root ?? root);
   const id = view.split(':')[1] ?? '';
   const a = id ? byId(id) : undefined;

@@ -144,7 +144,7 @@ describe('metronome', () => {
     Object.assign(metroPlatform, {
       newAudioContext: () => { const c = fakeContext(); made.push(c); return c.ctx as unknown as AudioContext; },
       setInterval: (fn: () => void, ms: number) => timers.push({ fn, ms, cleared: false }) - 1,
-      clearInterval: (id: number) => { timers[id]!.cleared = true; },
+      clearInterval: (id: number) => { timers[id].cleared = true; },
     });
     const starts = (c: ReturnType<typeof fakeContext>) => c.log.filter((l) => l.startsWith('start ')).map((l) => Number(l.slice(6)));
     return { made, timers, starts };
@@ -155,37 +155,37 @@ describe('metronome', () => {
     const { made, timers, starts } = setup();
     const b = btn();
     startMetro(110, b);
-    expect(made[0]!.log.slice(0, 4)).toEqual(['gain 0.8@2', 'ramp 0.001@2.08', 'start 2', 'stop 2.09']);
+    expect(made[0].log.slice(0, 4)).toEqual(['gain 0.8@2', 'ramp 0.001@2.08', 'start 2', 'stop 2.09']);
     // the clicks of the next 1.5 s are set ahead at their exact times
-    expect(starts(made[0]!).map((s) => +(s - 2).toFixed(6))).toEqual([0, 0.545455, 1.090909]);
+    expect(starts(made[0]).map((s) => +(s - 2).toFixed(6))).toEqual([0, 0.545455, 1.090909]);
     expect(b.classList.contains('on')).toBe(true);
     startMetro(110, b);
-    expect(timers[0]!.cleared).toBe(true);
-    expect(made[0]!.ctx.closed).toBe(true);
+    expect(timers[0].cleared).toBe(true);
+    expect(made[0].ctx.closed).toBe(true);
     expect(b.classList.contains('on')).toBe(false);
     startMetro(110, b);
     expect(made.length).toBe(2);
     stopMetro();
-    expect(made[1]!.ctx.closed).toBe(true);
+    expect(made[1].ctx.closed).toBe(true);
   });
 
   it('keeps its rate when the timer runs late, and after a long stall goes on in step without a burst', () => {
     const { made, timers, starts } = setup();
     startMetro(110, btn());
-    const c = made[0]!;
+    const c = made[0];
     // a busy page: the top-up comes a whole second late; every click still falls on its beat
     c.ctx.currentTime = 3;
-    timers[0]!.fn();
+    timers[0].fn();
     for (let i = 0; i < 20; i++) {
       c.ctx.currentTime += 0.2;
-      timers[0]!.fn();
+      timers[0].fn();
     }
     const s = starts(c);
     expect(s.length).toBeGreaterThan(10);
     s.forEach((at, k) => expect(at - 2).toBeCloseTo(k * period, 9));
     // hidden for a minute with the timer stopped: the click due now, then on the same grid
     c.ctx.currentTime = 62;
-    timers[0]!.fn();
+    timers[0].fn();
     const after = starts(c).slice(s.length);
     expect(after.length).toBeLessThanOrEqual(4);
     expect(after[0]).toBe(62);

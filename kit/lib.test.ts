@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { lib } from './lib.ts';
-import { climb, lerpPose, person, POSE, run, walk, type Pose } from './figure.ts';
+import { climb, lerpPose, person, POSE, run, walk } from './figure.ts';
 import { CYCLES, POSES, PROPS, cycleFrame } from './sheet/catalogue.ts';
 
 const DRAWING = [
@@ -62,9 +62,9 @@ describe('sweep over times, phases and appearance', () => {
       for (const f of [1, -1]) {
         for (const s of [0.5, 1, 2.5]) {
           const o = { f, s, mask: true, goggles: true, bag: true, c: '#a855f7' };
-          const m = person(123.4, 300, pose as Pose, o);
+          const m = person(123.4, 300, pose, o);
           expect(problems(m), `${name} f=${f} s=${s}`).toEqual([]);
-          expect(person(123.4, 300, pose as Pose, o)).toBe(m);
+          expect(person(123.4, 300, pose, o)).toBe(m);
         }
       }
     }

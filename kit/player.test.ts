@@ -179,7 +179,7 @@ describe('narration with the controls', () => {
     const p = make();
     p.play();
     const track = el.querySelector('.ok-seek-track') as HTMLElement;
-    track.getBoundingClientRect = () => ({ left: 0, width: 177.8, top: 0, height: 6, right: 177.8, bottom: 6, x: 0, y: 0, toJSON() {} }) as DOMRect;
+    track.getBoundingClientRect = () => ({ left: 0, width: 177.8, top: 0, height: 6, right: 177.8, bottom: 6, x: 0, y: 0, toJSON() {} });
     const bar = el.querySelector('.ok-seek')!;
     bar.dispatchEvent(new PointerEvent('pointerdown', { clientX: 10, pointerId: 1, bubbles: true }));
     document.dispatchEvent(new PointerEvent('pointermove', { clientX: 70, pointerId: 1 }));

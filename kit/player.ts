@@ -294,6 +294,7 @@ export class Player {
       try {
         started = au.play();
       } catch (err) {
+        // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the platform's own error, unchanged
         started = Promise.reject(err);
       }
       void Promise.resolve(started).catch((err: unknown) => {

@@ -115,7 +115,10 @@ describe('smokeLayer', () => {
     const x = xs(10);
     expect(x[0]).toBe(490);
     expect(x[1]).toBe(202);
-    for (const v of x) expect(v).toBeGreaterThanOrEqual(-30), expect(v).toBeLessThan(670);
+    for (const v of x) {
+      expect(v).toBeGreaterThanOrEqual(-30);
+      expect(v).toBeLessThan(670);
+    }
   });
   it('thins with the density', () => {
     const m = smokeLayer(200, 0, 0.6);

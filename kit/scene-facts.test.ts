@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { VIDEOS } from './videos-disaster.ts';
 
-const scene = (vid: string, n: number) => VIDEOS.find((v) => v.id === vid)!.scenes[n - 1]!;
+const scene = (vid: string, n: number) => VIDEOS.find((v) => v.id === vid)!.scenes[n - 1];
 
 describe('the flood scene that warns against the breaker on a wet floor', () => {
   // the breaker's lever (12 × 22) and the flood's surface, read from the markup

@@ -7,7 +7,7 @@ import { lib as drawing } from './lib.ts';
 import { installMeasure } from './measure.ts';
 import { AUDIO, AUDIO_DIR, capKey, stretchedLength } from './narration.ts';
 import { Player, thumb } from './player.ts';
-import { bagView, callView, resetBag, setBagItem, sosView, startSos, stopSos, type SosMode } from './sos.ts';
+import { bagView, callView, resetBag, setBagItem, sosView, startSos, stopSos } from './sos.ts';
 import { ls } from './storage.ts';
 import type { KitVideo, VideoCategory, VideoRecord } from './video-types.ts';
 import { VIDEOS as DISASTER } from './videos-disaster.ts';
@@ -211,7 +211,7 @@ function onClick(e: Event): void {
   const s = t.closest('[data-sos]');
   if (s && root?.contains(s)) {
     const mode = s.getAttribute('data-sos');
-    if (mode === 'light' || mode === 'sound' || mode === 'both') startSos(mode as SosMode);
+    if (mode === 'light' || mode === 'sound' || mode === 'both') startSos(mode);
     return;
   }
   const reset = t.closest('[data-bagreset]');

@@ -19,7 +19,6 @@ const NIGHT = () => sky('#0b1220', '#13233a') + ground(300, '#1f2937');
 const RAINY = (t: number, n: number) => sky('#1e293b', '#334155') + rain(t, n);
 const shakeX = (a: number, t: number) => a * Math.sin(38 * t);
 const ring = (x: number, y: number, s: number, scr: string, t: number) => phone(x, y, s, scr, f1(4 * Math.sin(8 * t)));
-const pose = (name: keyof typeof POSE) => POSE[name];
 
 // the beach whose edge curves from y 250 at the left to 270 at the right
 const beach = (col: string) => path(`M0 250 Q320 240 640 270 L640 360 L0 360 Z`, col);

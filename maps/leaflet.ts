@@ -32,6 +32,7 @@ export function loadLeaflet(): Promise<void> {
         },
         (err) => {
           clearTimeout(timer);
+          // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the loader's own error, unchanged
           reject(err);
         },
       );

@@ -20,7 +20,7 @@ const text = (id: string) => document.getElementById(id)!.textContent;
 
 describe('merge and cache', () => {
   it('keeps first-seen order, copies what a record carries (null too) and replaces pwr and env whole', () => {
-    m._mshtcMergeNodes([{ nodeId: 'a', name: 'A', rssi: -80, env: { temp: 20, humidity: 50 } }, { nodeId: 'b' }, { name: 'no id' } as never]);
+    m._mshtcMergeNodes([{ nodeId: 'a', name: 'A', rssi: -80, env: { temp: 20, humidity: 50 } }, { nodeId: 'b' }, { name: 'no id' }]);
     m._mshtcMergeNodes([{ nodeId: 'b', name: 'B' }, { nodeId: 'a', rssi: null, env: { temp: 21 } }]);
     expect(m.meshtasticNodeOrder).toEqual(['a', 'b']);
     expect(m.meshtasticNodes.get('a')).toEqual({ nodeId: 'a', name: 'A', rssi: null, env: { temp: 21 } });
@@ -107,7 +107,7 @@ describe('node cards', () => {
     };
     expect(card({ name: 'alpha relay', shortName: '??' }).querySelector('.mshtc-avatar')!.textContent).toBe('AL');
     expect(card({ name: 'z', shortName: 'abcd' }).querySelector('.mshtc-avatar')!.textContent).toBe('AB');
-    const zero = card({ name: 'n', hopsAway: 0, battery: 0, snr: 0, uptime: 0 }).textContent!;
+    const zero = card({ name: 'n', hopsAway: 0, battery: 0, snr: 0, uptime: 0 }).textContent;
     expect(zero).toContain('SNR 0dB (Sedang) · ');
     expect(zero).toContain('0 hop');
     expect(zero).toContain('0%');

@@ -317,7 +317,7 @@ export function loadMeshtasticCache(): void {
   try {
     const text = meshtasticPlatform.store()?.getItem(CACHE_KEY);
     if (!text) return;
-    data = JSON.parse(text);
+    data = JSON.parse(text) as typeof data;
   } catch {
     return;
   }

@@ -23,7 +23,7 @@ describe('feed node numbers', () => {
     ['lastSeen', '1767000000', null],
     ['neighborCount', { n: 3 }, null],
   ])('%s sent as %j is used as %j', (field, sent, used) => {
-    const n = checkMeshtasticNode({ nodeId: '!1', [field]: sent } as unknown as MeshtasticNode, '!1');
+    const n = checkMeshtasticNode({ nodeId: '!1', [field]: sent }, '!1');
     expect(n[field as keyof typeof n]).toBe(used);
   });
 

@@ -30,7 +30,7 @@ describe('fillTileCache', () => {
       fetch: async (url) => {
         asked.push(url);
         most = Math.max(most, ++inFlight);
-        for (let i = 0; i < 5; i++) await null; // let the other workers reach their fetch
+        for (let i = 0; i < 5; i++) await Promise.resolve(); // let the other workers reach their fetch
         inFlight--;
         return new Response('png');
       },

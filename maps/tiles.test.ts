@@ -119,7 +119,7 @@ describe('startTileDownload', () => {
 
   it('stores every URL once, counts failures, and a second run only finds them cached', async () => {
     await startTileDownload();
-    const text = document.getElementById('tileProgressText')!.textContent!;
+    const text = document.getElementById('tileProgressText')!.textContent;
     const failed = fetched.filter((u) => u.includes('/17/') && u.startsWith('https://a.')).length;
     expect(new Set(fetched).size).toBe(fetched.length);
     expect(text).toMatch(new RegExp(`^Selesai! ${fetched.length} tiles disimpan \\(${fetched.length - failed} baru, 0 sudah ada, ${failed} gagal\\)$`));

@@ -10,7 +10,7 @@ import { doDisconnect } from '../app/connect.ts';
 import { dialogs } from '../core/dialogs.ts';
 import { sharePlatform } from './share-platform.ts';
 import { shareContact, shareMyContact } from './share.ts';
-import { addGlobalNodeAsContact, doAddContact, parseContactCode, showAddContactModal } from './add-contact.ts';
+import { addGlobalNodeAsContact, doAddContact, showAddContactModal } from './add-contact.ts';
 
 let rig: SimRig;
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
@@ -162,7 +162,7 @@ describe('saving a contact', () => {
   });
 
   it('shows a failed write in the dialog and keeps its fields', async () => {
-    await doDisconnect();
+    doDisconnect();
     fillManual(NEW_KEY, 'Andi');
     await save();
     expect(status()).toEqual({ look: 'error', text: 'Gagal: Not connected' });
@@ -172,7 +172,7 @@ describe('saving a contact', () => {
 
 describe('the dialog', () => {
   it('needs a radio', async () => {
-    await doDisconnect();
+    doDisconnect();
     showAddContactModal();
     expect($('addContactModal')).toBeNull();
     expect(toasts()).toContain('Hubungkan device via BLE terlebih dahulu');
@@ -231,7 +231,7 @@ describe('a node of the public directory', () => {
     await adding;
     expect(addFrames()[0]).toMatchObject({ type: 2, name: 'Unknown', lat: 0, lon: 0 });
     expect(alert).toHaveBeenLastCalledWith('Node berhasil ditambahkan ke kontak!');
-    await doDisconnect();
+    doDisconnect();
     await addGlobalNodeAsContact(NEW_KEY, 'X', 1, 0, 0);
     expect(alert).toHaveBeenLastCalledWith('Hubungkan device via BLE terlebih dahulu.');
   });
@@ -328,7 +328,7 @@ describe('sharing a code', () => {
     rig.client.selfInfo!.nodeName = '';
     await shareMyContact();
     expect(w.write).toHaveBeenCalledWith('TARV:' + bytesToHex(rig.radio.self.pubKey) + ':Unknown');
-    await doDisconnect();
+    doDisconnect();
     await shareMyContact();
     expect(w.write).toHaveBeenCalledTimes(1);
     expect(toasts()).toContain('Hubungkan device via BLE terlebih dahulu');

@@ -189,7 +189,7 @@ describe('creating a channel', () => {
 
   it('asks for a name even with no radio connected', async () => {
     await boot();
-    await doDisconnect();
+    doDisconnect();
     fillForm('');
     await doCreateChannel();
     expect(logLines().some((l) => l.includes('Nama channel harus diisi'))).toBe(true);
@@ -316,7 +316,7 @@ describe('channel conversations', () => {
   it('leaves the text in the field and adds nothing without a radio', async () => {
     await boot();
     click(items()[0]);
-    await doDisconnect();
+    doDisconnect();
     $<HTMLInputElement>('channelMsgInput').value = 'tunggu';
     await doSendChannelMsg();
     expect($<HTMLInputElement>('channelMsgInput').value).toBe('tunggu');

@@ -6,7 +6,7 @@ import { addLog } from '../core/frame.ts';
 import { registerActions } from '../core/actions.ts';
 import { errMessage } from '../core/util.ts';
 import { chat, historyHooks, saveChatHistory, type ChatEntry, type ChatStatusExtra } from './history.ts';
-import { DIRECT_PREFIX, drawBubbles, patchBubble, rekeyBubble, renderChatMessages } from './bubbles.ts';
+import { DIRECT_PREFIX, patchBubble, rekeyBubble, renderChatMessages } from './bubbles.ts';
 import {
   admits, findStatusTarget, provisionalId, takeResendId, unclaimed, type Conversations, type StatusChange,
 } from './delivery-match.ts';

@@ -151,7 +151,7 @@ function contactAt(i: number): ContactRecord | undefined {
 }
 
 function contactsLater(): void {
-  setTimeout(() => page.mc.sendGetContacts().catch(() => {}), CONTACTS_AFTER_CHANGE_MS);
+  setTimeout(() => void page.mc.sendGetContacts().catch(() => {}), CONTACTS_AFTER_CHANGE_MS);
 }
 
 export function doSendMsgToNode(i: number): void {

@@ -18,7 +18,7 @@ const $ = (id: string) => document.getElementById(id)!;
 const settle = async (ms = 300) => void (await vi.advanceTimersByTimeAsync(ms));
 const toasts = () => [...document.querySelectorAll('.toast')].map((t) => t.textContent);
 const codes = () => rig.radio.received.map((r) => r.code);
-const button = (text: string) => [...document.querySelectorAll<HTMLElement>('#traceModal button')].find((b) => b.textContent!.trim() === text)!;
+const button = (text: string) => [...document.querySelectorAll<HTMLElement>('#traceModal button')].find((b) => b.textContent.trim() === text)!;
 const hopRows = () => [...$('routeEditorHops').querySelectorAll<HTMLElement>('.route-hop')];
 const modalOpen = () => !$('traceModal').classList.contains('hidden');
 

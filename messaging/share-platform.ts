@@ -5,7 +5,7 @@ import { clipboard } from '../core/clipboard.ts';
 type Nav = Navigator & { clipboard?: Clipboard; share?: (data: ShareData) => Promise<void> };
 
 function nav(): Nav | undefined {
-  return globalThis.navigator as Nav | undefined;
+  return globalThis.navigator;
 }
 
 export const sharePlatform = {
@@ -13,7 +13,7 @@ export const sharePlatform = {
     return typeof nav()?.share === 'function';
   },
   share(data: ShareData): Promise<void> {
-    return nav()!.share!(data);
+    return nav()!.share(data);
   },
   canWriteClipboard(): boolean {
     return typeof nav()?.clipboard?.writeText === 'function';
@@ -25,7 +25,7 @@ export const sharePlatform = {
     return typeof nav()?.clipboard?.readText === 'function';
   },
   readClipboard(): Promise<string> {
-    return nav()!.clipboard!.readText();
+    return nav()!.clipboard.readText();
   },
   /** The page's copy command on the current selection; what it gives is not trusted anyway. */
   copySelection(): boolean {

@@ -37,7 +37,7 @@ class FakeRecognition implements Recognition {
   /** Results from `from` on; each is [transcript, isFinal]. */
   say(results: [string, boolean][], from = 0) {
     const list = results.map(([t, isFinal]) => Object.assign([{ transcript: t }], { isFinal }));
-    this.onresult?.({ resultIndex: from, results: list as never });
+    this.onresult?.({ resultIndex: from, results: list });
   }
   static last() {
     return FakeRecognition.all.at(-1)!;

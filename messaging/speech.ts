@@ -72,7 +72,7 @@ export function speakText(text: string): void {
   u.rate = 1.0;
   u.pitch = 1.0;
   u.volume = 1.0;
-  u.onerror = (e) => console.warn('TTS error:', (e as SpeechSynthesisErrorEvent)?.error ?? e);
+  u.onerror = (e) => console.warn('TTS error:', (e)?.error ?? e);
   synth.speak(u);
   // long utterances stall in some engines unless nudged now and then
   if (_ttsResumeTimer !== null) clearInterval(_ttsResumeTimer);

@@ -142,7 +142,7 @@ describe('signal indicators', () => {
   });
 
   it('shows no signal line for outgoing entries or entries without values', () => {
-    expect(getSignalInfoHtml({ text: 'x', timestamp: 1, outgoing: true, rssi: -50 } as never)).toBeNull();
+    expect(getSignalInfoHtml({ text: 'x', timestamp: 1, outgoing: true, rssi: -50 })).toBeNull();
     expect(getSignalInfoHtml({ text: 'x', timestamp: 1, outgoing: false, rssi: null, snr: null })).toBeNull();
   });
 });

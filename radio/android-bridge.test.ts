@@ -6,6 +6,7 @@ import { simSetup } from '../sim/setup.ts';
 import type { FakeAndroidBle } from '../sim/android.ts';
 
 interface Page extends BridgeHost {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- whatever the adapter installs there
   navigator: { bluetooth?: any };
   __bleResolve(id: string, data: unknown): void;
   __bleReject(id: string, message: string): void;
@@ -191,7 +192,7 @@ describe('the radio client over the adapter', () => {
     const connecting = s.client.connect();
     await vi.advanceTimersByTimeAsync(1000);
     await connecting;
-    expect(bridge.calls.map((c) => c.method + (c.args[0] && c.method !== 'requestDevice' ? ' ' + c.args[0] : ''))).toEqual([
+    expect(bridge.calls.map((c) => c.method + (c.args[0] && c.method !== 'requestDevice' ? ' ' + String(c.args[0] as string) : ''))).toEqual([
       'requestDevice', 'connect', 'getCharacteristics', 'read ' + BLE.TxUuid, 'startNotifications ' + BLE.TxUuid,
       'write ' + BLE.RxUuid, 'write ' + BLE.RxUuid,
     ]);

@@ -94,7 +94,7 @@ class Emitter {
 }
 
 /** Installs the adapter once per page; returns false when it was installed already. */
-export function installAndroidBleAdapter(host: BridgeHost = window as unknown as BridgeHost): boolean {
+export function installAndroidBleAdapter(host: BridgeHost = window): boolean {
   if (host.__tarvBleInstalled) return false;
   host.__tarvBleInstalled = true;
   const out = host.console ?? console;
@@ -108,6 +108,8 @@ export function installAndroidBleAdapter(host: BridgeHost = window as unknown as
     return new Promise((resolve, reject) => {
       pending.set(id, { resolve, reject });
       const bridge = host.AndroidBle;
+      // the bridge's methods take the call id and their arguments; none reads `this`
+      // eslint-disable-next-line @typescript-eslint/unbound-method
       const fn = bridge?.[method] as ((...a: unknown[]) => void) | undefined;
       if (typeof fn !== 'function') {
         pending.delete(id);
@@ -130,6 +132,7 @@ export function installAndroidBleAdapter(host: BridgeHost = window as unknown as
     }
     async readValue(): Promise<DataView> {
       const data = await call('read', this.uuid);
+      // eslint-disable-next-line @typescript-eslint/no-base-to-string -- the bridge hands values over as base64 text
       this.value = new DataView(base64ToBytes(String(data ?? '')).buffer);
       return this.value;
     }
@@ -165,6 +168,7 @@ export function installAndroidBleAdapter(host: BridgeHost = window as unknown as
   class Service {
     constructor(readonly uuid: string) {}
     async getCharacteristics(): Promise<Characteristic[]> {
+      // eslint-disable-next-line @typescript-eslint/no-base-to-string -- the bridge answers with text
       const list = String((await call('getCharacteristics')) ?? '');
       return list.split(',').filter((u) => u.length > 0).map(characteristic);
     }

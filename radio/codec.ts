@@ -7,7 +7,7 @@ const decoder = new TextDecoder('utf-8');
 export type Bytes = Uint8Array<ArrayBuffer>;
 
 export function utf8Encode(text: string): Bytes {
-  return encoder.encode(text) as Bytes;
+  return encoder.encode(text);
 }
 
 export function utf8Decode(bytes: Uint8Array): string {
@@ -23,7 +23,7 @@ export function utf8Cut(text: string, maxBytes: number): Bytes {
   if (whole.length <= maxBytes) return whole;
   let end = maxBytes;
   // step back over continuation bytes (10xxxxxx) to the start of the cut character
-  while (end > 0 && (whole[end] & 0xc0) === 0x80) end--;
+  while (end > 0 && ((whole[end] ?? 0) & 0xc0) === 0x80) end--;
   return whole.slice(0, end);
 }
 
@@ -37,7 +37,7 @@ export function name32(name: string | null | undefined): Bytes {
 export function bytesToHex(bytes: ArrayLike<number> | null | undefined): string {
   if (!bytes) return '';
   let out = '';
-  for (let i = 0; i < bytes.length; i++) out += (bytes[i] & 0xff).toString(16).padStart(2, '0');
+  for (let i = 0; i < bytes.length; i++) out += ((bytes[i] ?? 0) & 0xff).toString(16).padStart(2, '0');
   return out;
 }
 
@@ -106,7 +106,7 @@ export class BufferReader {
   }
 
   private at(i: number): number {
-    return i < this.data.length ? this.data[i] : 0;
+    return this.data[i] ?? 0;
   }
 
   remaining(): number {
@@ -143,7 +143,7 @@ export class BufferReader {
   readBytes(n: number): Bytes {
     const count = Math.max(0, int(n));
     const start = Math.min(this.offset, this.data.length);
-    const out = this.data.slice(start, Math.min(this.offset + count, this.data.length)) as Bytes;
+    const out = this.data.slice(start, Math.min(this.offset + count, this.data.length));
     this.offset += count;
     return out;
   }

@@ -6,12 +6,12 @@ type ByteList = ArrayLike<number> | null | undefined;
 
 function fixed(bytes: ByteList, n: number): Uint8Array {
   const out = new Uint8Array(n);
-  if (bytes) for (let i = 0; i < Math.min(n, bytes.length); i++) out[i] = bytes[i];
+  if (bytes) for (let i = 0; i < Math.min(n, bytes.length); i++) out[i] = bytes[i] ?? 0;
   return out;
 }
 
 function key32(pubKey: ByteList): ArrayLike<number> {
-  return pubKey ? Array.prototype.slice.call(pubKey, 0, 32) : [];
+  return pubKey ? (Array.prototype.slice.call(pubKey, 0, 32) as number[]) : [];
 }
 
 const w = (code: number) => new BufferWriter().writeByte(code);

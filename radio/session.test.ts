@@ -257,7 +257,7 @@ describe('reconnect and disconnect', () => {
     await settle(s.client.connect());
     handled.length = 0;
     s.radio.push(push.msgWaiting());
-    s.radio.push(Uint8Array.of(0x99) as Uint8Array<ArrayBuffer>);
+    s.radio.push(Uint8Array.of(0x99));
     // the waiting push fetches one message; the radio has none
     expect(handled).toEqual([0x83, 0x0a, 0x99]);
     await s.client.disconnect();

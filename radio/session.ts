@@ -61,7 +61,7 @@ export interface RadioEventMap {
 export type RadioEvent = keyof RadioEventMap;
 type Listener<K extends RadioEvent> = (...args: RadioEventMap[K]) => void;
 
-const slotName = (type: RadioEvent) => ('on' + type[0].toUpperCase() + type.slice(1)) as `on${Capitalize<RadioEvent>}`;
+const slotName = (type: RadioEvent) => ('on' + type.charAt(0).toUpperCase() + type.slice(1)) as `on${Capitalize<RadioEvent>}`;
 
 export abstract class RadioSession {
   device: BleDeviceLike | null = null;

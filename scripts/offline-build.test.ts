@@ -28,6 +28,8 @@ describe('precache list', () => {
     for (const q of ['"', "'", '`']) {
       const code = `var a=JSON.parse(${q}@@tarvolin-precache@@${q});self.addEventListener(\`install\`,()=>a);`;
       const out = injectPrecache(code, ['/', '/assets/a.js']);
+      // the built worker runs here as the browser would run it
+      // eslint-disable-next-line @typescript-eslint/no-implied-eval
       const parsed = new Function('self', out.replace('self.addEventListener', 'return a;self.addEventListener'));
       expect(parsed({})).toEqual(['/', '/assets/a.js']);
     }

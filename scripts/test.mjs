@@ -1,4 +1,5 @@
-// Runs every test: type-check, unit tests, build, browser tests; ends with the summed line
+// Runs every test: type checks, dependency rule, lint, format check, unit tests, build, browser
+// tests; ends with the summed line
 // "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -32,6 +33,10 @@ let ok = true;
 ok = step('Type check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']) && ok;
 // the offline worker has a worker's globals, not a page's
 ok = step('Type check (offline worker)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.sw.json']) && ok;
+// the radio client reads bytes at offsets the radio decides: every index may be missing there
+ok = step('Type check (radio, unchecked index access)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.radio.json']) && ok;
+ok = step('Dependency rule', bin('depcruise'), ['radio', 'core', 'app', 'messaging', 'maps', 'wardriving', 'kit', 'encyclopedia', 'scripts', 'bench', '--config', '.dependency-cruiser.cjs']) && ok;
+ok = step('Lint', bin('eslint'), ['.']) && ok;
 if (!ok) failed += 1;
 
 const vitestReport = join(reports, 'vitest.json');

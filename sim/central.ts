@@ -8,7 +8,7 @@ import { makeError, type InjectedFault, type SimTransport } from './transport.ts
 
 /** An error of the kind the browser raises, with its `name`. */
 export function platformError(name: string, message: string): Error {
-  if (typeof DOMException === 'function') return new DOMException(message, name) as unknown as Error;
+  if (typeof DOMException === 'function') return new DOMException(message, name);
   const err = new Error(message);
   err.name = name;
   return err;
@@ -203,7 +203,7 @@ export class FakeBluetooth implements SimTransport {
   async write(char: FakeCharacteristic, value: BufferSource): Promise<void> {
     const bytes = ArrayBuffer.isView(value)
       ? new Uint8Array(value.buffer, value.byteOffset, value.byteLength)
-      : new Uint8Array(value as ArrayBuffer);
+      : new Uint8Array(value);
     const copy = bytes.slice();
     this.lastWriteAttemptAt = Date.now();
     this.requireLink('writeValue');

@@ -164,7 +164,7 @@ export class SimRadio {
 
   /** A command frame arrives from the app. */
   receive(bytes: Uint8Array): void {
-    const frame = bytes.slice() as Bytes;
+    const frame = bytes.slice();
     this.received.push({ time: this.now(), code: frame[0], bytes: frame });
     const answers = this.answerFor(frame);
     const fault = this.answerFaults.get(frame[0])?.shift();

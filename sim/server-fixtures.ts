@@ -27,7 +27,7 @@ export type ServerFixtures = typeof SERVER_FIXTURES;
 /** Routes the page's own-server calls to fixtures; `override` replaces single answers. */
 export async function routeServer(
   page: Page,
-  override: Partial<Record<keyof ServerFixtures | 'health', unknown | ((route: Route) => unknown)>> = {},
+  override: Partial<Record<keyof ServerFixtures | 'health', unknown>> = {},
 ): Promise<void> {
   const answers: Record<string, unknown> = { ...SERVER_FIXTURES, ...override };
   const table: [RegExp, string][] = [

@@ -16,7 +16,7 @@ describe('rssiToColor', () => {
     [-120, 'rgb(200,30,30)'],
     [-125, 'rgb(200,30,30)'],
   ])('%s dBm gives %s', (rssi, colour) => {
-    expect(rssiToColor(rssi as number | null)).toBe(colour);
+    expect(rssiToColor(rssi)).toBe(colour);
   });
 
   it('reads the same colour back as numbers', () => {

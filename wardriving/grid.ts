@@ -128,7 +128,11 @@ export function wdSaveScoredTiles(): void {
   }
   const merged = [...(stored ?? [])];
   const seen = new Set(merged);
-  for (const k of coverage.scoredTiles) if (!seen.has(k)) merged.push(k), seen.add(k);
+  for (const k of coverage.scoredTiles) {
+    if (seen.has(k)) continue;
+    merged.push(k);
+    seen.add(k);
+  }
   try {
     store.set(today, JSON.stringify(merged));
   } catch {

@@ -38,7 +38,8 @@ export async function fetchWardrivingHeatmap(): Promise<void> {
   let data: { tiles?: ServerTile[] } | null;
   try {
     const res = await wdPlatform.fetch('/api/wardriving/tiles?max_age_days=90');
-    data = await res.json();
+    // read as what it should be; every field is checked below before use
+    data = (await res.json()) as typeof data;
   } catch {
     return;
   }

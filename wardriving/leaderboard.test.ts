@@ -36,7 +36,7 @@ describe('leaderboard', () => {
     expect(rows[0].querySelector('.wd-lb-name')!.textContent).toBe('<img src=x>');
     expect(document.querySelector('.wd-lb-row img')).toBeNull();
     expect(rows[0].querySelector('.wd-lb-sub')!.textContent).toBe('12 tile · 40 reply · 0.3km · 3 sesi');
-    expect(rows[0].querySelector('.wd-lb-points')!.textContent!.trim()).toBe((1234).toLocaleString());
+    expect(rows[0].querySelector('.wd-lb-points')!.textContent.trim()).toBe((1234).toLocaleString());
     expect(rows[2].querySelector('.wd-lb-name')!.textContent).toBe('Unknown');
     expect(rows[2].querySelector('.wd-lb-sub')!.textContent).toBe('0 tile · 0 reply · 0.0km · 0 sesi');
     expect($('wdLeaderboardEmpty').classList.contains('hidden')).toBe(true);
@@ -84,7 +84,7 @@ describe('session history', () => {
     expect($('wdHistPageInfo').textContent).toBe('3/3');
     expect(($('wdHistNext') as HTMLButtonElement).disabled).toBe(true);
     expect(($('wdHistPrev') as HTMLButtonElement).disabled).toBe(false);
-    expect(document.querySelector('.wd-hist-points')!.textContent!.trim()).toBe('1234');
+    expect(document.querySelector('.wd-hist-points')!.textContent.trim()).toBe('1234');
     answer = () => json({ sessions: [] });
     toggleWdHistory();
     toggleWdHistory();

@@ -49,7 +49,7 @@ export async function fetchWdLeaderboard(): Promise<void> {
   let data: { leaderboard?: LeaderboardEntry[] } | null;
   try {
     const res = await wdPlatform.fetch('/api/wardriving/leaderboard');
-    data = await res.json();
+    data = (await res.json()) as typeof data;
   } catch {
     return;
   }
@@ -117,7 +117,7 @@ export async function fetchWdHistory(): Promise<void> {
   let data: { sessions?: HistoryRecord[]; page?: number; pages?: number } | null;
   try {
     const res = await wdPlatform.fetch(url);
-    data = await res.json();
+    data = (await res.json()) as typeof data;
   } catch {
     setLoading(false);
     return;
@@ -155,8 +155,9 @@ const SEGMENTS: [keyof HistoryRecord, string, string, string][] = [
 export function wdRenderHistoryCard(s: HistoryRecord): string {
   const d = s.start_time ? new Date(s.start_time) : null;
   const valid = d !== null && !Number.isNaN(d.getTime());
-  const date = valid ? DATE_FMT.format(d!) : '—';
-  const time = valid ? TIME_FMT.format(d!) : '';
+  const date = valid ? DATE_FMT.format(d) : '—';
+  const time = valid ? TIME_FMT.format(d) : '';
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a server value shown as its text
   const v = (x: unknown, unit = '') => (x === null || x === undefined ? '—' : String(x)) + unit;
   const counts = SEGMENTS.map(([k]) => Number(s[k] ?? 0) || 0);
   const sum = counts.reduce((a, b) => a + b, 0) || 1;

@@ -48,7 +48,7 @@ function reply(mRssi: number, rRssi: number, mSnr = 5, rSnr = 6, lat = 0, lon = 
   return { measuredRssi: mRssi, replyRssi: rRssi, measuredSnr: mSnr, replySnr: rSnr, responderLat: lat, responderLon: lon, senderPrefix: '01020304' };
 }
 
-const lines = () => [...document.querySelectorAll('#wdConsole .wd-console-line')].map((l) => l.textContent!.slice(8));
+const lines = () => [...document.querySelectorAll('#wdConsole .wd-console-line')].map((l) => l.textContent.slice(8));
 
 function startSession(withMap = true) {
   wdForgetTileLayers();
@@ -230,7 +230,7 @@ describe('scored cells and manual mode', () => {
 
   it('manual: the mode button flips, distance earns whole hundreds, a press during a cycle sends nothing', async () => {
     toggleWdPingMode();
-    expect(document.getElementById('wdBtnMode')!.textContent!.trim()).toBe('Manual');
+    expect(document.getElementById('wdBtnMode')!.textContent.trim()).toBe('Manual');
     expect(document.getElementById('wdBtnPing')!.classList.contains('hidden')).toBe(false);
     expect(lines().at(-1)).toBe('Mode: Manual — tap tombol ping');
     wdManualPing();

@@ -247,7 +247,7 @@ export function onWdReply(reply: WardrivingReply): void {
 
   if (n === 1 && !entry.alreadyScored) {
     wdAwardPoints(WD_PTS.reply, 'reply diterima');
-    wdAwardPoints(WD_PTS[quality as Exclude<SignalQuality, 'none'>], 'sinyal ' + quality);
+    wdAwardPoints(WD_PTS[quality], 'sinyal ' + quality);
     wd.wdScoredTiles.add(entry.gridKey);
   }
 

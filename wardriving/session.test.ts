@@ -40,7 +40,7 @@ function fix(lat: number, lon: number) {
 }
 
 const $ = (id: string) => document.getElementById(id)!;
-const consoleLines = () => [...document.querySelectorAll('#wdConsole .wd-console-line')].map((l) => l.textContent!.slice(8));
+const consoleLines = () => [...document.querySelectorAll('#wdConsole .wd-console-line')].map((l) => l.textContent.slice(8));
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] });
@@ -91,7 +91,7 @@ describe('start button', () => {
 describe('a session', () => {
   it('counts down, pings on the first fix, sums steps over 2 m, and the stop uploads and summarises', async () => {
     toggleWardriving();
-    expect($('btnWardrivingStart').textContent!.trim()).toBe('Stop Wardriving');
+    expect($('btnWardrivingStart').textContent.trim()).toBe('Stop Wardriving');
     expect($('wardrivingOverlay').classList.contains('hidden')).toBe(false);
     await vi.advanceTimersByTimeAsync(0);
     expect($('wdCountdownOverlay').textContent).toBe('3Mempersiapkan...');
@@ -130,7 +130,7 @@ describe('a session', () => {
     expect($('tab-wardriving').classList.contains('active')).toBe(true);
     expect(showWdShareModal).toHaveBeenCalledWith(expect.objectContaining({ points: 6, pings: 1, mins: 1, tileCount: 1, none: 1 }));
     expect(wd._wdLastSessionStats?.points).toBe(6);
-    expect($('btnWardrivingStart').textContent!.trim()).toBe('Mulai Wardriving');
+    expect($('btnWardrivingStart').textContent.trim()).toBe('Mulai Wardriving');
   });
 
   it('a stop during the countdown still uploads the empty session and the start goes no further', async () => {
@@ -173,7 +173,7 @@ describe('a session', () => {
     toggleWardriving(); // the stop
     await vi.advanceTimersByTimeAsync(0);
     const start = $('btnWardrivingStart') as HTMLButtonElement;
-    expect(start.textContent!.trim()).toBe('Mulai Wardriving');
+    expect(start.textContent.trim()).toBe('Mulai Wardriving');
     expect(start.disabled).toBe(true);
     toggleWardriving(); // a press on the (disabled) start while the leaderboard loads
     await vi.advanceTimersByTimeAsync(5000);

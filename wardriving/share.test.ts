@@ -15,7 +15,7 @@ function recordingCanvas() {
   const ops: Op[] = [];
   let fill = '';
   let font = '';
-  const ctx = new Proxy({} as Record<string, unknown>, {
+  const ctx = new Proxy({}, {
     get: (_t, k: string) => {
       if (k === 'measureText') return (s: string) => ({ width: s.length * 6 });
       if (k === 'createRadialGradient' || k === 'createLinearGradient') {
@@ -154,11 +154,11 @@ describe('share dialog', () => {
     await showWdShareModal(stats([]));
     const modal = document.getElementById('wdShareModal')!;
     expect(modal.querySelector('.wd-share-content')!.classList.contains('hidden')).toBe(false);
-    expect(modal.querySelector('.wd-theme-btn.on')!.textContent!.trim()).toBe('Light');
+    expect(modal.querySelector('.wd-theme-btn.on')!.textContent.trim()).toBe('Light');
     expect(modal.querySelector('img')!.getAttribute('src')).toBe('blob:x');
     await renderCard('dark', false);
     expect(localStorage.getItem('wdShareTheme')).toBe('dark');
-    expect(modal.querySelector('.wd-theme-btn.on')!.textContent!.trim()).toBe('Dark');
+    expect(modal.querySelector('.wd-theme-btn.on')!.textContent.trim()).toBe('Dark');
 
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-03-01T22:00:00Z')); // 05:00 on 2 March in UTC+7

@@ -28,7 +28,7 @@ function fakeCaches(names: string[]) {
   return { cs, stores, opened };
 }
 
-const lines = () => [...document.querySelectorAll('#wdConsole .wd-console-line')].map((l) => l.textContent!.slice(8));
+const lines = () => [...document.querySelectorAll('#wdConsole .wd-console-line')].map((l) => l.textContent.slice(8));
 
 beforeEach(() => {
   document.body.innerHTML = '<div id="wdConsole"></div><div id="wdTileStatus">3 tile synced</div><div id="wdTileProgress"></div>';
@@ -44,7 +44,7 @@ describe('start-up tile download', () => {
     c.stores.get('tarvolin-web-v170-tiles')!.set(first, new Response('old'));
     const fetched: string[] = [];
     const statuses: string[] = [];
-    new MutationObserver(() => statuses.push(document.getElementById('wdTileProgress')!.textContent!)).observe(
+    new MutationObserver(() => statuses.push(document.getElementById('wdTileProgress')!.textContent)).observe(
       document.getElementById('wdTileProgress')!, { childList: true, characterData: true, subtree: true },
     );
     vi.spyOn(wdPlatform, 'caches').mockReturnValue(c.cs);

@@ -92,7 +92,7 @@ describe('spectrum', () => {
     Object.defineProperty(canvas, 'clientWidth', { value: 200, configurable: true });
     Object.defineProperty(canvas, 'clientHeight', { value: 80, configurable: true });
     let style = '';
-    const ctx = new Proxy({} as Record<string, unknown>, {
+    const ctx = new Proxy({}, {
       get: (_t, k: string) => {
         if (k === 'createLinearGradient') return () => ({ addColorStop() {} });
         return (...args: number[]) => calls.push({ op: k, args, style });

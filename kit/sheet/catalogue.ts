@@ -73,7 +73,7 @@ export const POSES: readonly Sample[] = Object.entries(POSE).map(([name, pose]) 
   name,
   draw: () => {
     const lying = name === 'lie' || name === 'crawl';
-    const at = (x: number, f: number) => person(x, 300, pose as Pose, { f, s: 2, mask: f < 0, goggles: f < 0, bag: f < 0 && !lying, c: f < 0 ? C.blue : undefined });
+    const at = (x: number, f: number) => person(x, 300, pose, { f, s: 2, mask: f < 0, goggles: f < 0, bag: f < 0 && !lying, c: f < 0 ? C.blue : undefined });
     return stage(at(200, 1) + at(440, -1) + label(name));
   },
 }));

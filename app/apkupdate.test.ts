@@ -3,7 +3,10 @@ import { appVersion, checkApkUpdate, initApkUpdateNotice } from './apkupdate.ts'
 
 let server: ReturnType<typeof vi.fn>;
 let page: AbortController;
-const latest = (body: unknown, status = 200) => () => Promise.resolve(new Response(JSON.stringify(body), { status }));
+const latest =
+  (body: unknown, status = 200) =>
+  () =>
+    Promise.resolve(new Response(JSON.stringify(body), { status }));
 const notice = () => document.getElementById('apkUpdate');
 
 beforeEach(() => {
@@ -53,14 +56,15 @@ describe('update check', () => {
     expect(server).toHaveBeenCalledWith('/api/apk/latest', { cache: 'no-store' });
   });
 
-  it.each([
-    ['javascript:alert(1)'], ['http://tarvolin.id/app.apk'], ['//evil.example/app.apk'], ['data:text/html,x'],
-  ])('gives %s no link', async (url) => {
-    server.mockImplementation(latest({ available: true, version: '1.10.0', url }));
-    await checkApkUpdate('1.9.0');
-    expect(notice()).not.toBeNull();
-    expect(notice()!.querySelector('a')).toBeNull();
-  });
+  it.each([['javascript:alert(1)'], ['http://tarvolin.id/app.apk'], ['//evil.example/app.apk'], ['data:text/html,x']])(
+    'gives %s no link',
+    async (url) => {
+      server.mockImplementation(latest({ available: true, version: '1.10.0', url }));
+      await checkApkUpdate('1.9.0');
+      expect(notice()).not.toBeNull();
+      expect(notice()!.querySelector('a')).toBeNull();
+    },
+  );
 
   it('shows markup characters from the server as text', async () => {
     server.mockImplementation(latest({ available: true, version: '9.0.0<img src=x>"', url: '/dl/app.apk?a=1&b="2"' }));

@@ -82,10 +82,13 @@ function buildNotice(latest: ApkLatest, installed: string): HTMLElement {
   el.id = 'apkUpdate';
   el.className = 'apk-update';
   el.setAttribute('role', 'status');
-  setHtml(el, html`<i class="bi bi-android2 apk-update-icon"></i>
+  setHtml(
+    el,
+    html`<i class="bi bi-android2 apk-update-icon"></i>
     <div class="apk-update-body"><b class="apk-update-title">Aplikasi Tarvolin v${latest.version} tersedia</b><small class="apk-update-sub">${sub}</small></div>
     ${link}
-    <button class="apk-update-close" aria-label="Tutup" data-action="closeApkUpdate" data-version="${latest.version}"><i class="bi bi-x-lg"></i></button>`);
+    <button class="apk-update-close" aria-label="Tutup" data-action="closeApkUpdate" data-version="${latest.version}"><i class="bi bi-x-lg"></i></button>`,
+  );
   return el;
 }
 

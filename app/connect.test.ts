@@ -10,7 +10,7 @@ import { wd } from '../wardriving/state.ts';
 
 const $ = (id: string) => document.getElementById(id)!;
 const hidden = (id: string) => $(id).classList.contains('hidden');
-const enabledControls = () => RADIO_CONTROLS.filter((id) => !( $(id) as HTMLButtonElement).disabled).length;
+const enabledControls = () => RADIO_CONTROLS.filter((id) => !($(id) as HTMLButtonElement).disabled).length;
 
 function watchText(id: string): string[] {
   const seen: string[] = [$(id).textContent ?? ''];
@@ -28,7 +28,10 @@ beforeEach(() => {
   loadPageMarkup();
   rig = simRig();
   rig.radio.contacts = [simContact(1), simContact(2)];
-  vi.stubGlobal('fetch', vi.fn(async () => new Response('{}', { status: 503 })));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response('{}', { status: 503 })),
+  );
   startApp({ client: rig.client });
   Object.assign(wd, { wardrivingActive: false, wdBleReconnecting: false, wdAutoMode: true, wdPendingPing: false });
 });
@@ -90,8 +93,12 @@ describe('connect and disconnect', () => {
   });
 
   it.each([
-    ['the chooser closed', Object.assign(new Error('User cancelled the requestDevice() chooser.'), { name: 'NotFoundError' }), 'nothing'],
-    ['the Android app\'s picker closed', new Error('User cancelled'), 'nothing'],
+    [
+      'the chooser closed',
+      Object.assign(new Error('User cancelled the requestDevice() chooser.'), { name: 'NotFoundError' }),
+      'nothing',
+    ],
+    ["the Android app's picker closed", new Error('User cancelled'), 'nothing'],
     ['a security error', Object.assign(new Error('Connection not secure'), { name: 'SecurityError' }), 'pairing'],
     ['Authentication failed', new Error('Authentication failed.'), 'pairing'],
     ['an encryption error', new Error('GATT Error: Insufficient Encryption'), 'pairing'],
@@ -123,7 +130,9 @@ describe('connect and disconnect', () => {
       expect(dialogsOpen).toEqual([]);
     } else {
       expect(alert).not.toHaveBeenCalled();
-      expect(dialogsOpen).toEqual([outcome === 'linux' ? '🔑 Pairing via Linux Bluetooth' : '🔑 Perlu Pairing via Pengaturan OS']);
+      expect(dialogsOpen).toEqual([
+        outcome === 'linux' ? '🔑 Pairing via Linux Bluetooth' : '🔑 Perlu Pairing via Pengaturan OS',
+      ]);
     }
   });
 
@@ -181,7 +190,17 @@ describe('link loss', () => {
     expect(rig.radio.framesOf(CMD.DeviceQuery).length).toBe(queries);
     expect($('infoStatus').textContent).toBe('Terhubung');
     // the replies still reach who listens to them after the reconnect
-    rig.radio.push(push.wardrivingReply({ replySnrQuarter: 4, replyRssi: -70, measuredRssi: -81, measuredSnrQuarter: 2, senderPrefix: [1, 2, 3, 4], latMicro: 0, lonMicro: 0 }));
+    rig.radio.push(
+      push.wardrivingReply({
+        replySnrQuarter: 4,
+        replyRssi: -70,
+        measuredRssi: -81,
+        measuredSnrQuarter: 2,
+        senderPrefix: [1, 2, 3, 4],
+        latMicro: 0,
+        lonMicro: 0,
+      }),
+    );
     expect(replies).toEqual([-81]);
   });
 

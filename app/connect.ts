@@ -13,10 +13,25 @@ import { stopWardriving, wdLog, wdScheduleNextPing } from '../wardriving/session
 
 /** The buttons that need a connected radio. */
 export const RADIO_CONTROLS = [
-  'btnRefreshContacts', 'btnSyncTime', 'btnSyncMsg', 'btnRefreshBatt', 'btnAdvert0', 'btnAdvert1',
-  'btnReboot', 'btnMeshAdvert0', 'btnMeshAdvert1', 'btnCheckConn', 'btnFetchChannels',
-  'btnCreateChannel', 'btnSetNodeName', 'btnSetRadio', 'btnSetTxPower', 'btnSetPos',
-  'btnSetLocPolicy', 'btnCfgReboot', 'btnFactoryReset',
+  'btnRefreshContacts',
+  'btnSyncTime',
+  'btnSyncMsg',
+  'btnRefreshBatt',
+  'btnAdvert0',
+  'btnAdvert1',
+  'btnReboot',
+  'btnMeshAdvert0',
+  'btnMeshAdvert1',
+  'btnCheckConn',
+  'btnFetchChannels',
+  'btnCreateChannel',
+  'btnSetNodeName',
+  'btnSetRadio',
+  'btnSetTxPower',
+  'btnSetPos',
+  'btnSetLocPolicy',
+  'btnCfgReboot',
+  'btnFactoryReset',
 ] as const;
 
 function setHidden(id: string, hidden: boolean): void {
@@ -24,7 +39,7 @@ function setHidden(id: string, hidden: boolean): void {
 }
 
 function errName(err: unknown): string {
-  return err && typeof err === 'object' && 'name' in err ? String((err).name) : '';
+  return err && typeof err === 'object' && 'name' in err ? String(err.name) : '';
 }
 
 export function setRadioControlsEnabled(enabled: boolean): void {
@@ -175,7 +190,11 @@ export async function doConnect(): Promise<void> {
     addLog('Connection error: ' + msg);
     if (msg === 'LINUX_PAIR_REQUIRED') {
       _showLinuxPairHelp();
-    } else if (msg === 'CONNECTION_TIMEOUT' || /security|pairing|auth|encrypt|mitm/i.test(msg) || errName(err) === 'SecurityError') {
+    } else if (
+      msg === 'CONNECTION_TIMEOUT' ||
+      /security|pairing|auth|encrypt|mitm/i.test(msg) ||
+      errName(err) === 'SecurityError'
+    ) {
       _showPairingHelp();
     } else {
       dialogs.alert('Gagal terhubung: ' + msg);
@@ -315,12 +334,18 @@ export function checkBluetoothAvailability(): boolean {
   if (hasBluetooth()) return true;
   const banner = el('noBleWarning');
   if (banner) {
-    setHtml(banner, html`<i class="bi bi-exclamation-triangle-fill"></i> Web Bluetooth tidak didukung di browser ini. Gunakan <b>Google Chrome</b> atau <b>Microsoft Edge</b>.`);
+    setHtml(
+      banner,
+      html`<i class="bi bi-exclamation-triangle-fill"></i> Web Bluetooth tidak didukung di browser ini. Gunakan <b>Google Chrome</b> atau <b>Microsoft Edge</b>.`,
+    );
     banner.classList.remove('hidden');
   }
   const inline = el('noBleWarnInline');
   if (inline) {
-    setHtml(inline, html`<i class="bi bi-exclamation-triangle-fill"></i> Web Bluetooth tidak didukung. Gunakan Chrome atau Edge.`);
+    setHtml(
+      inline,
+      html`<i class="bi bi-exclamation-triangle-fill"></i> Web Bluetooth tidak didukung. Gunakan Chrome atau Edge.`,
+    );
     inline.classList.remove('hidden');
   }
   for (const id of ['btnConnect', 'btnConnectMain']) {
@@ -335,9 +360,12 @@ export function _showNotifDeniedWarning(userAgent = navigator.userAgent): void {
   const banner = document.createElement('div');
   banner.className = 'notif-denied-banner';
   banner.id = 'notifDeniedBanner';
-  setHtml(banner, html`<div class="notif-text"><div>⚠️ <b>Notifikasi Chrome diblokir</b> — dialog pairing PIN Bluetooth tidak akan muncul di Android.</div>
+  setHtml(
+    banner,
+    html`<div class="notif-text"><div>⚠️ <b>Notifikasi Chrome diblokir</b> — dialog pairing PIN Bluetooth tidak akan muncul di Android.</div>
     <div class="notif-sub">Aktifkan: Pengaturan Android › Aplikasi › Chrome › Notifikasi › Izinkan</div></div>
-    <button class="notif-close" data-action="closeNotifBanner" aria-label="Tutup">✕</button>`);
+    <button class="notif-close" data-action="closeNotifBanner" aria-label="Tutup">✕</button>`,
+  );
   document.body.appendChild(banner);
   setTimeout(() => banner.remove(), 15000);
 }

@@ -11,7 +11,12 @@ import { dialogs } from '../core/dialogs.ts';
 import { clipboard } from '../core/clipboard.ts';
 import { page } from '../core/state.ts';
 import {
-  doSendAdvert, doSetLocPolicy, limitUtf8, registerDeviceActions, showMeshStatus, toMicroDegrees,
+  doSendAdvert,
+  doSetLocPolicy,
+  limitUtf8,
+  registerDeviceActions,
+  showMeshStatus,
+  toMicroDegrees,
 } from './device-actions.ts';
 import { html } from '../core/html.ts';
 
@@ -52,7 +57,10 @@ beforeEach(async () => {
   sessionStorage.clear();
   localStorage.clear();
   rig = simRig();
-  vi.stubGlobal('fetch', vi.fn(async () => new Response('{}', { status: 503 })));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response('{}', { status: 503 })),
+  );
   startApp({ client: rig.client });
   registerDeviceActions();
   installActionDispatcher();
@@ -83,7 +91,9 @@ describe('action table', () => {
   it('knows every device action the markup names', () => {
     const names = new Set<string>();
     for (const id of ['tab-radio', 'tab-config', 'tab-actions', 'tab-mesh', 'tab-channel', 'sidebar']) {
-      $(id).querySelectorAll<HTMLElement>('[data-action^="do"], [data-input]').forEach((n) => names.add(n.dataset.action ?? n.dataset.input!));
+      $(id)
+        .querySelectorAll<HTMLElement>('[data-action^="do"], [data-input]')
+        .forEach((n) => names.add(n.dataset.action ?? n.dataset.input!));
     }
     names.delete('doConnect');
     names.delete('doCreateChannel');
@@ -105,7 +115,7 @@ describe('radio parameters', () => {
     expect(codes()[1]).toBe(CMD.AppStart);
   });
 
-  it('names a 31.25 kHz bandwidth as the radio reported it and resends the radio\'s own frequency', async () => {
+  it("names a 31.25 kHz bandwidth as the radio reported it and resends the radio's own frequency", async () => {
     Object.assign(rig.radio.self, { bwHz: 31_250, freqKhz: 923_000, sf: 9, cr: 7 });
     void rig.client.sendAppStart();
     await settle();
@@ -113,7 +123,10 @@ describe('radio parameters', () => {
     expect($<HTMLSelectElement>('cfgBw').selectedOptions[0].textContent).toBe('31.25');
     forget();
     await click('btnSetRadio');
-    expect(confirms[0].split('\n').slice(0, 2)).toEqual(['Set radio: BW 31.25 kHz, SF9, CR 4/7?', 'Frequency dikunci di 923.0 MHz.']);
+    expect(confirms[0].split('\n').slice(0, 2)).toEqual([
+      'Set radio: BW 31.25 kHz, SF9, CR 4/7?',
+      'Frequency dikunci di 923.0 MHz.',
+    ]);
     const r = new BufferReader(rig.radio.framesOf(CMD.SetRadioParams)[0].bytes);
     r.readByte();
     expect([r.readUInt32LE(), r.readUInt32LE(), r.readByte(), r.readByte()]).toEqual([923_000, 31_250, 9, 7]);
@@ -175,7 +188,14 @@ describe('node name', () => {
     const frame = rig.radio.framesOf(CMD.SetAdvertName)[0].bytes;
     expect(frame.length - 1).toBeLessThanOrEqual(31);
     expect(utf8Decode(frame.subarray(1))).toBe('ж'.repeat(15));
-    expect(codes().slice(0, 6)).toEqual([CMD.SetAdvertName, CMD.AppStart, CMD.GetContacts, CMD.GetBatteryVoltage, CMD.SyncNextMessage, CMD.GetChannel]);
+    expect(codes().slice(0, 6)).toEqual([
+      CMD.SetAdvertName,
+      CMD.AppStart,
+      CMD.GetContacts,
+      CMD.GetBatteryVoltage,
+      CMD.SyncNextMessage,
+      CMD.GetChannel,
+    ]);
     expect(logLines()).toContain('Node name set to "' + 'ж'.repeat(15) + '"');
     // the self information that answers the app start shows the new name
     expect($('radioNodeName').textContent).toBe('ж'.repeat(15));
@@ -245,13 +265,34 @@ describe('transmit power and position', () => {
 
 describe('settings the radio refuses', () => {
   it.each<[string, () => void, string, number]>([
-    ['a transmit power above its maximum', () => { rig.radio.self.maxTxPower = 12; type('cfgTxPower', '15'); }, 'btnSetTxPower', CMD.SetTxPower],
-    ['a node name', () => { type('cfgNodeName', 'Posko'); rig.radio.answerNext(CMD.SetAdvertName, () => [Uint8Array.of(1, 6)]); }, 'btnSetNodeName', CMD.SetAdvertName],
-    ['a position', () => {
-      $<HTMLInputElement>('cfgLat').value = '-6.2';
-      $<HTMLInputElement>('cfgLon').value = '106.8';
-      rig.radio.answerNext(CMD_SET_ADVERT_LATLON, () => [Uint8Array.of(1, 6)]);
-    }, 'btnSetPos', CMD_SET_ADVERT_LATLON],
+    [
+      'a transmit power above its maximum',
+      () => {
+        rig.radio.self.maxTxPower = 12;
+        type('cfgTxPower', '15');
+      },
+      'btnSetTxPower',
+      CMD.SetTxPower,
+    ],
+    [
+      'a node name',
+      () => {
+        type('cfgNodeName', 'Posko');
+        rig.radio.answerNext(CMD.SetAdvertName, () => [Uint8Array.of(1, 6)]);
+      },
+      'btnSetNodeName',
+      CMD.SetAdvertName,
+    ],
+    [
+      'a position',
+      () => {
+        $<HTMLInputElement>('cfgLat').value = '-6.2';
+        $<HTMLInputElement>('cfgLon').value = '106.8';
+        rig.radio.answerNext(CMD_SET_ADVERT_LATLON, () => [Uint8Array.of(1, 6)]);
+      },
+      'btnSetPos',
+      CMD_SET_ADVERT_LATLON,
+    ],
     ['the time', () => rig.radio.answerNext(CMD.SetDeviceTime, () => [Uint8Array.of(1, 6)]), 'btnSyncTime', CMD.SetDeviceTime],
   ])('%s: the alert names the code and nothing follows', async (_name, arrange, button, code) => {
     arrange();
@@ -260,15 +301,18 @@ describe('settings the radio refuses', () => {
     expect(codes()).toEqual([code]);
   });
 
-  it.each([['91', '106.8'], ['-6.2', '3000'], ['-90.0001', '0'], ['0', '-180.5']])(
-    'a position of %s, %s is refused before anything is written', async (lat, lon) => {
-      $<HTMLInputElement>('cfgLat').value = lat;
-      $<HTMLInputElement>('cfgLon').value = lon;
-      await click('btnSetPos');
-      expect(alerts).toEqual(['Koordinat tidak valid']);
-      expect(sent()).toEqual([]);
-    },
-  );
+  it.each([
+    ['91', '106.8'],
+    ['-6.2', '3000'],
+    ['-90.0001', '0'],
+    ['0', '-180.5'],
+  ])('a position of %s, %s is refused before anything is written', async (lat, lon) => {
+    $<HTMLInputElement>('cfgLat').value = lat;
+    $<HTMLInputElement>('cfgLon').value = lon;
+    await click('btnSetPos');
+    expect(alerts).toEqual(['Koordinat tidak valid']);
+    expect(sent()).toEqual([]);
+  });
 
   it('the edges of the range are positions', async () => {
     $<HTMLInputElement>('cfgLat').value = '-90';
@@ -331,7 +375,7 @@ describe('location policy', () => {
 });
 
 describe('adverts, connection check and the Mesh status line', () => {
-  it('an Actions-tab flood advert holds the Mesh tab\'s flood button and reports in the Mesh status line', async () => {
+  it("an Actions-tab flood advert holds the Mesh tab's flood button and reports in the Mesh status line", async () => {
     $('btnAdvert1').click();
     expect($<HTMLButtonElement>('btnMeshAdvert1').disabled).toBe(true);
     expect($<HTMLButtonElement>('btnMeshAdvert0').disabled).toBe(false);
@@ -373,14 +417,17 @@ describe('adverts, connection check and the Mesh status line', () => {
 
   it('checks the connection with its one-byte command', async () => {
     const seen: string[] = [];
-    new MutationObserver(() => seen.push($('meshActionStatus').textContent?.trim() ?? '')).observe($('meshActionStatus'), { childList: true, subtree: true });
+    new MutationObserver(() => seen.push($('meshActionStatus').textContent?.trim() ?? '')).observe($('meshActionStatus'), {
+      childList: true,
+      subtree: true,
+    });
     await click('btnCheckConn');
     expect(sent()).toEqual(['1c']);
     expect(seen).toEqual(['Memeriksa koneksi...', 'Koneksi diperiksa']);
     expect($<HTMLButtonElement>('btnCheckConn').disabled).toBe(false);
   });
 
-  it('a newer status is not hidden by an older one\'s timer; unknown types show as info', async () => {
+  it("a newer status is not hidden by an older one's timer; unknown types show as info", async () => {
     showMeshStatus(html`first`, 'success', 1_000);
     await vi.advanceTimersByTimeAsync(500);
     showMeshStatus(html`second`, 'whatever');

@@ -41,8 +41,18 @@ describe('self and device information', () => {
     fetchAllChannels: vi.fn(async () => {}),
   };
   const base: SelfInfo = {
-    advType: 5, txPower: 27, maxTxPower: 30, pubKey: new Uint8Array(32).fill(0xab),
-    lat: 0, lon: -106_816_666, freqHz: 920_500, bwHz: 31_250, sf: 10, cr: 5, nodeName: '', advertLocPolicy: 1,
+    advType: 5,
+    txPower: 27,
+    maxTxPower: 30,
+    pubKey: new Uint8Array(32).fill(0xab),
+    lat: 0,
+    lon: -106_816_666,
+    freqHz: 920_500,
+    bwHz: 31_250,
+    sf: 10,
+    cr: 5,
+    nodeName: '',
+    advertLocPolicy: 1,
   };
 
   beforeEach(() => {
@@ -69,13 +79,20 @@ describe('self and device information', () => {
     expect(($('cfgBw') as HTMLSelectElement).selectedOptions[0].textContent).toBe('31.25');
     expect(($('cfgNodeName') as HTMLInputElement).value).toBe('');
     const slider = $('cfgTxPower') as HTMLInputElement;
-    expect([slider.max, slider.value, $('cfgTxPowerVal').textContent, $('cfgMaxTx').textContent]).toEqual(['30', '27', '27 dBm', '30']);
+    expect([slider.max, slider.value, $('cfgTxPowerVal').textContent, $('cfgMaxTx').textContent]).toEqual([
+      '30',
+      '27',
+      '27 dBm',
+      '30',
+    ]);
     expect(($('cfgLat') as HTMLInputElement).value).toBe('-6.1'); // lat 0 leaves it
     expect(($('cfgLon') as HTMLInputElement).value).toBe('-106.816666');
     expect(($('cfgLocPolicy') as HTMLSelectElement).value).toBe('1');
     expect(page.currentDeviceKey).toBe('ab'.repeat(32));
     await vi.waitFor(() => expect(mc.fetchAllChannels).toHaveBeenCalled());
-    const order = [mc.sendGetContacts, mc.sendGetBattery, mc.syncAllMessages, mc.fetchAllChannels].map((f) => f.mock.invocationCallOrder[0]);
+    const order = [mc.sendGetContacts, mc.sendGetBattery, mc.syncAllMessages, mc.fetchAllChannels].map(
+      (f) => f.mock.invocationCallOrder[0],
+    );
     expect([...order].sort((a, b) => a - b)).toEqual(order);
   });
 
@@ -91,8 +108,24 @@ describe('self and device information', () => {
   });
 
   it('shows a device information with its product, and escapes outside text', () => {
-    onDeviceInfo({ fwVerCode: 8, maxContactsHalf: 50, maxChannels: 8, blePin: 123456, buildDate: ' 12 Mar 2025 ', manufacturer: '<b>Board</b>', fwVersion: 'v1.12.0 ' });
-    onDeviceInfo({ fwVerCode: 9, maxContactsHalf: 60, maxChannels: 8, blePin: 123456, buildDate: '1 Apr 2025', manufacturer: 'Board2', fwVersion: 'v1.13.0' });
+    onDeviceInfo({
+      fwVerCode: 8,
+      maxContactsHalf: 50,
+      maxChannels: 8,
+      blePin: 123456,
+      buildDate: ' 12 Mar 2025 ',
+      manufacturer: '<b>Board</b>',
+      fwVersion: 'v1.12.0 ',
+    });
+    onDeviceInfo({
+      fwVerCode: 9,
+      maxContactsHalf: 60,
+      maxChannels: 8,
+      blePin: 123456,
+      buildDate: '1 Apr 2025',
+      manufacturer: 'Board2',
+      fwVersion: 'v1.13.0',
+    });
     const items = [...$('deviceInfoGrid').querySelectorAll('.info-item')].map((i) => i.textContent);
     expect(items).toEqual(['StatusBelum terhubung', 'ProductBoard2', 'Firmwarev1.13.0', 'Protocolv9', 'Max Contacts120']);
     expect($('radioBuildDate').textContent).toBe('1 Apr 2025');
@@ -100,14 +133,27 @@ describe('self and device information', () => {
   });
 
   it('writes handler errors to the debug log', () => {
-    onSelfInfo(Object.defineProperty({ ...base }, 'nodeName', { get: () => { throw new Error('bad record'); } }));
+    onSelfInfo(
+      Object.defineProperty({ ...base }, 'nodeName', {
+        get: () => {
+          throw new Error('bad record');
+        },
+      }),
+    );
     onBattery(null as never);
     const lines = [...document.querySelectorAll('#logContainer .msg')].map((m) => m.textContent ?? '');
     expect(lines.some((l) => l.startsWith('onSelfInfo error: '))).toBe(true);
     expect(lines.some((l) => l.startsWith('onBattery error: '))).toBe(true);
   });
 
-  it.each([[0, 'Unknown'], [1, 'Chat'], [2, 'Repeater'], [3, 'Room'], [4, 'Sensor'], [5, 'Unknown']])('node type %i is %s', (t, name) => {
+  it.each([
+    [0, 'Unknown'],
+    [1, 'Chat'],
+    [2, 'Repeater'],
+    [3, 'Room'],
+    [4, 'Sensor'],
+    [5, 'Unknown'],
+  ])('node type %i is %s', (t, name) => {
     expect(nodeTypeName(t)).toBe(name);
   });
 });

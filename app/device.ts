@@ -24,7 +24,10 @@ export function onDeviceInfo(info: DeviceInfo): void {
     if (grid) {
       grid.querySelectorAll('.device-item').forEach((n) => n.remove());
       const items = document.createElement('template');
-      setHtml(items, html`<div class="info-item device-item full"><span class="info-label">Product</span><span class="info-value product">${product}</span></div><div class="info-item device-item"><span class="info-label">Firmware</span><span class="info-value">${info.fwVersion.trim()}</span></div><div class="info-item device-item"><span class="info-label">Protocol</span><span class="info-value">v${info.fwVerCode}</span></div><div class="info-item device-item"><span class="info-label">Max Contacts</span><span class="info-value">${info.maxContactsHalf * 2}</span></div>`);
+      setHtml(
+        items,
+        html`<div class="info-item device-item full"><span class="info-label">Product</span><span class="info-value product">${product}</span></div><div class="info-item device-item"><span class="info-label">Firmware</span><span class="info-value">${info.fwVersion.trim()}</span></div><div class="info-item device-item"><span class="info-label">Protocol</span><span class="info-value">v${info.fwVerCode}</span></div><div class="info-item device-item"><span class="info-label">Max Contacts</span><span class="info-value">${info.maxContactsHalf * 2}</span></div>`,
+      );
       grid.appendChild(items.content);
     }
     checkFirmwareUpdate(product, info.fwVersion);
@@ -96,7 +99,8 @@ export type BatteryLevel = 'green' | 'yellow' | 'red';
 /** The battery's colour and header glyph. */
 export function batteryLook(b: Pick<BatteryInfo, 'mv' | 'pct'>): { level: BatteryLevel; icon: string } {
   const level: BatteryLevel = b.pct > 50 ? 'green' : b.pct > 20 ? 'yellow' : 'red';
-  const icon = b.mv >= 4250 ? 'bi-battery-charging' : b.pct >= 80 ? 'bi-battery-full' : b.pct >= 30 ? 'bi-battery-half' : 'bi-battery';
+  const icon =
+    b.mv >= 4250 ? 'bi-battery-charging' : b.pct >= 80 ? 'bi-battery-full' : b.pct >= 30 ? 'bi-battery-half' : 'bi-battery';
   return { level, icon };
 }
 

@@ -1,8 +1,13 @@
 // Product names, the cached list and the update check with its banner and popup.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  FW_CACHE_KEY, _fwSyncFromServer, checkFirmwareUpdate, firmwareActions, mapBoardName,
-  mapProductToType, showCachedLatestFirmware,
+  FW_CACHE_KEY,
+  _fwSyncFromServer,
+  checkFirmwareUpdate,
+  firmwareActions,
+  mapBoardName,
+  mapProductToType,
+  showCachedLatestFirmware,
 } from './firmware.ts';
 import { loadPageMarkup } from '../sim/page-fixture.ts';
 import { installActionDispatcher, registerActions } from '../core/actions.ts';
@@ -57,7 +62,15 @@ describe('update check', () => {
   };
   /** The radio reports its device information, as the client passes it on. */
   const report = (manufacturer: string, fwVersion: string) => {
-    const info: DeviceInfo = { fwVerCode: 8, maxContactsHalf: 50, maxChannels: 8, blePin: 123456, buildDate: '', manufacturer, fwVersion };
+    const info: DeviceInfo = {
+      fwVerCode: 8,
+      maxContactsHalf: 50,
+      maxChannels: 8,
+      blePin: 123456,
+      buildDate: '',
+      manufacturer,
+      fwVersion,
+    };
     page.mc.deviceInfo = info;
     onDeviceInfo(info);
   };
@@ -69,7 +82,10 @@ describe('update check', () => {
     sessionStorage.clear();
     page.mc = { deviceInfo: null } as unknown as typeof page.mc;
     serve({});
-    vi.stubGlobal('fetch', vi.fn(() => answer()));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => answer()),
+    );
     registerActions(firmwareActions);
     installActionDispatcher();
     showCachedLatestFirmware();

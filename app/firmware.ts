@@ -125,10 +125,13 @@ function writeSession(key: string, value: string): void {
 function ensureBanner(): HTMLElement | null {
   const banner = document.getElementById('fwUpdateBanner');
   if (banner && !banner.querySelector('#fwUpdateCurrent')) {
-    setHtml(banner, html`<div class="fw-banner-head"><i class="bi bi-exclamation-triangle-fill"></i><span class="fw-banner-title">Update Firmware Tersedia!</span><button type="button" class="fw-banner-close" data-action="closeFwBanner" title="Tutup" aria-label="Tutup">×</button></div>
+    setHtml(
+      banner,
+      html`<div class="fw-banner-head"><i class="bi bi-exclamation-triangle-fill"></i><span class="fw-banner-title">Update Firmware Tersedia!</span><button type="button" class="fw-banner-close" data-action="closeFwBanner" title="Tutup" aria-label="Tutup">×</button></div>
 <div class="fw-banner-line">Versi saat ini: <span id="fwUpdateCurrent">--</span></div>
 <div class="fw-banner-line">Versi terbaru: <span id="fwUpdateLatest">--</span></div>
-<a class="fw-banner-link" href="${SETTINGS.links.firmwareGuide}" target="_blank" rel="noopener noreferrer">Panduan Upgrade Firmware</a>`);
+<a class="fw-banner-link" href="${SETTINGS.links.firmwareGuide}" target="_blank" rel="noopener noreferrer">Panduan Upgrade Firmware</a>`,
+    );
   }
   return banner;
 }
@@ -166,7 +169,9 @@ export function showFwUpdatePopup(productName: string, currentVer: string, lates
   box.className = 'modal-overlay fw-modal';
   box.dataset.action = 'fwPopupOutside';
   box.dataset.dismissKey = dismissKey;
-  setHtml(box, html`<div class="modal-card fw-modal-card" role="dialog" aria-modal="true" aria-labelledby="fwModalTitle">
+  setHtml(
+    box,
+    html`<div class="modal-card fw-modal-card" role="dialog" aria-modal="true" aria-labelledby="fwModalTitle">
   <div class="fw-modal-icon"><i class="bi bi-exclamation-triangle-fill"></i></div>
   <h3 id="fwModalTitle">Update Firmware Tersedia</h3>
   <p class="muted">Perangkat kamu menggunakan firmware yang sudah tidak terbaru</p>
@@ -184,7 +189,8 @@ export function showFwUpdatePopup(productName: string, currentVer: string, lates
     <button type="button" class="btn btn-secondary" data-action="fwPopupLater">Nanti Saja</button>
     <a class="btn btn-primary" href="${SETTINGS.links.firmwareDashboard}" target="_blank" rel="noopener noreferrer"><i class="bi bi-download"></i> Update Sekarang</a>
   </div>
-</div>`);
+</div>`,
+  );
   document.body.appendChild(box);
 }
 

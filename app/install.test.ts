@@ -20,7 +20,10 @@ const hint = () => document.getElementById('pwaInstallHint')!;
 
 /** The platform's install-prompt event with the user's answer scripted. */
 function promptEvent(outcome: 'accepted' | 'dismissed') {
-  const e = new Event('beforeinstallprompt', { cancelable: true }) as Event & { prompt: () => Promise<void>; userChoice: Promise<unknown> };
+  const e = new Event('beforeinstallprompt', { cancelable: true }) as Event & {
+    prompt: () => Promise<void>;
+    userChoice: Promise<unknown>;
+  };
   e.prompt = vi.fn(() => Promise.resolve());
   e.userChoice = Promise.resolve({ outcome });
   return e;
@@ -108,7 +111,10 @@ describe('install banner', () => {
   });
 
   it('the install button shows the platform prompt; accepting hides the banner, declining keeps it', async () => {
-    for (const [outcome, stays] of [['accepted', false], ['dismissed', true]] as const) {
+    for (const [outcome, stays] of [
+      ['accepted', false],
+      ['dismissed', true],
+    ] as const) {
       load();
       const e = promptEvent(outcome);
       window.dispatchEvent(e);

@@ -27,7 +27,9 @@ function installHint(ua: string): SafeHtml {
     return raw('<i class="bi bi-box-arrow-up"></i> Tap <b>Share</b> lalu <b>Add to Home Screen</b>');
   }
   if (/android/i.test(ua)) {
-    return raw('<i class="bi bi-three-dots-vertical"></i> Tap menu <b>⋮</b> lalu <b>Install app</b> atau <b>Add to Home Screen</b>');
+    return raw(
+      '<i class="bi bi-three-dots-vertical"></i> Tap menu <b>⋮</b> lalu <b>Install app</b> atau <b>Add to Home Screen</b>',
+    );
   }
   return raw('Buka di Chrome/Edge untuk install sebagai app');
 }
@@ -41,14 +43,17 @@ function banner(): HTMLElement {
   el.className = 'pwa-install-banner hidden';
   el.setAttribute('role', 'dialog');
   el.setAttribute('aria-label', 'Install Tarvolin');
-  setHtml(el, html`<div class="pwa-install-card">
+  setHtml(
+    el,
+    html`<div class="pwa-install-card">
     <button id="pwaInstallClose" class="pwa-install-close" aria-label="Tutup" data-action="dismissPwaInstall"><i class="bi bi-x-lg"></i></button>
     <img class="pwa-install-logo" src="/static/img/logo.svg" alt="" width="48" height="48">
     <div class="pwa-install-title">Install Tarvolin</div>
     <p class="pwa-install-text">Akses lebih cepat, offline support, dan notifikasi langsung dari home screen.</p>
     <button id="pwaInstallBtn" class="btn btn-primary pwa-install-btn" data-action="triggerPwaInstall"><i class="bi bi-download"></i> Install App</button>
     <div id="pwaInstallHint" class="pwa-install-hint hidden"></div>
-  </div>`);
+  </div>`,
+  );
   document.body.appendChild(el);
   return el;
 }

@@ -2,9 +2,7 @@
 import 'bootstrap-icons/font/bootstrap-icons.css';
 import '../core/style.css';
 import { installActionDispatcher, registerActions } from '../core/actions.ts';
-import {
-  switchTab, enterOffgridMode, exitOffgridMode, toggleSidebar, closeSidebar, clearLog,
-} from '../core/frame.ts';
+import { switchTab, enterOffgridMode, exitOffgridMode, toggleSidebar, closeSidebar, clearLog } from '../core/frame.ts';
 import { renderAboutLinks } from './about.ts';
 import { startApp } from './startup.ts';
 import { VoveduvEva } from '../kit/index.ts';

@@ -36,7 +36,14 @@ afterEach(() => {
 
 describe('connectivity probe', () => {
   it('sends one uncached HEAD /health and reads only whether the status is a success', async () => {
-    const cases: [number, boolean][] = [[200, true], [204, true], [299, true], [304, false], [404, false], [503, false]];
+    const cases: [number, boolean][] = [
+      [200, true],
+      [204, true],
+      [299, true],
+      [304, false],
+      [404, false],
+      [503, false],
+    ];
     for (const [status, good] of cases) {
       probe.mockImplementationOnce(answer(status));
       await updateNetStatus();

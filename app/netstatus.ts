@@ -13,7 +13,10 @@ export function _setNetIcon(online: boolean): void {
     icon.title = online ? 'Online' : 'Offline — Offgrid Mode';
     icon.classList.toggle('net-online', online);
     icon.classList.toggle('net-offline', !online);
-    setHtml(icon, html`<i class="bi ${online ? 'bi-wifi' : 'bi-wifi-off'}"></i><span class="net-offgrid-label">OFFGRID MODE</span>`);
+    setHtml(
+      icon,
+      html`<i class="bi ${online ? 'bi-wifi' : 'bi-wifi-off'}"></i><span class="net-offgrid-label">OFFGRID MODE</span>`,
+    );
   }
   document.querySelector('.app-header')?.classList.toggle('header-offgrid', !online);
 }

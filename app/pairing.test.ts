@@ -1,11 +1,22 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { diagnose, renderDiagLines, runBleDiagnostic, _showLinuxPairHelp, _showPairingHelp, setPairingRetry, type DiagEnv } from './pairing.ts';
+import {
+  diagnose,
+  renderDiagLines,
+  runBleDiagnostic,
+  _showLinuxPairHelp,
+  _showPairingHelp,
+  setPairingRetry,
+  type DiagEnv,
+} from './pairing.ts';
 import { installActionDispatcher } from '../core/actions.ts';
 
 const CHROME_DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36';
-const EDGE = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Safari/537.36 Edg/130.0.2849.80';
-const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36';
-const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
+const EDGE =
+  'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Safari/537.36 Edg/130.0.2849.80';
+const ANDROID =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36';
+const IPHONE =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
 const FIREFOX = 'Mozilla/5.0 (X11; Linux x86_64; rv:133.0) Gecko/20100101 Firefox/133.0';
 const OLD_CHROME = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/55.0.2883.87 Safari/537.36';
 
@@ -83,21 +94,36 @@ describe('Bluetooth diagnostic', () => {
   });
 
   it.each([
-    [async () => false, ['fail: Bluetooth adapter: tidak aktif / tidak ada', 'info: Pastikan Bluetooth dinyalakan di pengaturan perangkat']],
-    [async () => { throw new Error('nope <b>'); }, ['warn: Bluetooth adapter: tidak bisa dicek (nope <b>)']],
+    [
+      async () => false,
+      ['fail: Bluetooth adapter: tidak aktif / tidak ada', 'info: Pastikan Bluetooth dinyalakan di pengaturan perangkat'],
+    ],
+    [
+      async () => {
+        throw new Error('nope <b>');
+      },
+      ['warn: Bluetooth adapter: tidak bisa dicek (nope <b>)'],
+    ],
   ])('adapter states', async (getAvailability, expected) => {
     const out = await lines(env({ bluetooth: { getAvailability, requestDevice: async () => ({ name: 'x' }) } }));
     expect(out.slice(3, 3 + expected.length)).toEqual(expected);
   });
 
   it('Android with location denied, GPS off and notifications blocked', async () => {
-    const out = await lines(env({
-      userAgent: ANDROID,
-      geolocation: { getCurrentPosition: (_ok, fail) => fail!({ code: 2 } as GeolocationPositionError) },
-      permissions: { query: async () => ({ state: 'denied' }) },
-      notificationPermission: 'denied',
-      bluetooth: { getAvailability: async () => true, requestDevice: async () => { throw noneInRange(); } },
-    }));
+    const out = await lines(
+      env({
+        userAgent: ANDROID,
+        geolocation: { getCurrentPosition: (_ok, fail) => fail!({ code: 2 } as GeolocationPositionError) },
+        permissions: { query: async () => ({ state: 'denied' }) },
+        notificationPermission: 'denied',
+        bluetooth: {
+          getAvailability: async () => true,
+          requestDevice: async () => {
+            throw noneInRange();
+          },
+        },
+      }),
+    );
     expect(out.slice(4)).toEqual([
       'info: Platform: Android',
       'fail: Izin Lokasi: ditolak',
@@ -115,12 +141,14 @@ describe('Bluetooth diagnostic', () => {
   });
 
   it('Android with everything granted and a position timeout', async () => {
-    const out = await lines(env({
-      userAgent: ANDROID,
-      geolocation: { getCurrentPosition: (_ok, fail) => fail!({ code: 3 } as GeolocationPositionError) },
-      permissions: { query: async () => ({ state: 'granted' }) },
-      notificationPermission: 'granted',
-    }));
+    const out = await lines(
+      env({
+        userAgent: ANDROID,
+        geolocation: { getCurrentPosition: (_ok, fail) => fail!({ code: 3 } as GeolocationPositionError) },
+        permissions: { query: async () => ({ state: 'granted' }) },
+        notificationPermission: 'granted',
+      }),
+    );
     expect(out).toContain('ok: Izin Lokasi: diberikan');
     expect(out).toContain('fail: Location Service (GPS): tidak merespons');
     expect(out).toContain('ok: Izin Notifikasi: diberikan — dialog pairing PIN Bluetooth akan muncul');
@@ -132,17 +160,48 @@ describe('Bluetooth diagnostic', () => {
   });
 
   it.each([
-    [noneInRange(), ['warn: Tidak ada Tarvolin device dalam jangkauan', 'info: 1. Pastikan device Tarvolin menyala dan BLE aktif', 'info: 2. Pastikan jarak device < 10 meter']],
+    [
+      noneInRange(),
+      [
+        'warn: Tidak ada Tarvolin device dalam jangkauan',
+        'info: 1. Pastikan device Tarvolin menyala dan BLE aktif',
+        'info: 2. Pastikan jarak device < 10 meter',
+      ],
+    ],
     // the browser's closed chooser is a not-found error too, and the Android picker's a plain one
     [notFound(), ['info: User membatalkan pemilihan device']],
     [new Error('User cancelled'), ['info: User membatalkan pemilihan device']],
-    [new Error('Bluetooth adapter not available.'), ['fail: Bluetooth adapter tidak tersedia', 'info: Nyalakan Bluetooth di pengaturan perangkat']],
-    [new Error('Web Bluetooth API globally disabled: permission denied'), ['fail: Bluetooth diblokir oleh browser', 'info: Periksa: Settings → Site Settings → Bluetooth → Allow']],
-    [new Error('Must be handling a user gesture to show a permission request.'), ['fail: Bluetooth diblokir oleh browser', 'info: Periksa: Settings → Site Settings → Bluetooth → Allow']],
-    [new Error('chooser already open'), ['fail: Dialog BLE tidak bisa ditampilkan', 'info: Coba refresh halaman atau restart browser']],
-    [new Error('Permission Denied'), ['fail: Error: Permission Denied', 'info: Coba restart Bluetooth, refresh halaman, atau restart browser']],
+    [
+      new Error('Bluetooth adapter not available.'),
+      ['fail: Bluetooth adapter tidak tersedia', 'info: Nyalakan Bluetooth di pengaturan perangkat'],
+    ],
+    [
+      new Error('Web Bluetooth API globally disabled: permission denied'),
+      ['fail: Bluetooth diblokir oleh browser', 'info: Periksa: Settings → Site Settings → Bluetooth → Allow'],
+    ],
+    [
+      new Error('Must be handling a user gesture to show a permission request.'),
+      ['fail: Bluetooth diblokir oleh browser', 'info: Periksa: Settings → Site Settings → Bluetooth → Allow'],
+    ],
+    [
+      new Error('chooser already open'),
+      ['fail: Dialog BLE tidak bisa ditampilkan', 'info: Coba refresh halaman atau restart browser'],
+    ],
+    [
+      new Error('Permission Denied'),
+      ['fail: Error: Permission Denied', 'info: Coba restart Bluetooth, refresh halaman, atau restart browser'],
+    ],
   ])('scan error %s', async (err, expected) => {
-    const out = await lines(env({ bluetooth: { getAvailability: async () => true, requestDevice: async () => { throw err; } } }));
+    const out = await lines(
+      env({
+        bluetooth: {
+          getAvailability: async () => true,
+          requestDevice: async () => {
+            throw err;
+          },
+        },
+      }),
+    );
     expect(out.slice(out.indexOf('heading: Test BLE Scan:') + 1)).toEqual(expected);
   });
 
@@ -150,8 +209,14 @@ describe('Bluetooth diagnostic', () => {
     const order: string[] = [];
     const e = env({
       bluetooth: {
-        getAvailability: async () => { order.push('adapter'); return true; },
-        requestDevice: async (o) => { order.push('scan:' + o.filters[0].services[0]); return { name: '<img src=x onerror=alert(1)>' }; },
+        getAvailability: async () => {
+          order.push('adapter');
+          return true;
+        },
+        requestDevice: async (o) => {
+          order.push('scan:' + o.filters[0].services[0]);
+          return { name: '<img src=x onerror=alert(1)>' };
+        },
       },
     });
     const result = await diagnose(e);
@@ -165,7 +230,14 @@ describe('Bluetooth diagnostic', () => {
   it('shows progress, then replaces it with the lines', async () => {
     document.body.innerHTML = '<div id="bleDiagResult" class="hidden"></div>';
     let release!: () => void;
-    const pending = runBleDiagnostic(env({ bluetooth: { getAvailability: () => new Promise((r) => (release = () => r(true))), requestDevice: async () => ({ name: 'R' }) } }));
+    const pending = runBleDiagnostic(
+      env({
+        bluetooth: {
+          getAvailability: () => new Promise((r) => (release = () => r(true))),
+          requestDevice: async () => ({ name: 'R' }),
+        },
+      }),
+    );
     const box = document.getElementById('bleDiagResult')!;
     expect(box.classList.contains('hidden')).toBe(false);
     expect(box.textContent).toContain('Menjalankan diagnosa...');

@@ -105,7 +105,7 @@ export function browserDiagEnv(): DiagEnv {
     hostname: location.hostname,
     bluetooth: nav?.bluetooth ?? null,
     geolocation: nav?.geolocation ?? null,
-    permissions: (nav?.permissions) ?? null,
+    permissions: nav?.permissions ?? null,
     notificationPermission: N ? N.permission : null,
   };
 }
@@ -113,7 +113,7 @@ export function browserDiagEnv(): DiagEnv {
 const t = (s: TemplateStringsArray, ...v: unknown[]) => html(s, ...v).html;
 
 function errMsg(err: unknown): string {
-  return err && typeof err === 'object' && 'message' in err ? String((err).message) : String(err);
+  return err && typeof err === 'object' && 'message' in err ? String(err.message) : String(err);
 }
 
 type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
@@ -159,9 +159,10 @@ export async function diagnose(env: DiagEnv): Promise<DiagLine[]> {
   // its lines are reported last all the same.
   let scan: Promise<Settled<ScanDevice | null | undefined>>;
   try {
-    scan = bt
-      .requestDevice({ filters: [{ services: [BLE.ServiceUuid] }] })
-      .then((value) => ({ ok: true as const, value }), (error: unknown) => ({ ok: false as const, error }));
+    scan = bt.requestDevice({ filters: [{ services: [BLE.ServiceUuid] }] }).then(
+      (value) => ({ ok: true as const, value }),
+      (error: unknown) => ({ ok: false as const, error }),
+    );
   } catch (error) {
     scan = Promise.resolve({ ok: false as const, error });
   }
@@ -188,7 +189,10 @@ export async function diagnose(env: DiagEnv): Promise<DiagLine[]> {
         if (perm.state === 'granted') add('ok', t`Izin Lokasi: diberikan`);
         else if (perm.state === 'denied') {
           add('fail', t`Izin Lokasi: <b>ditolak</b>`);
-          add('info', t`Android memerlukan izin Lokasi untuk BLE scan. Buka Settings → App → Chrome → Permissions → Location → Allow`);
+          add(
+            'info',
+            t`Android memerlukan izin Lokasi untuk BLE scan. Buka Settings → App → Chrome → Permissions → Location → Allow`,
+          );
         } else {
           add('warn', t`Izin Lokasi: belum diminta`);
           add('info', t`Android memerlukan izin Lokasi aktif untuk BLE scan`);
@@ -217,14 +221,21 @@ export async function diagnose(env: DiagEnv): Promise<DiagLine[]> {
         add('info', t`<b>SOLUSI:</b> Buka Settings → Location → nyalakan toggle. Android WAJIB GPS aktif untuk BLE scan.`);
       } else {
         add('fail', t`Location Service (GPS): <b>tidak merespons</b>`);
-        add('info', t`<b>SOLUSI:</b> Nyalakan GPS/Lokasi dari panel atas (quick settings). Android WAJIB GPS aktif agar BLE scan bisa menampilkan device.`);
+        add(
+          'info',
+          t`<b>SOLUSI:</b> Nyalakan GPS/Lokasi dari panel atas (quick settings). Android WAJIB GPS aktif agar BLE scan bisa menampilkan device.`,
+        );
       }
     }
     if (env.notificationPermission !== null) {
-      if (env.notificationPermission === 'granted') add('ok', t`Izin Notifikasi: diberikan — dialog pairing PIN Bluetooth akan muncul`);
+      if (env.notificationPermission === 'granted')
+        add('ok', t`Izin Notifikasi: diberikan — dialog pairing PIN Bluetooth akan muncul`);
       else if (env.notificationPermission === 'denied') {
         add('fail', t`Izin Notifikasi: <b>diblokir</b> — pairing PIN Bluetooth tidak akan muncul!`);
-        add('info', t`<b>SOLUSI:</b> Pengaturan Android → Aplikasi → Chrome → Notifikasi → Izinkan. Atau: chrome://settings/content/notifications`);
+        add(
+          'info',
+          t`<b>SOLUSI:</b> Pengaturan Android → Aplikasi → Chrome → Notifikasi → Izinkan. Atau: chrome://settings/content/notifications`,
+        );
       } else {
         add('warn', t`Izin Notifikasi: belum diminta — dialog pairing PIN mungkin tidak muncul`);
         add('info', t`Klik Connect lalu izinkan notifikasi saat diminta`);
@@ -244,7 +255,7 @@ export async function diagnose(env: DiagEnv): Promise<DiagLine[]> {
     add('ok', t`Device ditemukan: <b>${result.value?.name || 'unnamed'}</b>`);
   } else {
     const err = result.error;
-    const name = err && typeof err === 'object' && 'name' in err ? String((err).name) : '';
+    const name = err && typeof err === 'object' && 'name' in err ? String(err.name) : '';
     const msg = errMsg(err);
     // the browser reports a closed chooser as not-found too: the user's own choice comes first
     if (msg.includes('User cancelled')) {

@@ -19,7 +19,10 @@ describe('start-up and the periodic refresh', () => {
     t0 = Date.now();
     loadPageMarkup();
     rig = simRig();
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('{}', { status: 503 })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('{}', { status: 503 })),
+    );
   });
   afterEach(() => {
     vi.useRealTimers();

@@ -5,8 +5,14 @@ import { page } from '../core/state.ts';
 import { addLog, extendSwitchTab, tabHooks } from '../core/frame.ts';
 import { registerActions } from '../core/actions.ts';
 import {
-  checkBluetoothAvailability, doConnect, doDisconnect, makeConnectingFollower, onConnect,
-  onConnectionLost, onDisconnect, _showNotifDeniedWarning,
+  checkBluetoothAvailability,
+  doConnect,
+  doDisconnect,
+  makeConnectingFollower,
+  onConnect,
+  onConnectionLost,
+  onDisconnect,
+  _showNotifDeniedWarning,
 } from './connect.ts';
 import { runBleDiagnostic, setPairingRetry } from './pairing.ts';
 import { registerDeviceActions } from './device-actions.ts';
@@ -204,7 +210,7 @@ function onPageLoaded(): void {
     'wheel',
     (e) => {
       e.preventDefault();
-      if ((e).deltaY < 0) radarZoomIn();
+      if (e.deltaY < 0) radarZoomIn();
       else radarZoomOut();
     },
     { passive: false },
@@ -219,4 +225,3 @@ function onPageLoaded(): void {
   const N = (globalThis as { Notification?: { permission: string } }).Notification;
   if (/android/i.test(navigator.userAgent) && N && N.permission === 'denied') _showNotifDeniedWarning();
 }
-

@@ -254,7 +254,10 @@ describe('fetch', () => {
     routes[busy] = () => new Response('busy', { status: 503 });
     expect(await (await fetchOf(good, { mode: 'no-cors' }))!.text()).toBe('png');
     expect((await fetchOf(busy, { mode: 'no-cors' }))!.status).toBe(503);
-    expect(sent.map((r) => [r.url, r.mode, r.credentials])).toEqual([[good, 'cors', 'omit'], [busy, 'cors', 'omit']]);
+    expect(sent.map((r) => [r.url, r.mode, r.credentials])).toEqual([
+      [good, 'cors', 'omit'],
+      [busy, 'cors', 'omit'],
+    ]);
     expect(caches.urls('tarvolin-web-v169-tiles')).toEqual([good]);
   });
 
@@ -336,7 +339,10 @@ describe('fetch', () => {
     function hanging() {
       let answer: (res: Response) => void = () => undefined;
       const held = new Promise<Response>((resolve) => (answer = resolve));
-      const { caches, worker } = setup({ fetch: (input, init) => (new URL(input instanceof Request ? input.url : String(input)).pathname === '/' ? held : net(input, init)) });
+      const { caches, worker } = setup({
+        fetch: (input, init) =>
+          new URL(input instanceof Request ? input.url : String(input)).pathname === '/' ? held : net(input, init),
+      });
       const load = (url = `${ORIGIN}/`) => {
         const req = new Request(url);
         Object.defineProperty(req, 'mode', { value: 'navigate' });
@@ -387,7 +393,8 @@ describe('fetch', () => {
   });
 
   it.each([`${ORIGIN}/?utm_source=x`, `${ORIGIN}/index.html`, `${ORIGIN}/index.html?a=1`])(
-    'offline, %s opens the stored page', async (url) => {
+    'offline, %s opens the stored page',
+    async (url) => {
       const { caches, fetchOf } = setup();
       routes['/'] = ok('page');
       await fetchOf(`${ORIGIN}/`, { navigate: true });

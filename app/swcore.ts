@@ -178,7 +178,10 @@ export function createWorker(cfg: WorkerConfig) {
       }
       return res;
     });
-    const outcome = network.then((res) => ({ res }), () => ({ failed: true as const }));
+    const outcome = network.then(
+      (res) => ({ res }),
+      () => ({ failed: true as const }),
+    );
     let timer: ReturnType<typeof setTimeout> | undefined;
     const waited = new Promise<null>((resolve) => {
       timer = setTimeout(() => resolve(null), cfg.pageWaitMs ?? PAGE_NETWORK_WAIT_MS);

@@ -16,5 +16,8 @@ export function compareVersions(a: string | null | undefined, b: string | null |
 }
 
 function parts(v: string | null | undefined): number[] {
-  return (v ?? '').replace(/^[vV]/, '').split('.').map((p) => (/^\d+$/.test(p) ? Number(p) : 0));
+  return (v ?? '')
+    .replace(/^[vV]/, '')
+    .split('.')
+    .map((p) => (/^\d+$/.test(p) ? Number(p) : 0));
 }

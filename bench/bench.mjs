@@ -3,5 +3,9 @@ import { runnerImport } from 'vite';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const { module } = await runnerImport(fileURLToPath(new URL('./bench.ts', import.meta.url)), { root, configFile: false, logLevel: 'warn' });
+const { module } = await runnerImport(fileURLToPath(new URL('./bench.ts', import.meta.url)), {
+  root,
+  configFile: false,
+  logLevel: 'warn',
+});
 module.runBench();

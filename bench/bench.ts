@@ -15,20 +15,36 @@ function median(values: number[]): number {
 }
 
 function client(): MeshCoreClient {
-  const c = new MeshCoreClient({ bluetooth: null, console: quiet, eventTarget: new EventTarget(), timers: { setTimeout: () => 0 } });
+  const c = new MeshCoreClient({
+    bluetooth: null,
+    console: quiet,
+    eventTarget: new EventTarget(),
+    timers: { setTimeout: () => 0 },
+  });
   c.onLog = () => undefined;
   return c;
 }
 
 const listing = [
   answer.contactsStart(1000),
-  ...Array.from({ length: 1000 }, (_, i) => answer.contact(simContact(i, { name: 'Node ' + i + ' ✓', lat: -6_200_000 + i, lon: 106_800_000 - i }))),
+  ...Array.from({ length: 1000 }, (_, i) =>
+    answer.contact(simContact(i, { name: 'Node ' + i + ' ✓', lat: -6_200_000 + i, lon: 106_800_000 - i })),
+  ),
   answer.endOfContacts(),
 ];
 const prefix = simContact(1).pubKey.slice(0, 6);
 const messages = Array.from({ length: 10_000 }, (_, i) =>
   i % 2 === 0
-    ? answer.message({ kind: 'dm', senderPrefix: prefix, text: 'Pesan nomor ' + i + ' dari lapangan', timeSec: 1_735_689_600 + i, snrQuarter: i % 40 }, true)
+    ? answer.message(
+        {
+          kind: 'dm',
+          senderPrefix: prefix,
+          text: 'Pesan nomor ' + i + ' dari lapangan',
+          timeSec: 1_735_689_600 + i,
+          snrQuarter: i % 40,
+        },
+        true,
+      )
     : answer.message({ kind: 'channel', channelIdx: i % 8, text: 'Siti: kabar ' + i, timeSec: 1_735_689_600 + i }, i % 4 === 1),
 );
 
@@ -47,18 +63,24 @@ function measure(frames: Uint8Array[], receive: (c: MeshCoreClient) => void): nu
 export function runBench(): void {
   let loaded = 0;
   const listTimes = measure(listing, (c) => {
-    c.onContactsLoaded = (l) => { loaded = l.length; };
+    c.onContactsLoaded = (l) => {
+      loaded = l.length;
+    };
   });
   let received = 0;
   const msgTimes = measure(messages, (c) => {
-    c.onMessageReceived = () => { received++; };
+    c.onMessageReceived = () => {
+      received++;
+    };
   });
   if (loaded !== 1000 || received !== 10_000 * RUNS) throw new Error('bench frames were not all handled');
   const cpu = os.cpus()[0]?.model ?? 'unknown CPU';
   console.log(`Machine: ${cpu}, ${os.cpus().length} cores, ${os.platform()} ${os.arch()}, Node ${process.version}`);
   console.log(`Median of ${RUNS} runs (first run included), main-thread time in the client's frame handler:`);
   const row = (name: string, t: number[], n: number) =>
-    console.log(`  ${name.padEnd(38)} ${median(t).toFixed(2).padStart(8)} ms   (${((median(t) * 1000) / n).toFixed(2)} µs/frame, min ${Math.min(...t).toFixed(2)}, max ${Math.max(...t).toFixed(2)})`);
+    console.log(
+      `  ${name.padEnd(38)} ${median(t).toFixed(2).padStart(8)} ms   (${((median(t) * 1000) / n).toFixed(2)} µs/frame, min ${Math.min(...t).toFixed(2)}, max ${Math.max(...t).toFixed(2)})`,
+    );
   row('1,000-contact listing (1,002 frames)', listTimes, listing.length);
   row('10,000 message frames', msgTimes, messages.length);
 }

@@ -3,8 +3,18 @@
 import { escapeHtml } from './html.ts';
 
 export const TAB_NAMES = [
-  'chat', 'mesh', 'channel', 'radio', 'map', 'wardriving',
-  'config', 'actions', 'log', 'meshtastic', 'about', 'kit',
+  'chat',
+  'mesh',
+  'channel',
+  'radio',
+  'map',
+  'wardriving',
+  'config',
+  'actions',
+  'log',
+  'meshtastic',
+  'about',
+  'kit',
 ] as const;
 export type TabName = (typeof TAB_NAMES)[number];
 

@@ -62,17 +62,12 @@ export function safeUrl(url: unknown, origin: string = pageOrigin()): string | n
 }
 
 function pageOrigin(): string {
-  return typeof location !== 'undefined' && location.origin && location.origin !== 'null'
-    ? location.origin
-    : 'http://127.0.0.1';
+  return typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : 'http://127.0.0.1';
 }
 
 const URL_ATTRS = new Set(['href', 'src', 'action', 'formaction', 'xlink:href', 'poster']);
 
-type Place =
-  | { kind: 'text' }
-  | { kind: 'attr'; quote: '"' | "'" | ''; name: string; atStart: boolean }
-  | { kind: 'tag' };
+type Place = { kind: 'text' } | { kind: 'attr'; quote: '"' | "'" | ''; name: string; atStart: boolean } | { kind: 'tag' };
 
 /** Follows literal markup as it is written, so each interpolation knows where it lands. */
 class MarkupScanner {

@@ -3,8 +3,14 @@ import { readApkLatest, readFirmwareVersions, readMeshtasticFeed } from './serve
 
 describe('own server answers', () => {
   it.each([
-    [{ available: true, version: '1.10.0', url: 'https://x.id/a.apk' }, { available: true, version: '1.10.0', url: 'https://x.id/a.apk' }],
-    [{ available: 'yes', version: 110, url: null }, { available: false, version: '', url: '' }],
+    [
+      { available: true, version: '1.10.0', url: 'https://x.id/a.apk' },
+      { available: true, version: '1.10.0', url: 'https://x.id/a.apk' },
+    ],
+    [
+      { available: 'yes', version: 110, url: null },
+      { available: false, version: '', url: '' },
+    ],
     [{}, { available: false, version: '', url: '' }],
     [[], null],
     ['oops', null],

@@ -26,7 +26,10 @@ test.describe('inside the Android app 1.9.0', () => {
     await expect(notice).toBeVisible();
     await expect(notice.locator('.apk-update-title')).toHaveText('Aplikasi Tarvolin v1.10.0 tersedia');
     await expect(notice.locator('.apk-update-sub')).toHaveText('Versi terpasang v1.9.0');
-    await expect(notice.getByRole('link', { name: 'Update' })).toHaveAttribute('href', 'https://tarvolin.id/dl/tarvolin-1.10.0.apk');
+    await expect(notice.getByRole('link', { name: 'Update' })).toHaveAttribute(
+      'href',
+      'https://tarvolin.id/dl/tarvolin-1.10.0.apk',
+    );
     expect(asked).toHaveLength(1);
     await notice.getByRole('button', { name: 'Tutup' }).click();
     await expect(notice).toHaveCount(0);

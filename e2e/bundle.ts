@@ -35,9 +35,7 @@ export function bundleModule(entry: string, globalName: string): Promise<string>
 export async function loadModule(page: Page, entry: string, globalName: string): Promise<void> {
   const code = await bundleModule(entry, globalName);
   const path = `/__test__/${globalName}.js`;
-  await page.route('**' + path, (route) =>
-    route.fulfill({ status: 200, contentType: 'text/javascript', body: code }),
-  );
+  await page.route('**' + path, (route) => route.fulfill({ status: 200, contentType: 'text/javascript', body: code }));
   await page.addScriptTag({ url: path });
 }
 

@@ -24,10 +24,9 @@ async function openChannelTab(page: Page): Promise<void> {
 const item = (page: Page, name: string) => page.locator('#channelList .channel-item', { hasText: name });
 
 /** What the simulated radio holds in its channel slots. */
-const radioSlots = (page: Page) =>
-  page.evaluate(() => window.__tarvSim!.radio.channels.map((c) => (c ? c.name : null)));
+const radioSlots = (page: Page) => page.evaluate(() => window.__tarvSim!.radio.channels.map((c) => (c ? c.name : null)));
 
-test('the list shows the radio\'s channels; a chat shows what came in and sends on its slot', async ({ page }) => {
+test("the list shows the radio's channels; a chat shows what came in and sends on its slot", async ({ page }) => {
   await page.goto('/');
   await expect(page.locator('#channelList')).toHaveText('Hubungkan device untuk melihat daftar channel.');
   await connect(page);
@@ -95,7 +94,10 @@ test('a channel is created in the first free slot and deleted after the question
 });
 
 test.describe('screenshots', () => {
-  for (const [label, width, height] of [['phone', 390, 844], ['desktop', 1280, 800]] as const) {
+  for (const [label, width, height] of [
+    ['phone', 390, 844],
+    ['desktop', 1280, 800],
+  ] as const) {
     test(`channel tab at ${label} width`, async ({ page }) => {
       await page.setViewportSize({ width, height });
       await page.goto('/');

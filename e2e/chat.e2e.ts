@@ -111,7 +111,14 @@ test.describe('sending', () => {
     await expect(label).toContainText('(attempt 2/3)', { timeout: 5000 });
     await expect(label).toHaveText(/Terkirim\s*flood/, { timeout: 15_000 });
     expect(await statuses(page)).toEqual([
-      'sending', 'waiting_ack', 'retrying', 'waiting_ack', 'retrying', 'waiting_ack', 'retrying_flood', 'sent_flood',
+      'sending',
+      'waiting_ack',
+      'retrying',
+      'waiting_ack',
+      'retrying',
+      'waiting_ack',
+      'retrying_flood',
+      'sent_flood',
     ]);
     const attempts = await page.evaluate(() => window.__tarvSim!.radio.sentTexts.map((t) => t.attempt));
     expect(attempts).toEqual([0, 1, 2, 0]);
@@ -162,13 +169,22 @@ test.describe('receiving', () => {
     await expect(sidebarItem(page, 'Budi')).toHaveClass(/selected/);
     await expect(page.locator('#chatMessages .msg-in')).toContainText('Halo dari Budi');
 
-    await page.evaluate(({ budi, siti }) => {
-      const r = window.__tarvSim!.radio;
-      const prefix = (h: string) => Uint8Array.from(h.slice(0, 12).match(/../g)!.map((b) => parseInt(b, 16)));
-      r.pushLogRx(26, -72);
-      r.deliverMessage({ kind: 'dm', senderPrefix: prefix(budi), text: 'Posko aman', timeSec: 1_735_700_000, snrQuarter: 26 });
-      r.deliverMessage({ kind: 'dm', senderPrefix: prefix(siti), text: 'Saya di Bandung', timeSec: 1_735_700_100 });
-    }, { budi: BUDI, siti: SITI });
+    await page.evaluate(
+      ({ budi, siti }) => {
+        const r = window.__tarvSim!.radio;
+        const prefix = (h: string) =>
+          Uint8Array.from(
+            h
+              .slice(0, 12)
+              .match(/../g)!
+              .map((b) => parseInt(b, 16)),
+          );
+        r.pushLogRx(26, -72);
+        r.deliverMessage({ kind: 'dm', senderPrefix: prefix(budi), text: 'Posko aman', timeSec: 1_735_700_000, snrQuarter: 26 });
+        r.deliverMessage({ kind: 'dm', senderPrefix: prefix(siti), text: 'Saya di Bandung', timeSec: 1_735_700_100 });
+      },
+      { budi: BUDI, siti: SITI },
+    );
     const fresh = page.locator('#chatMessages .msg-in', { hasText: 'Posko aman' });
     await expect(fresh).toHaveCount(1);
     await expect(fresh.locator('.bi-reception-3')).toHaveCount(1);
@@ -182,7 +198,9 @@ test.describe('stored history', () => {
   test('survives a reload with its statuses; a message in flight comes back timed out and can be re-sent', async ({ page }) => {
     await page.goto('/');
     await connect(page);
-    await page.evaluate(() => (window.__tarvSim!.radio.textReplies = [{ ackAfterMs: 300 }, { estTimeoutMs: 60_000, ackAfterMs: null }]));
+    await page.evaluate(
+      () => (window.__tarvSim!.radio.textReplies = [{ ackAfterMs: 300 }, { estTimeoutMs: 60_000, ackAfterMs: null }]),
+    );
     await sidebarItem(page, 'Budi').click();
     await send(page, 'pesan pertama');
     await expect(page.locator('#chatMessages .msg-out').first().locator('.msg-status')).toHaveText(/Terkirim/);
@@ -209,10 +227,13 @@ test.describe('stored history', () => {
     await expect(page.locator('#chatMessages .msg-in')).toContainText('Halo dari Budi');
     await send(page, 'masih jalan');
     await expect(page.locator('#chatMessages .msg-out .msg-status')).toHaveText(/Terkirim/);
-    const stored = await page.evaluate((key) => ({
-      main: JSON.parse(localStorage.getItem(key) ?? 'null'),
-      backup: localStorage.getItem(key.replace('tarvolin_chat_', 'tarvolin_chat_unreadable_')),
-    }), RADIO_KEY);
+    const stored = await page.evaluate(
+      (key) => ({
+        main: JSON.parse(localStorage.getItem(key) ?? 'null'),
+        backup: localStorage.getItem(key.replace('tarvolin_chat_', 'tarvolin_chat_unreadable_')),
+      }),
+      RADIO_KEY,
+    );
     expect(stored.backup).toBe('{"broken": [tru');
     expect(Object.keys(stored.main)).toEqual([BUDI]);
     expect(stored.main[BUDI].map((e: { text: string }) => e.text)).toEqual(['Halo dari Budi', 'masih jalan']);
@@ -228,8 +249,14 @@ test.describe('contact list and recent chats', () => {
     await expect(page.locator('#contactCount')).toHaveText('3');
     const items = page.locator('#contactsList .contact-item');
     await expect(items.locator('.contact-name')).toHaveText(['Budi', 'Repeater Monas', 'Siti']);
-    await expect(items.locator('.contact-meta')).toHaveText([/^Chat · direct · /, /^Repeater · 1h direct · /, /^Chat · flood · /]);
-    const colours = await items.locator('.contact-avatar').evaluateAll((els) => els.map((e) => getComputedStyle(e).backgroundColor));
+    await expect(items.locator('.contact-meta')).toHaveText([
+      /^Chat · direct · /,
+      /^Repeater · 1h direct · /,
+      /^Chat · flood · /,
+    ]);
+    const colours = await items
+      .locator('.contact-avatar')
+      .evaluateAll((els) => els.map((e) => getComputedStyle(e).backgroundColor));
     expect(colours).toEqual(['rgb(59, 130, 246)', 'rgb(168, 85, 247)', 'rgb(59, 130, 246)']);
     await expect(items.locator('.contact-avatar')).toHaveText(['B', 'R', 'S']);
 
@@ -249,7 +276,10 @@ test.describe('contact list and recent chats', () => {
     const same = await page.evaluate(() => {
       const was = (window as unknown as { __items: Element[] }).__items;
       const now = [...document.getElementById('contactsList')!.children];
-      return { identical: now.length === was.length && now.every((el, i) => el === was[i]), changes: (window as unknown as { __changes: string[] }).__changes };
+      return {
+        identical: now.length === was.length && now.every((el, i) => el === was[i]),
+        changes: (window as unknown as { __changes: string[] }).__changes,
+      };
     });
     expect(same).toEqual({ identical: true, changes: [] });
   });
@@ -300,7 +330,11 @@ test.describe('contact list and recent chats', () => {
     const text = `<img src=x onerror="window.__pwned=1"> javascript:alert(1) '"`;
     const badKey = `"><img src=x onerror=window.__pwned=2>`;
     await page.goto('/');
-    await page.evaluate(({ key, badKey, text }) => localStorage.setItem(key, JSON.stringify({ [badKey]: [{ text, timestamp: 1_735_600_000_000, outgoing: false }] })), { key: RADIO_KEY, badKey, text });
+    await page.evaluate(
+      ({ key, badKey, text }) =>
+        localStorage.setItem(key, JSON.stringify({ [badKey]: [{ text, timestamp: 1_735_600_000_000, outgoing: false }] })),
+      { key: RADIO_KEY, badKey, text },
+    );
     await page.reload();
     await page.evaluate((name) => {
       const sim = window.__tarvSim!;
@@ -331,14 +365,22 @@ test.describe('contact list and recent chats', () => {
 });
 
 test.describe('screenshots', () => {
-  for (const [label, size] of [['phone', { width: 390, height: 844 }], ['desktop', { width: 1280, height: 800 }]] as const) {
+  for (const [label, size] of [
+    ['phone', { width: 390, height: 844 }],
+    ['desktop', { width: 1280, height: 800 }],
+  ] as const) {
     test(`a conversation at ${label} width`, async ({ page }) => {
       await page.setViewportSize(size);
       await page.goto('/');
       await connect(page);
       await page.evaluate(() => {
         const r = window.__tarvSim!.radio;
-        r.textReplies = [{ ackAfterMs: 400 }, { flood: true, ackAfterMs: null }, { err: 3 }, { estTimeoutMs: 20_000, ackAfterMs: null }];
+        r.textReplies = [
+          { ackAfterMs: 400 },
+          { flood: true, ackAfterMs: null },
+          { err: 3 },
+          { estTimeoutMs: 20_000, ackAfterMs: null },
+        ];
       });
       await expect(page.locator('#recentChatsContainer .recent-row')).toHaveCount(1);
       await page.screenshot({ path: `reports/chat-landing-${label}.png` });
@@ -353,7 +395,13 @@ test.describe('screenshots', () => {
       await page.evaluate(() => {
         const r = window.__tarvSim!.radio;
         r.pushLogRx(30, -58);
-        r.deliverMessage({ kind: 'dm', senderPrefix: r.contacts[0].pubKey.slice(0, 6), text: 'Ya, semua aman di sini. Ada 12 orang di posko.', timeSec: Math.floor(Date.now() / 1000), snrQuarter: 30 });
+        r.deliverMessage({
+          kind: 'dm',
+          senderPrefix: r.contacts[0].pubKey.slice(0, 6),
+          text: 'Ya, semua aman di sini. Ada 12 orang di posko.',
+          timeSec: Math.floor(Date.now() / 1000),
+          snrQuarter: 30,
+        });
       });
       await expect(page.locator('#chatMessages .msg-in')).toHaveCount(2);
       const install = page.getByRole('dialog', { name: 'Install Tarvolin' });

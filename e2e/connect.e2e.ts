@@ -9,7 +9,27 @@ test.beforeEach(async ({ page }) => {
 
 const controls = (page: import('@playwright/test').Page) =>
   page.evaluate(() => {
-    const ids = ['btnRefreshContacts', 'btnSyncTime', 'btnSyncMsg', 'btnRefreshBatt', 'btnAdvert0', 'btnAdvert1', 'btnReboot', 'btnMeshAdvert0', 'btnMeshAdvert1', 'btnCheckConn', 'btnFetchChannels', 'btnCreateChannel', 'btnSetNodeName', 'btnSetRadio', 'btnSetTxPower', 'btnSetPos', 'btnSetLocPolicy', 'btnCfgReboot', 'btnFactoryReset'];
+    const ids = [
+      'btnRefreshContacts',
+      'btnSyncTime',
+      'btnSyncMsg',
+      'btnRefreshBatt',
+      'btnAdvert0',
+      'btnAdvert1',
+      'btnReboot',
+      'btnMeshAdvert0',
+      'btnMeshAdvert1',
+      'btnCheckConn',
+      'btnFetchChannels',
+      'btnCreateChannel',
+      'btnSetNodeName',
+      'btnSetRadio',
+      'btnSetTxPower',
+      'btnSetPos',
+      'btnSetLocPolicy',
+      'btnCfgReboot',
+      'btnFactoryReset',
+    ];
     return ids.map((id) => (document.getElementById(id) as HTMLButtonElement | null)?.disabled);
   });
 
@@ -106,7 +126,9 @@ test.describe('inside the Android app', () => {
   test('the shipped adapter script carries the page connect to the native bridge', async ({ browser }) => {
     const { readFileSync } = await import('node:fs');
     const { bundleModule } = await import('./bundle.ts');
-    const page = await browser.newPage({ userAgent: 'Mozilla/5.0 (Linux; Android 14; wv) Chrome/140.0 Mobile Safari/537.36 TarvolinApp/1.9.0' });
+    const page = await browser.newPage({
+      userAgent: 'Mozilla/5.0 (Linux; Android 14; wv) Chrome/140.0 Mobile Safari/537.36 TarvolinApp/1.9.0',
+    });
     await routeServer(page);
     // the app's native side, then the adapter as the build ships it, before the page's scripts
     await page.addInitScript({ content: await bundleModule('sim/android-browser-entry.ts', '__androidSim') });

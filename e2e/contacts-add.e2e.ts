@@ -64,7 +64,12 @@ test('a pasted code is checked, saved to the radio and shows in the contact list
   const stored = await page.evaluate(() => {
     const r = window.__tarvSim!.radio;
     const c = r.contacts.at(-1)!;
-    return { key: Array.from(c.pubKey, (b) => b.toString(16).padStart(2, '0')).join(''), name: c.name, type: c.type, pathLen: c.outPathLen };
+    return {
+      key: Array.from(c.pubKey, (b) => b.toString(16).padStart(2, '0')).join(''),
+      name: c.name,
+      type: c.type,
+      pathLen: c.outPathLen,
+    };
   });
   expect(stored).toEqual({ key: NEW_KEY, name: 'Andi <Posko: 3>', type: 1, pathLen: -1 });
 
@@ -103,12 +108,19 @@ test('sharing the own code falls back to the clipboard, and the dialog pastes it
 });
 
 test.describe('screenshots', () => {
-  for (const [label, width, height] of [['phone', 390, 844], ['desktop', 1280, 800]] as const) {
+  for (const [label, width, height] of [
+    ['phone', 390, 844],
+    ['desktop', 1280, 800],
+  ] as const) {
     test(`add-contact dialog at ${label} width`, async ({ page }) => {
       await page.setViewportSize({ width, height });
       await page.goto('/');
       await connect(page);
-      if (label === 'phone') await page.locator('#sidebarOverlay').click({ force: true }).catch(() => {});
+      if (label === 'phone')
+        await page
+          .locator('#sidebarOverlay')
+          .click({ force: true })
+          .catch(() => {});
       await page.getByRole('button', { name: 'Tambah Kontak' }).click();
       await page.locator('#addContactCode').fill('TARV:' + NEW_KEY + ':Andi');
       await expect(page.locator('#addContactStatus')).toBeVisible();

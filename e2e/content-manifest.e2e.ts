@@ -12,11 +12,17 @@ test('lists every delivered file with the digest and size the system tools repor
   const manifest = JSON.parse(readFileSync(join(DIST, 'content-manifest.json'), 'utf8'));
   expect(Object.keys(manifest).sort()).toEqual(['files', 'version']);
   const paths = manifest.files.map((f: { p: string }) => f.p);
-  expect(paths).toEqual([...listFiles(DIST)].filter((p) => p !== 'content-manifest.json').sort((a, b) => Buffer.compare(Buffer.from(a), Buffer.from(b))));
+  expect(paths).toEqual(
+    [...listFiles(DIST)]
+      .filter((p) => p !== 'content-manifest.json')
+      .sort((a, b) => Buffer.compare(Buffer.from(a), Buffer.from(b))),
+  );
   expect(paths).toEqual(expect.arrayContaining(['index.html', 'sw.js', 'manifest.json', 'static/audio/kit/index.json']));
 
   const sums = execFileSync('sha256sum', paths, { cwd: DIST, encoding: 'utf8' }).trim().split('\n');
-  const sizes = execFileSync('stat', ['-c', '%s', ...paths], { cwd: DIST, encoding: 'utf8' }).trim().split('\n');
+  const sizes = execFileSync('stat', ['-c', '%s', ...paths], { cwd: DIST, encoding: 'utf8' })
+    .trim()
+    .split('\n');
   manifest.files.forEach((f: { p: string; h: string; s: number }, i: number) => {
     expect(sums[i]).toBe(`${f.h}  ${f.p}`);
     expect(String(f.s)).toBe(sizes[i]);

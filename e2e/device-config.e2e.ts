@@ -7,7 +7,10 @@ import { routeServer } from '../sim/server-fixtures.ts';
 import type {} from '../sim/browser.ts';
 
 /** Sets up the simulated radio before connecting (it exists from the first script on). */
-async function seedRadio(page: Page, seed: { self?: Record<string, unknown>; device?: Record<string, unknown>; batteryMv?: number }) {
+async function seedRadio(
+  page: Page,
+  seed: { self?: Record<string, unknown>; device?: Record<string, unknown>; batteryMv?: number },
+) {
   await page.evaluate((s) => {
     const radio = window.__tarvSim!.radio;
     Object.assign(radio.self, s.self ?? {});
@@ -29,7 +32,11 @@ async function connect(page: Page) {
 
 /** The radio's received frames (hex) from index `from` on. */
 function framesSince(page: Page, from: number): Promise<string[]> {
-  return page.evaluate((i) => window.__tarvSim!.radio.received.slice(i).map((r) => Array.from(r.bytes, (b) => b.toString(16).padStart(2, '0')).join('')), from);
+  return page.evaluate(
+    (i) =>
+      window.__tarvSim!.radio.received.slice(i).map((r) => Array.from(r.bytes, (b) => b.toString(16).padStart(2, '0')).join('')),
+    from,
+  );
 }
 
 const receivedCount = (page: Page) => page.evaluate(() => window.__tarvSim!.radio.received.length);
@@ -47,7 +54,9 @@ test.describe('device configuration', () => {
     await page.goto('/');
   });
 
-  test('the Radio tab shows the radio, and Set Radio Parameters writes the chosen values after its confirmation', async ({ page }) => {
+  test('the Radio tab shows the radio, and Set Radio Parameters writes the chosen values after its confirmation', async ({
+    page,
+  }) => {
     await seedRadio(page, { self: { bwHz: 31_250, sf: 11, cr: 6, txPower: 17, maxTxPower: 22, nodeName: 'Posko Utara' } });
     await connect(page);
     await openTab(page, 'radio');
@@ -72,7 +81,9 @@ test.describe('device configuration', () => {
     });
     await page.getByRole('button', { name: 'Set Radio Parameters' }).click();
     await expect.poll(async () => (await framesSince(page, from)).length).toBeGreaterThanOrEqual(2);
-    expect(asked).toEqual(['Set radio: BW 62.5 kHz, SF10, CR 4/5?\nFrequency dikunci di 920.5 MHz.\nSemua node harus menggunakan parameter yang sama.']);
+    expect(asked).toEqual([
+      'Set radio: BW 62.5 kHz, SF10, CR 4/5?\nFrequency dikunci di 920.5 MHz.\nSemua node harus menggunakan parameter yang sama.',
+    ]);
     const after = await framesSince(page, from);
     expect(after.indexOf('0bb40b0e0024f400000a05')).toBe(0);
     expect(after[1].slice(0, 2)).toBe('01'); // the app start, whose answer refreshes the views
@@ -136,7 +147,7 @@ test.describe('device configuration', () => {
     expect((await framesSince(page, from)).filter((f) => f.startsWith('0e'))).toEqual([]);
   });
 
-  test('the battery display follows the radio\'s level', async ({ page }) => {
+  test("the battery display follows the radio's level", async ({ page }) => {
     await connect(page);
     await openTab(page, 'actions');
     const cases: [number, string, string, string][] = [
@@ -179,7 +190,9 @@ test.describe('firmware update check', () => {
     await connect(page);
   }
 
-  test('1.2.9 against 1.3.0 shows the banner and the popup; "Nanti Saja" keeps it away until a newer version', async ({ page }) => {
+  test('1.2.9 against 1.3.0 shows the banner and the popup; "Nanti Saja" keeps it away until a newer version', async ({
+    page,
+  }) => {
     let latest = '1.3.0';
     await start(page, () => ({ 'vemo-b1': latest }), { fwVersion: 'v1.2.9' });
     const popup = page.locator('#fwUpdateModal');
@@ -220,7 +233,9 @@ test.describe('firmware update check', () => {
     await page.addInitScript(() => {
       localStorage.setItem('tarvolin_fw_versions', JSON.stringify({ ts: 1, data: { 'vemo-a': '2.0.1' } }));
     });
-    await routeServer(page, { firmwareVersions: (route: import('@playwright/test').Route) => route.abort('internetdisconnected') });
+    await routeServer(page, {
+      firmwareVersions: (route: import('@playwright/test').Route) => route.abort('internetdisconnected'),
+    });
     await quietPage(page);
     await installSimRadio(page);
     await page.goto('/');

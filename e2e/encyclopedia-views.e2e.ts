@@ -9,23 +9,50 @@ async function fakes(page: Page) {
     w.__ctx = { opened: 0, closed: 0, beats: 0 };
     Object.defineProperty(window, 'speechSynthesis', {
       configurable: true,
-      value: { speaking: false, pending: false, cancel() {}, getVoices: () => [], speak(u: { text: string }) { w.__said.push(u.text); } },
+      value: {
+        speaking: false,
+        pending: false,
+        cancel() {},
+        getVoices: () => [],
+        speak(u: { text: string }) {
+          w.__said.push(u.text);
+        },
+      },
     });
     class Ctx {
       // the audio clock runs with the page's clock, as a real context does
       born = performance.now();
-      get currentTime() { return (performance.now() - this.born) / 1000; }
+      get currentTime() {
+        return (performance.now() - this.born) / 1000;
+      }
       destination = {};
-      constructor() { w.__ctx.opened++; }
-      createOscillator() { return { frequency: { value: 0 }, connect() {}, start() { w.__ctx.beats++; }, stop() {} }; }
-      createGain() { return { connect() {}, gain: { setValueAtTime() {}, exponentialRampToValueAtTime() {} } }; }
-      close() { w.__ctx.closed++; return Promise.resolve(); }
+      constructor() {
+        w.__ctx.opened++;
+      }
+      createOscillator() {
+        return {
+          frequency: { value: 0 },
+          connect() {},
+          start() {
+            w.__ctx.beats++;
+          },
+          stop() {},
+        };
+      }
+      createGain() {
+        return { connect() {}, gain: { setValueAtTime() {}, exponentialRampToValueAtTime() {} } };
+      }
+      close() {
+        w.__ctx.closed++;
+        return Promise.resolve();
+      }
     }
     Object.defineProperty(window, 'AudioContext', { configurable: true, value: Ctx });
   });
 }
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `reports/wiki-shots/${name}-${page.viewportSize()!.width}.png` });
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: `reports/wiki-shots/${name}-${page.viewportSize()!.width}.png` });
 
 async function openWiki(page: Page) {
   // the page's install banner slides in after a while and covers the bottom: close it as a person would
@@ -41,12 +68,13 @@ async function openWiki(page: Page) {
   await expect(page.locator('.wk-card')).toHaveCount(56);
 }
 
-
 for (const width of [390, 1280]) {
   test.describe(`at ${width} px`, () => {
     test.use({ viewport: { width, height: width < 500 ? 844 : 800 } });
 
-    test('a person searches, reads an article with its moving figure, and finds it marked read after a reload', async ({ page }) => {
+    test('a person searches, reads an article with its moving figure, and finds it marked read after a reload', async ({
+      page,
+    }) => {
       await fakes(page);
       await openWiki(page);
       await shot(page, 'list');
@@ -68,7 +96,13 @@ for (const width of [390, 1280]) {
       await shot(page, 'article');
 
       await page.locator('.wk-listen').click();
-      await expect.poll(() => page.evaluate(() => (window as unknown as { __said: string[] }).__said.length + (document.querySelector('.wk-listen.on') ? 1 : 0))).toBeGreaterThan(0);
+      await expect
+        .poll(() =>
+          page.evaluate(
+            () => (window as unknown as { __said: string[] }).__said.length + (document.querySelector('.wk-listen.on') ? 1 : 0),
+          ),
+        )
+        .toBeGreaterThan(0);
 
       await page.reload();
       await page.locator('#btnOffgrid').click();
@@ -112,7 +146,11 @@ for (const width of [390, 1280]) {
       const placement = async () => {
         const [tag, rate] = [await page.locator('.wk-cat').boundingBox(), await badge.boundingBox()];
         if (!tag || !rate || rate.width < 20) return 'not drawn';
-        const apart = tag.y + tag.height <= rate.y || rate.y + rate.height <= tag.y || tag.x + tag.width <= rate.x || rate.x + rate.width <= tag.x;
+        const apart =
+          tag.y + tag.height <= rate.y ||
+          rate.y + rate.height <= tag.y ||
+          tag.x + tag.width <= rate.x ||
+          rate.x + rate.width <= tag.x;
         return apart ? 'apart' : 'overlapping';
       };
       let seen = 'not drawn';
@@ -120,7 +158,8 @@ for (const width of [390, 1280]) {
       expect(seen).toBe('apart');
       await shot(page, 'cpr');
       // other parts of the page may open contexts of their own: count from here
-      const ctx = () => page.evaluate(() => (window as unknown as { __ctx: { opened: number; closed: number; beats: number } }).__ctx);
+      const ctx = () =>
+        page.evaluate(() => (window as unknown as { __ctx: { opened: number; closed: number; beats: number } }).__ctx);
       const base = await ctx();
       await metro.click();
       await expect(metro).toHaveClass(/\bon\b/);

@@ -5,9 +5,18 @@ type Frame = typeof import('../core/frame.ts');
 declare const frame: Frame;
 
 const TABS: [string, string][] = [
-  ['chat', 'Chat'], ['mesh', 'Mesh'], ['channel', 'Channel'], ['radio', 'Radio'], ['map', 'Map'],
-  ['wardriving', 'Wardriving'], ['config', 'Config'], ['actions', 'Actions'], ['log', 'Log'],
-  ['meshtastic', 'MSH Contacts'], ['about', 'About'], ['kit', 'Voveduv Eva'],
+  ['chat', 'Chat'],
+  ['mesh', 'Mesh'],
+  ['channel', 'Channel'],
+  ['radio', 'Radio'],
+  ['map', 'Map'],
+  ['wardriving', 'Wardriving'],
+  ['config', 'Config'],
+  ['actions', 'Actions'],
+  ['log', 'Log'],
+  ['meshtastic', 'MSH Contacts'],
+  ['about', 'About'],
+  ['kit', 'Voveduv Eva'],
 ];
 
 async function openPage(page: import('@playwright/test').Page) {
@@ -117,7 +126,10 @@ test('icons come from the page origin and render', async ({ page }) => {
   expect(outside).toEqual([]);
 });
 
-for (const [width, height, name] of [[360, 780, 'phone'], [1280, 800, 'desktop']] as const) {
+for (const [width, height, name] of [
+  [360, 780, 'phone'],
+  [1280, 800, 'desktop'],
+] as const) {
   test(`the ${name} layout fits its width with the tab bar and header usable`, async ({ page }) => {
     await page.setViewportSize({ width, height });
     await openPage(page);

@@ -46,7 +46,10 @@ function reachable(page: Page, selector: string): Promise<boolean> {
   }, selector);
 }
 
-for (const [label, width, height] of [['phone', 390, 844], ['desktop', 1280, 800]] as const) {
+for (const [label, width, height] of [
+  ['phone', 390, 844],
+  ['desktop', 1280, 800],
+] as const) {
   test.describe(`at ${label} width`, () => {
     test.use({ viewport: { width, height } });
 
@@ -86,7 +89,10 @@ for (const [label, width, height] of [['phone', 390, 844], ['desktop', 1280, 800
         if (!(await b.isVisible())) continue;
         await b.scrollIntoViewIfNeeded();
         const box = (await b.boundingBox())!;
-        const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('#traceModal') !== null, [box.x + box.width / 2, box.y + box.height / 2]);
+        const hit = await page.evaluate(
+          ([x, y]) => document.elementFromPoint(x, y)?.closest('#traceModal') !== null,
+          [box.x + box.width / 2, box.y + box.height / 2],
+        );
         expect(hit, await b.innerText()).toBe(true);
       }
       await page.screenshot({ path: `test-results/banner-dialog-${label}.png`, animations: 'disabled' });

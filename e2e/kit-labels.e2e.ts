@@ -16,7 +16,9 @@ function fontsConf(family: string): string {
   writeFileSync(
     file,
     `<?xml version="1.0"?><!DOCTYPE fontconfig SYSTEM "fonts.dtd"><fontconfig><include ignore_missing="yes">/etc/fonts/fonts.conf</include>` +
-      ['sans-serif', 'system-ui'].map((f) => `<alias binding="strong"><family>${f}</family><prefer><family>${family}</family></prefer></alias>`).join('') +
+      ['sans-serif', 'system-ui']
+        .map((f) => `<alias binding="strong"><family>${f}</family><prefer><family>${family}</family></prefer></alias>`)
+        .join('') +
       `</fontconfig>`,
   );
   return file;
@@ -32,7 +34,9 @@ interface Report {
 
 async function check(browser: Browser, measure: boolean): Promise<Report> {
   const page = await browser.newPage({ viewport: { width: 700, height: 400 } });
-  await page.setContent('<!doctype html><meta charset="utf-8"><body style="margin:0"><svg id="s" xmlns="http://www.w3.org/2000/svg" viewBox="0 0 640 360" width="640" height="360"></svg></body>');
+  await page.setContent(
+    '<!doctype html><meta charset="utf-8"><body style="margin:0"><svg id="s" xmlns="http://www.w3.org/2000/svg" viewBox="0 0 640 360" width="640" height="360"></svg></body>',
+  );
   await page.addScriptTag({ content: await bundleModule('e2e/kit-labels-entry.ts', 'KitLabels') });
   const report = await page.evaluate((measure) => {
     type Lib = {
@@ -66,9 +70,12 @@ async function check(browser: Browser, measure: boolean): Promise<Report> {
         // a pill: a rounded rect before the text in the same group, round the text's anchor
         const pill = [...(tx.parentNode?.children ?? [])].find((el) => {
           if (el.tagName !== 'rect' || Number(el.getAttribute('rx')) <= 0) return false;
-          const x = Number(el.getAttribute('x')), y = Number(el.getAttribute('y'));
-          const w = Number(el.getAttribute('width')), h = Number(el.getAttribute('height'));
-          const ax = Number(tx.getAttribute('x')), ay = Number(tx.getAttribute('y'));
+          const x = Number(el.getAttribute('x')),
+            y = Number(el.getAttribute('y'));
+          const w = Number(el.getAttribute('width')),
+            h = Number(el.getAttribute('height'));
+          const ax = Number(tx.getAttribute('x')),
+            ay = Number(tx.getAttribute('y'));
           return Math.abs(x + w / 2 - ax) < 0.6 && ay > y && ay < y + h && tx.getAttribute('text-anchor') === 'middle';
         });
         if (!pill) continue;
@@ -84,7 +91,13 @@ async function check(browser: Browser, measure: boolean): Promise<Report> {
     }
     const c = document.createElement('canvas').getContext('2d')!;
     c.font = '800 26px system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
-    return { measuredMerunduk: c.measureText('MERUNDUK').width + 8, estimateMerunduk: 8 * 26 * 0.62, pills, tight: [...tight], cut: [...cut] };
+    return {
+      measuredMerunduk: c.measureText('MERUNDUK').width + 8,
+      estimateMerunduk: 8 * 26 * 0.62,
+      pills,
+      tight: [...tight],
+      cut: [...cut],
+    };
   }, measure);
   await page.close();
   return report;
@@ -98,7 +111,11 @@ test.describe('kit labels', () => {
 
   for (const [name, family] of Object.entries(FONTS) as Array<[keyof typeof FONTS, string]>) {
     test(`fit their pills and stay on the stage with ${family}`, async () => {
-      const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'], env: { ...process.env, FONTCONFIG_FILE: fontsConf(family) } });
+      const browser = await chromium.launch({
+        executablePath,
+        args: ['--disable-gpu'],
+        env: { ...process.env, FONTCONFIG_FILE: fontsConf(family) },
+      });
       try {
         const r = await check(browser, true);
         results[name] = r;

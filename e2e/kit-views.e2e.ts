@@ -8,7 +8,15 @@ async function fakeSpeech(page: Page) {
     (window as unknown as { __said: string[] }).__said = said;
     Object.defineProperty(window, 'speechSynthesis', {
       configurable: true,
-      value: { speaking: false, pending: false, cancel() {}, getVoices: () => [], speak(u: { text: string }) { said.push(u.text); } },
+      value: {
+        speaking: false,
+        pending: false,
+        cancel() {},
+        getVoices: () => [],
+        speak(u: { text: string }) {
+          said.push(u.text);
+        },
+      },
     });
   });
 }
@@ -19,7 +27,8 @@ async function openKit(page: Page) {
   await expect(page.locator('#tab-kit .ok-head h2')).toHaveText('Voveduv Eva');
 }
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `reports/kit-shots/${name}-${page.viewportSize()!.width}.png` });
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: `reports/kit-shots/${name}-${page.viewportSize()!.width}.png` });
 
 for (const width of [390, 1280]) {
   test.describe(`at ${width} px`, () => {
@@ -28,10 +37,18 @@ for (const width of [390, 1280]) {
     test('the kit home lists its tools and plays a guide video with its recorded narration', async ({ page }) => {
       await fakeSpeech(page);
       const m4a: number[] = [];
-      page.on('response', (r) => { if (r.url().endsWith('.m4a')) m4a.push(r.status()); });
+      page.on('response', (r) => {
+        if (r.url().endsWith('.m4a')) m4a.push(r.status());
+      });
       await openKit(page);
       await expect(page.locator('#tab-kit .ok-tile b')).toHaveText([
-        'Peta Offgrid', 'Panduan Tanggap Bencana', 'Pengetahuan Dasar Prepping', 'Ensiklopedia Offline', 'Sinyal SOS', 'Tas Siaga Bencana', 'Nomor Darurat',
+        'Peta Offgrid',
+        'Panduan Tanggap Bencana',
+        'Pengetahuan Dasar Prepping',
+        'Ensiklopedia Offline',
+        'Sinyal SOS',
+        'Tas Siaga Bencana',
+        'Nomor Darurat',
       ]);
       await shot(page, 'home');
 

@@ -39,7 +39,15 @@ test.describe('with a position fix', () => {
     await expect(page.locator('.node-dot-self')).toHaveCount(1);
     await expect(page.locator('.node-dot-me')).toHaveCount(1);
     await expect(page.locator('#mapElevText')).toHaveText('12');
-    await expect.poll(() => page.evaluate(() => [...document.querySelectorAll('.leaflet-tile-loaded')].some((t) => /\/14\/\d+\/\d+\.png$/.test(t.getAttribute('src') ?? '')))).toBe(true);
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          [...document.querySelectorAll('.leaflet-tile-loaded')].some((t) =>
+            /\/14\/\d+\/\d+\.png$/.test(t.getAttribute('src') ?? ''),
+          ),
+        ),
+      )
+      .toBe(true);
     await expect(page.locator('.node-dot-repeater')).toHaveCount(1);
     await expect(page.locator('.node-dot-chat')).toHaveCount(2);
     // the directory node without a position is left out; names arrive escaped
@@ -134,7 +142,9 @@ test.describe('with a position fix', () => {
     expect(tiles.length - settled).toBeLessThanOrEqual(4); // only requests already under way
   });
 
-  test('the offline download asks each tile once, under the letter the map itself uses, and a second run asks nothing', async ({ page }) => {
+  test('the offline download asks each tile once, under the letter the map itself uses, and a second run asks nothing', async ({
+    page,
+  }) => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await preloadModule(page, 'sim/browser-entry.ts', '__simEntry');
     await routeServer(page);
@@ -143,18 +153,43 @@ test.describe('with a position fix', () => {
     await page.locator('#btnOffgrid').click(); // no radio: the offgrid mode keeps the map
     await openMap(page);
     // the map centres on the fix at zoom 14: the tiles it shows there are the ones it asked for
-    await expect.poll(() => page.evaluate(() => [...document.querySelectorAll('.leaflet-tile-loaded')].filter((t) => /\/14\/\d+\/\d+\.png$/.test(t.getAttribute('src') ?? '')).length)).toBeGreaterThan(6);
-    const shown = await page.evaluate(() => [...document.querySelectorAll('.leaflet-tile')].map((t) => t.getAttribute('src') ?? '').filter((u) => /\/14\//.test(u)));
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            [...document.querySelectorAll('.leaflet-tile-loaded')].filter((t) =>
+              /\/14\/\d+\/\d+\.png$/.test(t.getAttribute('src') ?? ''),
+            ).length,
+        ),
+      )
+      .toBeGreaterThan(6);
+    const shown = await page.evaluate(() =>
+      [...document.querySelectorAll('.leaflet-tile')].map((t) => t.getAttribute('src') ?? '').filter((u) => /\/14\//.test(u)),
+    );
 
     await loadModule(page, 'e2e/maps-tiles-entry.ts', '__tiles');
-    type TilesApi = { download(lat: number, lon: number, r: number): Promise<void>; expected(lat: number, lon: number, r: number): string[] };
-    const want = await page.evaluate(({ latitude, longitude }) => (window as unknown as { __tiles: TilesApi }).__tiles.expected(latitude, longitude, 1), FIX);
+    type TilesApi = {
+      download(lat: number, lon: number, r: number): Promise<void>;
+      expected(lat: number, lon: number, r: number): string[];
+    };
+    const want = await page.evaluate(
+      ({ latitude, longitude }) => (window as unknown as { __tiles: TilesApi }).__tiles.expected(latitude, longitude, 1),
+      FIX,
+    );
     const before = tiles.length;
     const progress: string[] = [];
     await page.exposeFunction('__progress', (t: string) => progress.push(t));
-    await page.evaluate(() => new MutationObserver(() => (window as unknown as { __progress(t: string): void }).__progress(document.getElementById('tileProgressText')!.textContent))
-      .observe(document.getElementById('tileProgressText')!, { childList: true, characterData: true, subtree: true }));
-    await page.evaluate(({ latitude, longitude }) => (window as unknown as { __tiles: TilesApi }).__tiles.download(latitude, longitude, 1), FIX);
+    await page.evaluate(() =>
+      new MutationObserver(() =>
+        (window as unknown as { __progress(t: string): void }).__progress(
+          document.getElementById('tileProgressText')!.textContent,
+        ),
+      ).observe(document.getElementById('tileProgressText')!, { childList: true, characterData: true, subtree: true }),
+    );
+    await page.evaluate(
+      ({ latitude, longitude }) => (window as unknown as { __tiles: TilesApi }).__tiles.download(latitude, longitude, 1),
+      FIX,
+    );
     const asked = tiles.slice(before);
     expect(asked.length).toBe(want.length);
     expect(new Set(asked).size).toBe(asked.length);
@@ -163,13 +198,20 @@ test.describe('with a position fix', () => {
     expect(askedZ14.length).toBeGreaterThan(0);
     for (const u of askedZ14) expect(shown).toContain(u);
     expect(progress[0]).toBe(`Menghitung... ${want.length} tiles`);
-    await expect(page.locator('#tileProgressText')).toHaveText(`Selesai! ${want.length} tiles disimpan (${want.length} baru, 0 sudah ada, 0 gagal)`);
+    await expect(page.locator('#tileProgressText')).toHaveText(
+      `Selesai! ${want.length} tiles disimpan (${want.length} baru, 0 sudah ada, 0 gagal)`,
+    );
 
     // everything is stored now: a second run finds it all and asks the network nothing
     const settled = tiles.length;
-    await page.evaluate(({ latitude, longitude }) => (window as unknown as { __tiles: TilesApi }).__tiles.download(latitude, longitude, 1), FIX);
+    await page.evaluate(
+      ({ latitude, longitude }) => (window as unknown as { __tiles: TilesApi }).__tiles.download(latitude, longitude, 1),
+      FIX,
+    );
     expect(tiles.length).toBe(settled);
-    await expect(page.locator('#tileProgressText')).toHaveText(`Selesai! ${want.length} tiles disimpan (0 baru, ${want.length} sudah ada, 0 gagal)`);
+    await expect(page.locator('#tileProgressText')).toHaveText(
+      `Selesai! ${want.length} tiles disimpan (0 baru, ${want.length} sudah ada, 0 gagal)`,
+    );
   });
 
   test('on a phone a popup opens clear of the button column', async ({ page }) => {
@@ -188,18 +230,23 @@ test.describe('with a position fix', () => {
     let checked = 0;
     for (let i = 0; i < (await markers.count()); i++) {
       const m = markers.nth(i);
-      if (!(await m.isVisible()) || !(await m.evaluate((el) => {
-        const r = el.getBoundingClientRect();
-        const box = document.getElementById('mapContainer')!.getBoundingClientRect();
-        // a marker the column itself covers cannot be clicked
-        return r.left > box.left + 20 && r.right < box.right - 60 && r.top > box.top + 20 && r.bottom < box.bottom - 20;
-      }))) continue;
+      if (
+        !(await m.isVisible()) ||
+        !(await m.evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          const box = document.getElementById('mapContainer')!.getBoundingClientRect();
+          // a marker the column itself covers cannot be clicked
+          return r.left > box.left + 20 && r.right < box.right - 60 && r.top > box.top + 20 && r.bottom < box.bottom - 20;
+        }))
+      )
+        continue;
       await m.click();
       const popup = page.locator('.leaflet-popup');
       await expect(popup).toHaveCount(1);
       await page.waitForTimeout(400); // the pan that makes room
       const p = (await popup.boundingBox())!;
-      const overlaps = p.x < column.x + column.width && p.x + p.width > column.x && p.y < column.y + column.height && p.y + p.height > column.y;
+      const overlaps =
+        p.x < column.x + column.width && p.x + p.width > column.x && p.y < column.y + column.height && p.y + p.height > column.y;
       expect(overlaps, `popup ${i} under the button column`).toBe(false);
       checked++;
       await page.locator('.leaflet-popup-close-button').click();

@@ -16,7 +16,9 @@ test.beforeEach(async ({ page }) => {
   await routeDirectory(page, []);
 });
 
-test('the feed fills the node cards, search and messages; a node click opens it on the map; the cache returns after a reload', async ({ page }) => {
+test('the feed fills the node cards, search and messages; a node click opens it on the map; the cache returns after a reload', async ({
+  page,
+}) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   await routeServer(page);
   await page.goto('/');
@@ -45,7 +47,9 @@ test('the feed fills the node cards, search and messages; a node click opens it 
   await page.screenshot({ path: 'reports/maps-meshtastic-desktop.png' });
 
   // search narrows the list and keeps the items that stay
-  await page.evaluate(() => ((document.querySelector('#meshtasticList .mshtc-card') as HTMLElement & { __mark?: number }).__mark = 1));
+  await page.evaluate(
+    () => ((document.querySelector('#meshtasticList .mshtc-card') as HTMLElement & { __mark?: number }).__mark = 1),
+  );
   await page.locator('#mqttSearch').fill('ABC');
   await expect(cards).toHaveCount(1);
   await expect(cards.first()).toContainText('!5e5e5e5e');
@@ -119,7 +123,9 @@ test('a failing feed turns the status red with the error in the log; "Coba Lagi"
   await expect(page.locator('#mqttConnLog')).toHaveText('Dialing brokerWaiting for CONNACK');
 });
 
-test('a feed with malformed nodes: the other markers and popups work, and an open popup survives the next poll', async ({ page }) => {
+test('a feed with malformed nodes: the other markers and popups work, and an open popup survives the next poll', async ({
+  page,
+}) => {
   test.setTimeout(45_000);
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.addInitScript(() => localStorage.setItem('tarvolin_pwa_dismiss', String(Date.now())));
@@ -132,7 +138,19 @@ test('a feed with malformed nodes: the other markers and popups work, and an ope
       const nodes = [
         // outside data of the wrong kinds, ahead of the good nodes
         { nodeId: '!bad00001', name: 'Rusak', role: 'constructor', snr: 'kuat', battery: 'penuh', lat: 'x', lon: 106.8 },
-        { nodeId: '!bad00002', name: 'Setengah', shortName: 7, role: 'toString', rssi: '-80', snr: '3.5', battery: 'full', hopsAway: 'two', lat: -6.65, lon: 106.9, env: 'hangat' },
+        {
+          nodeId: '!bad00002',
+          name: 'Setengah',
+          shortName: 7,
+          role: 'toString',
+          rssi: '-80',
+          snr: '3.5',
+          battery: 'full',
+          hopsAway: 'two',
+          lat: -6.65,
+          lon: 106.9,
+          env: 'hangat',
+        },
         { ...relay, battery: polls > 1 ? 55 : 101 },
         ...rest,
       ];

@@ -8,10 +8,12 @@ export function show(nodes: { type: number; name: string; distKm: number; method
   radarPlatform.requestFrame = () => {}; // one frame, so the sweep stands still for the pixels
   radarPlatform.pixelRatio = () => 1;
   page.mc = { connected: true, selfInfo: null } as unknown as typeof page.mc;
-  drawRadar(nodes.map((n) => ({
-    contact: { type: n.type, name: n.name, pubKeyHex: n.name, lat: 0, lon: 0, outPathLen: -1 } as unknown as ContactRecord,
-    dist: { distKm: n.distKm, method: n.method, confidence: 'low' },
-  })));
+  drawRadar(
+    nodes.map((n) => ({
+      contact: { type: n.type, name: n.name, pubKeyHex: n.name, lat: 0, lon: 0, outPathLen: -1 } as unknown as ContactRecord,
+      dist: { distKm: n.distKm, method: n.method, confidence: 'low' },
+    })),
+  );
 }
 
 export function pixel(x: number, y: number): number[] {

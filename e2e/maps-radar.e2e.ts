@@ -32,12 +32,14 @@ test('the radar waits for a radio, then scans; contacts sit on their spokes at t
 
   // the radar's drawing on the same surface, fed a node list of our own
   await loadModule(page, 'e2e/maps-radar-entry.ts', '__radar');
-  await page.evaluate(() => window.__radar.show([
-    { type: 1, name: 'Budi', distKm: -1, method: 'Unknown' },
-    { type: 2, name: 'Repeater Monas', distKm: 12.5, method: 'GPS' },
-    { type: 3, name: 'Room Posko', distKm: 3, method: 'Hops' },
-    { type: 4, name: 'Sensor Banjir', distKm: 40, method: 'RSSI' },
-  ]));
+  await page.evaluate(() =>
+    window.__radar.show([
+      { type: 1, name: 'Budi', distKm: -1, method: 'Unknown' },
+      { type: 2, name: 'Repeater Monas', distKm: 12.5, method: 'GPS' },
+      { type: 3, name: 'Room Posko', distKm: 3, method: 'Hops' },
+      { type: 4, name: 'Sensor Banjir', distKm: 40, method: 'RSSI' },
+    ]),
+  );
   await expect(page.locator('#radarStatus')).toHaveCSS('opacity', '0');
   const s = await page.evaluate(() => window.__radar.side());
   expect(s).toBeGreaterThanOrEqual(50);

@@ -9,10 +9,7 @@ import type { Page } from '@playwright/test';
 test.use({ serviceWorkers: 'allow' });
 
 const DIST = join(resolve(import.meta.dirname, '..'), 'dist');
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
 const GOOD = 'https://b.tile.openstreetmap.org/5/25/17.png';
 const BUSY = 'https://c.tile.openstreetmap.org/5/25/18.png';
 declare const swreg: typeof import('../app/swregister.ts');
@@ -39,14 +36,21 @@ async function install(page: Page): Promise<void> {
 
 /** Loads a tile the way the map does: an image element, no CORS attribute. */
 const image = (page: Page, url: string) =>
-  page.evaluate((u) => new Promise<string>((resolve) => {
-    const img = new Image();
-    img.onload = () => resolve('loaded');
-    img.onerror = () => resolve('failed');
-    img.src = u;
-  }), url);
+  page.evaluate(
+    (u) =>
+      new Promise<string>((resolve) => {
+        const img = new Image();
+        img.onload = () => resolve('loaded');
+        img.onerror = () => resolve('failed');
+        img.src = u;
+      }),
+    url,
+  );
 
-test('a tile host that answers CORS: the map image is fetched in CORS mode, its error answer is never stored', async ({ page, context }) => {
+test('a tile host that answers CORS: the map image is fetched in CORS mode, its error answer is never stored', async ({
+  page,
+  context,
+}) => {
   let up = true;
   const modes: Record<string, string[]> = {};
   await context.route(/^https:\/\/[abc]\.tile\.openstreetmap\.org\//, (route) => {

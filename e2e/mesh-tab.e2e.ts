@@ -22,7 +22,10 @@ async function openMesh(page: Page): Promise<void> {
 
 async function closeInstallHint(page: Page): Promise<void> {
   const install = page.getByRole('dialog', { name: 'Install Tarvolin' });
-  await install.waitFor({ timeout: 4000 }).then(() => install.getByRole('button', { name: 'Tutup' }).click(), () => {});
+  await install.waitFor({ timeout: 4000 }).then(
+    () => install.getByRole('button', { name: 'Tutup' }).click(),
+    () => {},
+  );
 }
 
 /** Decoded AddUpdateContact / ResetPath frames the simulated radio received. */
@@ -31,11 +34,18 @@ function received(page: Page, code: number) {
 }
 
 function hearStranger(page: Page, name: string, rssi: number): Promise<void> {
-  return page.evaluate(([n, r]) => {
-    const sim = window.__tarvSim!;
-    sim.radio.pushLogRx(22, r as number);
-    sim.radio.push(sim.frames.push.newAdvert(sim.simContact(9, { name: n as string, type: 2, outPathLen: 1, lat: -6_190_000, lon: 106_830_000 })));
-  }, [name, rssi]);
+  return page.evaluate(
+    ([n, r]) => {
+      const sim = window.__tarvSim!;
+      sim.radio.pushLogRx(22, r as number);
+      sim.radio.push(
+        sim.frames.push.newAdvert(
+          sim.simContact(9, { name: n as string, type: 2, outPathLen: 1, lat: -6_190_000, lon: 106_830_000 }),
+        ),
+      );
+    },
+    [name, rssi],
+  );
 }
 
 test('shows counters and a card per node, and saves a node heard in the advert log', async ({ page }) => {
@@ -77,11 +87,11 @@ test('shows counters and a card per node, and saves a node heard in the advert l
   await expect(page.locator('#advertList .advert-saved')).toHaveCount(2);
 });
 
-test('resets a node\'s path after asking, and shows the trace the radio pushes', async ({ page }) => {
+test("resets a node's path after asking, and shows the trace the radio pushes", async ({ page }) => {
   await openMesh(page);
   const monas = page.locator('#nodesList .mesh-card', { hasText: 'Repeater Monas' });
   await expect(monas.locator('.mesh-card-meta')).toContainText('Repeater · 1h mesh');
-  page.once('dialog', (d) => d.message() === 'Reset routing path untuk Repeater Monas?' ? d.accept() : d.dismiss());
+  page.once('dialog', (d) => (d.message() === 'Reset routing path untuk Repeater Monas?' ? d.accept() : d.dismiss()));
   await monas.getByTitle('Reset').click();
   await expect(monas.locator('.mesh-card-meta')).toContainText('Repeater · No route');
   const [reset] = await received(page, 13);
@@ -92,7 +102,9 @@ test('resets a node\'s path after asking, and shows the trace the radio pushes',
   await page.evaluate(() => {
     const sim = window.__tarvSim!;
     const budi = sim.simContact(1).pubKey[0];
-    sim.radio.push(sim.frames.push.traceData({ pathLen: 1, flags: 0, tag: 7, authCode: 0, hashes: [budi], snrsQuarter: [-26, 30] }));
+    sim.radio.push(
+      sim.frames.push.traceData({ pathLen: 1, flags: 0, tag: 7, authCode: 0, hashes: [budi], snrsQuarter: [-26, 30] }),
+    );
   });
   await expect(page.locator('#traceResult')).toBeVisible();
   await expect(page.locator('#traceContent .trace-chain')).toHaveText('YOU→Budi -6.5dB');
@@ -100,7 +112,7 @@ test('resets a node\'s path after asking, and shows the trace the radio pushes',
   await expect(page.locator('#traceContent .trace-count')).toHaveText('1 hop');
 });
 
-test('opens a node\'s chat from its card', async ({ page }) => {
+test("opens a node's chat from its card", async ({ page }) => {
   await openMesh(page);
   await page.locator('#nodesList .mesh-card', { hasText: 'Siti' }).getByTitle('Chat').click();
   await expect(page.locator('#chatView')).toBeVisible();
@@ -109,7 +121,10 @@ test('opens a node\'s chat from its card', async ({ page }) => {
 });
 
 test.describe('screenshots', () => {
-  for (const [label, size] of [['phone', { width: 390, height: 844 }], ['desktop', { width: 1280, height: 800 }]] as const) {
+  for (const [label, size] of [
+    ['phone', { width: 390, height: 844 }],
+    ['desktop', { width: 1280, height: 800 }],
+  ] as const) {
     test(`the mesh tab at ${label} width`, async ({ page }) => {
       await page.setViewportSize(size);
       page.on('dialog', (d) => d.dismiss());
@@ -119,7 +134,16 @@ test.describe('screenshots', () => {
         const sim = window.__tarvSim!;
         sim.radio.pushLogRx(30, -61);
         sim.radio.push(sim.frames.push.advert(sim.simContact(1).pubKey));
-        sim.radio.push(sim.frames.push.traceData({ pathLen: 2, flags: 0, tag: 7, authCode: 0, hashes: [sim.simContact(2).pubKey[0], sim.simContact(1).pubKey[0]], snrsQuarter: [34, -8, 12] }));
+        sim.radio.push(
+          sim.frames.push.traceData({
+            pathLen: 2,
+            flags: 0,
+            tag: 7,
+            authCode: 0,
+            hashes: [sim.simContact(2).pubKey[0], sim.simContact(1).pubKey[0]],
+            snrsQuarter: [34, -8, 12],
+          }),
+        );
       });
       await expect(page.locator('#advertList .advert-row')).toHaveCount(2);
       await expect(page.locator('#traceResult')).toBeVisible();

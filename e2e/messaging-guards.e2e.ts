@@ -41,13 +41,18 @@ async function connect(page: Page): Promise<void> {
 /** Before a screenshot: the install hint (it comes a few seconds after load) goes, the drawer is shut. */
 async function clearView(page: Page): Promise<void> {
   const install = page.getByRole('dialog', { name: 'Install Tarvolin' });
-  await install.waitFor({ timeout: 6000 }).then(() => install.getByRole('button', { name: 'Tutup' }).click(), () => {});
+  await install.waitFor({ timeout: 6000 }).then(
+    () => install.getByRole('button', { name: 'Tutup' }).click(),
+    () => {},
+  );
   await expect(install).toBeHidden();
-  await expect.poll(async () => {
-    const box = await page.locator('#sidebar').boundingBox();
-    const width = page.viewportSize()!.width;
-    return !box || width >= 900 || box.x + box.width <= 0;
-  }).toBe(true);
+  await expect
+    .poll(async () => {
+      const box = await page.locator('#sidebar').boundingBox();
+      const width = page.viewportSize()!.width;
+      return !box || width >= 900 || box.x + box.width <= 0;
+    })
+    .toBe(true);
 }
 
 const framesOf = (page: Page, code: number) => page.evaluate((c) => window.__tarvSim!.radio.framesOf(c).length, code);
@@ -86,7 +91,14 @@ test.describe('the advert log', () => {
     await page.locator('.tab[data-tab="mesh"]').click();
     await page.evaluate(() => {
       const sim = window.__tarvSim!;
-      const rpt = sim.simContact(9, { name: 'Rpt Bukit', type: 2, outPathLen: 2, outPath: Uint8Array.of(0x5b, 0x21, ...new Array(62).fill(0)), lat: -6_500_000, lon: 106_900_000 });
+      const rpt = sim.simContact(9, {
+        name: 'Rpt Bukit',
+        type: 2,
+        outPathLen: 2,
+        outPath: Uint8Array.of(0x5b, 0x21, ...new Array(62).fill(0)),
+        lat: -6_500_000,
+        lon: 106_900_000,
+      });
       sim.radio.contacts.push(rpt);
       sim.radio.push(sim.frames.push.advert(rpt.pubKey));
     });
@@ -94,7 +106,9 @@ test.describe('the advert log', () => {
     await expect(row).toHaveCount(1);
     await expect(row).toHaveClass(/saved/);
     await expect(row.getByTitle('Simpan', { exact: true })).toHaveCount(0);
-    await expect(page.locator('#nodesList .mesh-card', { hasText: 'Rpt Bukit' }).locator('.mesh-card-meta')).toHaveText(/^Repeater · 2h mesh/);
+    await expect(page.locator('#nodesList .mesh-card', { hasText: 'Rpt Bukit' }).locator('.mesh-card-meta')).toHaveText(
+      /^Repeater · 2h mesh/,
+    );
     await expect(row).toHaveClass(/saved/);
     expect(await framesOf(page, ADD_CONTACT)).toBe(0);
     const stored = await page.evaluate(() => {
@@ -110,13 +124,19 @@ test.describe('the advert log', () => {
     await page.locator('.tab[data-tab="mesh"]').click();
     await page.evaluate(() => {
       const sim = window.__tarvSim!;
-      sim.radio.push(sim.frames.push.newAdvert(sim.simContact(9, { name: 'Pos Ronda', type: 2, outPathLen: 1, lat: -6_190_000, lon: 106_830_000 })));
+      sim.radio.push(
+        sim.frames.push.newAdvert(
+          sim.simContact(9, { name: 'Pos Ronda', type: 2, outPathLen: 1, lat: -6_190_000, lon: 106_830_000 }),
+        ),
+      );
     });
     const row = page.locator('#advertList .advert-row');
     await expect(row.getByTitle('Simpan', { exact: true })).toBeVisible();
     await page.evaluate(() => {
       const sim = window.__tarvSim!;
-      sim.radio.contacts.push(sim.simContact(9, { name: 'Pos Ronda', type: 2, outPathLen: 3, lat: -6_190_000, lon: 106_830_000 }));
+      sim.radio.contacts.push(
+        sim.simContact(9, { name: 'Pos Ronda', type: 2, outPathLen: 3, lat: -6_190_000, lon: 106_830_000 }),
+      );
     });
     await page.locator('#btnRefreshContacts').click();
     await expect(row).toHaveClass(/saved/);
@@ -126,7 +146,10 @@ test.describe('the advert log', () => {
 });
 
 test.describe('texts the radio would refuse', () => {
-  for (const [label, size] of [['phone', { width: 390, height: 844 }], ['desktop', { width: 1280, height: 800 }]] as const) {
+  for (const [label, size] of [
+    ['phone', { width: 390, height: 844 }],
+    ['desktop', { width: 1280, height: 800 }],
+  ] as const) {
     test(`a 161-byte direct text and an over-long channel text are refused with their size (${label})`, async ({ page }) => {
       await page.setViewportSize(size);
       await page.goto('/');
@@ -240,12 +263,14 @@ test.describe('statuses land on their own message', () => {
 test.describe('the public directory', () => {
   test.beforeEach(({ page }) => installFakeGeolocation(page, { latitude: -6.19, longitude: 106.82 }));
 
-  test('a node with a bad key offers no add button; an upper-case copy of a contact is known; a good one is added', async ({ page }) => {
+  test('a node with a bad key offers no add button; an upper-case copy of a contact is known; a good one is added', async ({
+    page,
+  }) => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await routeTiles(page);
     await routeDirectory(page, [
-      { pub_key_hex: 'abc', name: 'Kunci Rusak', node_type: 1, lat: -6.205, lon: 106.80 },
-      { pub_key_hex: BUDI.toUpperCase(), name: 'Budi (direktori)', node_type: 1, lat: -6.17, lon: 106.80 },
+      { pub_key_hex: 'abc', name: 'Kunci Rusak', node_type: 1, lat: -6.205, lon: 106.8 },
+      { pub_key_hex: BUDI.toUpperCase(), name: 'Budi (direktori)', node_type: 1, lat: -6.17, lon: 106.8 },
       { pub_key_hex: 'a1'.repeat(32), name: 'Repeater Kemang', node_type: 2, lat: -6.21, lon: 106.84, hops: 2 },
     ]);
     const alerts: string[] = [];
@@ -288,7 +313,7 @@ test.describe('the public directory', () => {
   });
 });
 
-test('a channel created in a freed slot starts empty, without the old channel\'s messages', async ({ page }) => {
+test("a channel created in a freed slot starts empty, without the old channel's messages", async ({ page }) => {
   await page.goto('/');
   await connect(page);
   page.on('dialog', (d) => void d.accept());
@@ -308,17 +333,26 @@ test('a channel created in a freed slot starts empty, without the old channel\'s
   await expect(page.locator('#channelMessages')).toHaveText('Belum ada pesan');
 });
 
-for (const [label, size] of [['phone', { width: 390, height: 844 }], ['desktop', { width: 1280, height: 800 }]] as const) {
+for (const [label, size] of [
+  ['phone', { width: 390, height: 844 }],
+  ['desktop', { width: 1280, height: 800 }],
+] as const) {
   test.describe(`recent chats by touch and keyboard (${label})`, () => {
     test.use({ viewport: size, hasTouch: label === 'phone' });
 
     test('the delete control shows without hover, beside the time, and a row opens from the keyboard', async ({ page }) => {
       await page.goto('/');
-      await page.evaluate((key) => {
-        localStorage.setItem(key, JSON.stringify({
-          aabbccddeeff: [{ text: 'dari orang asing di pos 3', timestamp: Date.UTC(2025, 0, 1, 3, 0), outgoing: false }],
-        }));
-      }, 'tarvolin_chat_' + hex(simKey(200)));
+      await page.evaluate(
+        (key) => {
+          localStorage.setItem(
+            key,
+            JSON.stringify({
+              aabbccddeeff: [{ text: 'dari orang asing di pos 3', timestamp: Date.UTC(2025, 0, 1, 3, 0), outgoing: false }],
+            }),
+          );
+        },
+        'tarvolin_chat_' + hex(simKey(200)),
+      );
       await page.reload();
       await connect(page);
       const rows = page.locator('#recentChatsContainer .recent-row');
@@ -329,7 +363,9 @@ for (const [label, size] of [['phone', { width: 390, height: 844 }], ['desktop',
         await expect(del).toBeVisible();
         const [d, t] = await Promise.all([del.boundingBox(), rows.nth(i).locator('.recent-time').boundingBox()]);
         // side by side: the control never lies over the time
-        expect(d!.x >= t!.x + t!.width || d!.x + d!.width <= t!.x || d!.y >= t!.y + t!.height || d!.y + d!.height <= t!.y).toBe(true);
+        expect(d!.x >= t!.x + t!.width || d!.x + d!.width <= t!.x || d!.y >= t!.y + t!.height || d!.y + d!.height <= t!.y).toBe(
+          true,
+        );
       }
       await clearView(page);
       await page.screenshot({ path: `reports/recent-chats-${label}.png` });

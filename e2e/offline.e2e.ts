@@ -33,7 +33,12 @@ async function outside(context: BrowserContext) {
     net.seen.push({ url: req.url(), method: req.method(), byWorker: !!req.serviceWorker() });
     if (!net.up) return route.abort('internetdisconnected');
     if (req.url().includes('nodes.tarvolin.id')) {
-      return route.fulfill({ status: 200, contentType: 'application/json', headers: { 'access-control-allow-origin': '*' }, body: '{}' });
+      return route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        headers: { 'access-control-allow-origin': '*' },
+        body: '{}',
+      });
     }
     return route.fulfill({ status: 200, contentType: 'image/png', body: PNG });
   });
@@ -159,7 +164,12 @@ test('POSTs and /api/ requests go past the caches, on our origin and on the node
   expect(stored.filter((u) => u.includes('/api/') || u.includes('nodes.tarvolin.id'))).toEqual([]);
 
   await goOffline(context, net);
-  const offline = await page.evaluate(() => fetch('/api/apk/latest').then(() => 'answered', () => 'failed'));
+  const offline = await page.evaluate(() =>
+    fetch('/api/apk/latest').then(
+      () => 'answered',
+      () => 'failed',
+    ),
+  );
   expect(offline).toBe('failed');
 });
 
@@ -168,11 +178,15 @@ test.describe('a new release', () => {
   test.beforeAll(() => {
     test.setTimeout(120_000);
     next = mkdtempSync(join(tmpdir(), 'tarvolin-v170-'));
-    execFileSync(process.execPath, [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', next, '--logLevel', 'warn'], {
-      cwd: ROOT,
-      env: { ...process.env, TARVOLIN_CACHE_VERSION: '170' },
-      stdio: 'pipe',
-    });
+    execFileSync(
+      process.execPath,
+      [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', next, '--logLevel', 'warn'],
+      {
+        cwd: ROOT,
+        env: { ...process.env, TARVOLIN_CACHE_VERSION: '170' },
+        stdio: 'pipe',
+      },
+    );
   });
   test.afterAll(() => {
     if (next) rmSync(next, { recursive: true, force: true });
@@ -187,11 +201,16 @@ test.describe('a new release', () => {
       const tiles = await caches.open('tarvolin-web-v169-tiles');
       await tiles.put('https://retired-tiles.invalid/5/25/16.png', new Response('placeholder'));
     });
-    expect(Object.keys(await cacheContents(page)).sort()).toEqual(['tarvolin-kit-audio', 'tarvolin-web-v169', 'tarvolin-web-v169-tiles']);
+    expect(Object.keys(await cacheContents(page)).sort()).toEqual([
+      'tarvolin-kit-audio',
+      'tarvolin-web-v169',
+      'tarvolin-web-v169-tiles',
+    ]);
 
     await site.serve(next);
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
-    await expect.poll(async () => Object.keys(await cacheContents(page)).sort(), { timeout: 15_000 })
+    await expect
+      .poll(async () => Object.keys(await cacheContents(page)).sort(), { timeout: 15_000 })
       .toEqual(['tarvolin-kit-audio', 'tarvolin-web-v170', 'tarvolin-web-v170-tiles']);
     expect((await cacheContents(page))['tarvolin-web-v170-tiles']).toEqual([TILE]);
 

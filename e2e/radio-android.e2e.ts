@@ -17,11 +17,17 @@ test('inside the Android app the page talks to the radio through the native brid
   await page.getByRole('button', { name: 'Connect' }).click();
   await expect(page.locator('#status')).toHaveText('Terhubung');
   await expect(page.locator('#log li').last()).toHaveText('Sent APP_START');
-  expect(await page.evaluate(() => {
-    const s = (window as unknown as { __tarvSim: AndroidSim }).__tarvSim;
-    const client = (window as unknown as { __radioHarness: { device: { id: string; name: string } } }).__radioHarness;
-    return { codes: s.radio.received.map((r) => r.code), device: [client.device.id, client.device.name], methods: s.android.calls.map((c) => c.method) };
-  })).toEqual({
+  expect(
+    await page.evaluate(() => {
+      const s = (window as unknown as { __tarvSim: AndroidSim }).__tarvSim;
+      const client = (window as unknown as { __radioHarness: { device: { id: string; name: string } } }).__radioHarness;
+      return {
+        codes: s.radio.received.map((r) => r.code),
+        device: [client.device.id, client.device.name],
+        methods: s.android.calls.map((c) => c.method),
+      };
+    }),
+  ).toEqual({
     codes: [22, 1],
     device: ['tarvolin', 'Tarvolin'],
     methods: ['requestDevice', 'connect', 'getCharacteristics', 'read', 'startNotifications', 'write', 'write'],

@@ -3,8 +3,7 @@ import { MeshCoreClient } from '../radio/client.ts';
 
 const client = new MeshCoreClient();
 document.body.innerHTML =
-  '<button id="connect">Connect</button> <button id="reconnect">Sambung ulang</button>' +
-  '<p id="status"></p><ol id="log"></ol>';
+  '<button id="connect">Connect</button> <button id="reconnect">Sambung ulang</button>' + '<p id="status"></p><ol id="log"></ol>';
 const status = document.getElementById('status')!;
 const log = document.getElementById('log')!;
 client.onLog = (text) => {

@@ -10,7 +10,14 @@ test('connecting through the real client reaches the simulated radio', async ({ 
   await page.getByRole('button', { name: 'Connect' }).click();
   await expect(page.locator('#status')).toHaveText('Terhubung');
   await expect(page.locator('#log li').last()).toHaveText('Sent APP_START');
-  await expect(page.locator('#log li')).toContainText(['Connecting...', 'Pairing...', 'Initializing...', 'Connected!', 'Sent DEVICE_QUERY', 'Sent APP_START']);
+  await expect(page.locator('#log li')).toContainText([
+    'Connecting...',
+    'Pairing...',
+    'Initializing...',
+    'Connected!',
+    'Sent DEVICE_QUERY',
+    'Sent APP_START',
+  ]);
 
   const received = await page.evaluate(() => window.__tarvSim!.radio.received.map((r) => ({ code: r.code, time: r.time })));
   expect(received.map((r) => r.code)).toEqual([22, 1]);

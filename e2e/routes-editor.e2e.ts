@@ -83,7 +83,10 @@ test('a hand-picked relay, then flood, then the header reset', async ({ page }) 
 });
 
 test.describe('screenshots', () => {
-  for (const [label, size] of [['phone', { width: 390, height: 844 }], ['desktop', { width: 1280, height: 800 }]] as const) {
+  for (const [label, size] of [
+    ['phone', { width: 390, height: 844 }],
+    ['desktop', { width: 1280, height: 800 }],
+  ] as const) {
     test(`the route dialog at ${label} width`, async ({ page }) => {
       await page.setViewportSize(size);
       page.on('dialog', (d) => d.dismiss());

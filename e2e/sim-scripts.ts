@@ -40,7 +40,10 @@ export async function installSimRadio(page: Page): Promise<void> {
 /** A blank page of our own origin to load test entries into. */
 export async function openBlankPage(page: Page, path = '/__radio-test'): Promise<void> {
   await page.route('**' + path, (route) =>
-    route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<!doctype html><html lang="id"><head><meta charset="utf-8"><title>radio</title></head><body></body></html>' }),
+    route.fulfill({
+      contentType: 'text/html; charset=utf-8',
+      body: '<!doctype html><html lang="id"><head><meta charset="utf-8"><title>radio</title></head><body></body></html>',
+    }),
   );
   await page.goto(path);
 }

@@ -137,7 +137,13 @@ test('read-aloud: the bubble button speaks its text; auto read-aloud is announce
   // a message coming in is read aloud
   await page.evaluate(() => {
     const r = window.__tarvSim!.radio;
-    r.deliverMessage({ kind: 'dm', senderPrefix: r.contacts[0].pubKey.slice(0, 6), text: 'Sudah sampai', timeSec: 1_735_689_500, snrQuarter: 20 });
+    r.deliverMessage({
+      kind: 'dm',
+      senderPrefix: r.contacts[0].pubKey.slice(0, 6),
+      text: 'Sudah sampai',
+      timeSec: 1_735_689_500,
+      snrQuarter: 20,
+    });
   });
   await expect.poll(() => page.evaluate(() => window.__spoken!.at(-1)), { timeout: 5000 }).toBe('id-ID:Sudah sampai');
 
@@ -147,7 +153,10 @@ test('read-aloud: the bubble button speaks its text; auto read-aloud is announce
 });
 
 test('screenshot of the listening popup', async ({ page }) => {
-  for (const [label, width, height] of [['phone', 390, 844], ['desktop', 1280, 800]] as const) {
+  for (const [label, width, height] of [
+    ['phone', 390, 844],
+    ['desktop', 1280, 800],
+  ] as const) {
     await page.setViewportSize({ width, height });
     await page.goto('/');
     await connect(page);

@@ -12,12 +12,21 @@ test.describe('leaderboard and history', () => {
 
   test('the leaderboard shows the fixture rows, names as plain text', async ({ page }) => {
     await routeServer(page, {
-      leaderboard: { leaderboard: [
-        { reporter_name: '<i>Rina</i>', total_points: 1234, total_distance: 300, total_tiles: 12, total_replies: 40, session_count: 3 },
-        { reporter_name: 'Budi', total_points: 800 },
-        { reporter_name: 'Citra', total_points: 20 },
-        { reporter_name: 'Dewi', total_points: 10 },
-      ] },
+      leaderboard: {
+        leaderboard: [
+          {
+            reporter_name: '<i>Rina</i>',
+            total_points: 1234,
+            total_distance: 300,
+            total_tiles: 12,
+            total_replies: 40,
+            session_count: 3,
+          },
+          { reporter_name: 'Budi', total_points: 800 },
+          { reporter_name: 'Citra', total_points: 20 },
+          { reporter_name: 'Dewi', total_points: 10 },
+        ],
+      },
     });
     await page.goto('/');
     await connectRadio(page, []);
@@ -37,11 +46,30 @@ test.describe('leaderboard and history', () => {
         const url = new URL(route.request().url());
         asked.push(url.search);
         const p = Number(url.searchParams.get('page'));
-        return route.fulfill({ json: {
-          sessions: [{ start_time: '2026-03-05T05:07:00Z', total_points: 40 + p, ping_count: 9, reply_count: 4, tile_count: 3, distance_m: 1200,
-            avg_rssi: -81.5, avg_snr: 3.2, min_rssi: -101, max_rssi: -60, tiles_excellent: 1, tiles_normal: 1, tiles_poor: 1, tiles_none: 0 }],
-          page: p, pages: 2,
-        } });
+        return route.fulfill({
+          json: {
+            sessions: [
+              {
+                start_time: '2026-03-05T05:07:00Z',
+                total_points: 40 + p,
+                ping_count: 9,
+                reply_count: 4,
+                tile_count: 3,
+                distance_m: 1200,
+                avg_rssi: -81.5,
+                avg_snr: 3.2,
+                min_rssi: -101,
+                max_rssi: -60,
+                tiles_excellent: 1,
+                tiles_normal: 1,
+                tiles_poor: 1,
+                tiles_none: 0,
+              },
+            ],
+            page: p,
+            pages: 2,
+          },
+        });
       },
     });
     await page.goto('/');

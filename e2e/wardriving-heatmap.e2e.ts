@@ -8,10 +8,12 @@ test('the map tab shows the coverage tiles with their popup, and the button hide
   await quietOutside(page);
   await installSimRadio(page);
   await routeServer(page, {
-    tiles: { tiles: [
-      { grid_lat: -6.2, grid_lon: 106.8166, best_rssi: -62, best_snr: 5.25, signal_quality: 'normal', reply_count: 4 },
-      { grid_lat: -6.203, grid_lon: 106.82, best_rssi: null, best_snr: null, signal_quality: 'none', reply_count: 0 },
-    ] },
+    tiles: {
+      tiles: [
+        { grid_lat: -6.2, grid_lon: 106.8166, best_rssi: -62, best_snr: 5.25, signal_quality: 'normal', reply_count: 4 },
+        { grid_lat: -6.203, grid_lon: 106.82, best_rssi: null, best_snr: null, signal_quality: 'none', reply_count: 0 },
+      ],
+    },
   });
   await page.goto('/');
   await connectRadio(page, []);

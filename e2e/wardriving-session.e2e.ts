@@ -14,7 +14,10 @@ test.describe('wardriving session', () => {
     await installSimRadio(page);
   });
 
-  test('start, pings answered by two nodes, tiles classed and points counted, stop uploads the session', async ({ page, context }) => {
+  test('start, pings answered by two nodes, tiles classed and points counted, stop uploads the session', async ({
+    page,
+    context,
+  }) => {
     const uploads: unknown[] = [];
     await routeServer(page, {
       tiles: (route: Route) => {
@@ -23,7 +26,10 @@ test.describe('wardriving session', () => {
       },
     });
     await page.goto('/');
-    await connectRadio(page, [{ rssi: -60, delayMs: 300 }, { rssi: -70, delayMs: 600 }]);
+    await connectRadio(page, [
+      { rssi: -60, delayMs: 300 },
+      { rssi: -70, delayMs: 600 },
+    ]);
     await page.locator('.tab[data-tab="wardriving"]').click();
     await expect(page.getByText('Sistem Poin')).toBeVisible();
     await page.getByRole('button', { name: 'Mulai Wardriving' }).click();
@@ -41,11 +47,17 @@ test.describe('wardriving session', () => {
     await expect(page.locator('#wdPings')).not.toHaveText('0');
 
     // the spectrum's dBm labels stay inside it, on a desktop and on a phone
-    for (const size of [{ width: 1280, height: 800 }, { width: 390, height: 780 }]) {
+    for (const size of [
+      { width: 1280, height: 800 },
+      { width: 390, height: 780 },
+    ]) {
       await page.setViewportSize(size);
       const { canvas, labels } = await page.evaluate(() => ({
         canvas: document.getElementById('wdSpectrum')!.getBoundingClientRect().toJSON(),
-        labels: [...document.querySelectorAll('.wd-spectrum-scale span')].map((l) => ({ text: l.textContent, ...l.getBoundingClientRect().toJSON() })),
+        labels: [...document.querySelectorAll('.wd-spectrum-scale span')].map((l) => ({
+          text: l.textContent,
+          ...l.getBoundingClientRect().toJSON(),
+        })),
       }));
       expect(labels.map((l) => l.text)).toEqual(['-60', '-90', '-120']);
       for (const l of labels) {
@@ -60,7 +72,10 @@ test.describe('wardriving session', () => {
     await expect(page.locator('#wardrivingOverlay')).toBeHidden({ timeout: 10_000 });
     await expect(page.locator('#wardrivingStats')).toBeVisible();
     await expect(page.locator('#wdStatPoints')).toHaveText('14');
-    const last = uploads.at(-1) as { tiles: { signal_quality: string; reply_count: number }[]; session: { end_time: string | null; reporter_name: string } };
+    const last = uploads.at(-1) as {
+      tiles: { signal_quality: string; reply_count: number }[];
+      session: { end_time: string | null; reporter_name: string };
+    };
     expect(last.session.end_time).not.toBeNull();
     expect(last.session.reporter_name).toBe('Posko <Utara>');
     expect(last.tiles.map((t) => t.signal_quality)).toContain('normal');
@@ -84,9 +99,15 @@ test.describe('wardriving session', () => {
     await expect(page.locator('#wdShareModal .wd-theme-btn.on')).toHaveText('Light');
   });
 
-  test('a session whose map library cannot load still stores and uploads its tiles, with the points of a session with the map', async ({ page, context }) => {
+  test('a session whose map library cannot load still stores and uploads its tiles, with the points of a session with the map', async ({
+    page,
+    context,
+  }) => {
     test.setTimeout(60_000);
-    const uploads: { tiles: { signal_quality: string; reply_count: number }[]; session: { total_points: number; end_time: string | null } }[] = [];
+    const uploads: {
+      tiles: { signal_quality: string; reply_count: number }[];
+      session: { total_points: number; end_time: string | null };
+    }[] = [];
     await routeServer(page, {
       tiles: (route: Route) => {
         if (route.request().method() === 'POST') uploads.push(route.request().postDataJSON());
@@ -98,7 +119,10 @@ test.describe('wardriving session', () => {
 
     const run = async () => {
       await page.goto('/');
-      await connectRadio(page, [{ rssi: -60, delayMs: 300 }, { rssi: -70, delayMs: 600 }]);
+      await connectRadio(page, [
+        { rssi: -60, delayMs: 300 },
+        { rssi: -70, delayMs: 600 },
+      ]);
       await page.locator('.tab[data-tab="wardriving"]').click();
       await page.getByRole('button', { name: 'Mulai Wardriving' }).click();
       await expect(page.locator('#wdCountdownOverlay')).toBeHidden({ timeout: 5000 });
@@ -109,14 +133,23 @@ test.describe('wardriving session', () => {
       await expect(page.locator('#wdShareModal').getByText('Wardriving Selesai!')).toBeVisible({ timeout: 10_000 });
       const final = uploads.at(-1)!;
       expect(final.session.end_time).not.toBeNull();
-      return { points: await page.locator('#wdStatPoints').textContent(), tiles: await page.locator('#wdStatTiles').textContent(), final, drawn };
+      return {
+        points: await page.locator('#wdStatPoints').textContent(),
+        tiles: await page.locator('#wdStatTiles').textContent(),
+        final,
+        drawn,
+      };
     };
 
     const withMap = await run();
     expect(withMap.drawn).toBeGreaterThan(0);
     blockMap = true;
     // the first run scored the cell for today; a new day's walk would find it unscored
-    await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('tarvolin_wd_scored_')).forEach((k) => localStorage.removeItem(k)));
+    await page.evaluate(() =>
+      Object.keys(localStorage)
+        .filter((k) => k.startsWith('tarvolin_wd_scored_'))
+        .forEach((k) => localStorage.removeItem(k)),
+    );
     const without = await run();
     await expect(page.locator('#wardrivingMap.leaflet-container')).toHaveCount(0);
     expect(without.drawn).toBe(0);
@@ -127,7 +160,10 @@ test.describe('wardriving session', () => {
     expect(without.final.session.total_points).toBe(14);
   });
 
-  test('Stop, then Start while the leaderboard is slow: Start waits for the stop to end, and one summary opens', async ({ page, context }) => {
+  test('Stop, then Start while the leaderboard is slow: Start waits for the stop to end, and one summary opens', async ({
+    page,
+    context,
+  }) => {
     let releaseBoard!: () => void;
     const board = new Promise<void>((r) => (releaseBoard = r));
     let slow = false;
@@ -200,10 +236,15 @@ test.describe('wardriving session', () => {
     await expect.poll(() => accepted.length, { timeout: 10_000 }).toBe(1);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('tarvolin_wd_sync_queue'))).toBe('[]');
     expect((accepted[0] as { session: { session_id: string } }).session.session_id).toBe(queued[0].session.session_id);
-    await expect(page.locator('#logContainer')).toContainText('Sync queue: flushed session ' + queued[0].session.session_id.slice(0, 8) + ' (' + queued[0].tiles.length + ' tiles)');
+    await expect(page.locator('#logContainer')).toContainText(
+      'Sync queue: flushed session ' + queued[0].session.session_id.slice(0, 8) + ' (' + queued[0].tiles.length + ' tiles)',
+    );
   });
 
-  test('a full store during the upload: the console says so, and once there is room the queue survives a reload and is posted', async ({ page, context }) => {
+  test('a full store during the upload: the console says so, and once there is room the queue survives a reload and is posted', async ({
+    page,
+    context,
+  }) => {
     test.setTimeout(45_000);
     let online = false;
     const accepted: { session: { session_id: string; end_time: string | null }; tiles: unknown[] }[] = [];
@@ -219,7 +260,8 @@ test.describe('wardriving session', () => {
     await page.addInitScript(() => {
       const setItem = Storage.prototype.setItem;
       Storage.prototype.setItem = function (this: Storage, k: string, v: string) {
-        if (sessionStorage.getItem('__storeFull') === '1' && this === localStorage) throw new DOMException('full', 'QuotaExceededError');
+        if (sessionStorage.getItem('__storeFull') === '1' && this === localStorage)
+          throw new DOMException('full', 'QuotaExceededError');
         return setItem.call(this, k, v);
       };
     });
@@ -243,7 +285,9 @@ test.describe('wardriving session', () => {
     await page.reload();
     await expect.poll(() => accepted.length, { timeout: 15_000 }).toBe(1);
     expect(accepted[0].session.end_time).not.toBeNull();
-    expect(accepted[0].tiles).toContainEqual(expect.objectContaining({ lat: -6.200144, signal_quality: 'excellent', best_rssi: -47 }));
+    expect(accepted[0].tiles).toContainEqual(
+      expect.objectContaining({ lat: -6.200144, signal_quality: 'excellent', best_rssi: -47 }),
+    );
     await expect.poll(() => page.evaluate(() => localStorage.getItem('tarvolin_wd_sync_queue'))).toBe('[]');
   });
 });

@@ -22,14 +22,19 @@ export async function connectRadio(page: Page, responders: { rssi: number; delay
     const radio = window.__tarvSim!.radio;
     Object.assign(radio.self, { sf: 7, bwHz: 125000, cr: 5, nodeName: 'Posko <Utara>' });
     radio.wardrivingResponders = list.map((r, i) => ({
-      replySnrQuarter: 24, replyRssi: r.rssi, measuredRssi: r.rssi - 2, measuredSnrQuarter: 20,
-      senderPrefix: [1, 2, 3, i], latMicro: -6_190_000, lonMicro: 106_820_000, delayMs: r.delayMs,
+      replySnrQuarter: 24,
+      replyRssi: r.rssi,
+      measuredRssi: r.rssi - 2,
+      measuredSnrQuarter: 20,
+      senderPrefix: [1, 2, 3, i],
+      latMicro: -6_190_000,
+      lonMicro: 106_820_000,
+      delayMs: r.delayMs,
     }));
   }, responders);
   await page.locator('#btnConnectMain').click();
   await expect(page.locator('#infoStatus')).toHaveText('Terhubung', { timeout: 15_000 });
 }
-
 
 /** Moves the faked position until the session has taken a fix and sent its first ping. */
 export async function feedFixes(page: Page, context: import('@playwright/test').BrowserContext): Promise<void> {

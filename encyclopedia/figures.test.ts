@@ -30,7 +30,15 @@ describe('article figures', () => {
   });
 
   it.each([
-    [0, true], [0.2, false], [0.4, true], [1.4, true], [1.8, false], [4.39, true], [4.4, false], [5.3, false], [5.4, true],
+    [0, true],
+    [0.2, false],
+    [0.4, true],
+    [1.4, true],
+    [1.8, false],
+    [4.39, true],
+    [4.4, false],
+    [5.3, false],
+    [5.4, true],
   ])('the SOS lamp at %s s is on: %s', (t, on) => {
     expect(morseOn(t)).toBe(on);
   });
@@ -38,7 +46,8 @@ describe('article figures', () => {
   it('stage their steps in the windows of the loop', () => {
     const bubbles = (t: number) => (fig('pesan')(t).match(/font-size="15"/g) ?? []).length;
     expect([0.5, 1.2, 4.5, 6.5, 7.0].map(bubbles)).toEqual([0, 1, 4, 4, 0]);
-    const lit = (t: number) => ['#22c55e', '#eab308', '#f97316', '#ef4444'].filter((c) => fig('lembaga-pvmbg')(t).includes(`fill="${c}"`)).length;
+    const lit = (t: number) =>
+      ['#22c55e', '#eab308', '#f97316', '#ef4444'].filter((c) => fig('lembaga-pvmbg')(t).includes(`fill="${c}"`)).length;
     expect([0.5, 2, 3.5, 5, 6.2].map(lit)).toEqual([1, 2, 3, 4, 1]);
     // the battery turns red only after 2.4 s, and burns after 2.64 s
     expect(fig('lithium')(2.4)).toContain('#22c55e');
@@ -47,7 +56,8 @@ describe('article figures', () => {
   });
 
   it('start the mesh message at the first radio and bring it to the last', () => {
-    const dot = (t: number) => /<circle cx="([\d.]+)" cy="([\d.]+)" r="9" fill="#4ade80"/.exec(fig('mesh-wiki')(t))!.slice(1).map(Number);
+    const dot = (t: number) =>
+      /<circle cx="([\d.]+)" cy="([\d.]+)" r="9" fill="#4ade80"/.exec(fig('mesh-wiki')(t))!.slice(1).map(Number);
     expect(dot(0)).toEqual([70, 200]);
     expect(dot(4.999)[0]).toBeCloseTo(580, 0);
   });

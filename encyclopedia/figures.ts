@@ -1,7 +1,35 @@
 // The figures that stand as functions of their own, one per article, in article order.
 import {
-  C, arrow, badge, circ, cloud, device, eio, f1, g, ground, house, jug, lerp, lerpPose, line, loop, mark, path, person,
-  phone, POSE, rain, rect, rnd, seg, sky, sun, text, timer, tree,
+  C,
+  arrow,
+  badge,
+  circ,
+  cloud,
+  device,
+  eio,
+  f1,
+  g,
+  ground,
+  house,
+  jug,
+  lerp,
+  lerpPose,
+  line,
+  loop,
+  mark,
+  path,
+  person,
+  phone,
+  POSE,
+  rain,
+  rect,
+  rnd,
+  seg,
+  sky,
+  sun,
+  text,
+  timer,
+  tree,
 } from './draw.ts';
 import { battery, bolt, bulb, dark, label, legH, morseBlink, night, snake, speech, splint, wave } from './parts.ts';
 
@@ -12,9 +40,18 @@ const op = (v: number) => Math.round(v * 100) / 100;
 export const rjp: FigureFunction = (t) => {
   const p = loop(t, 60 / 110);
   const d = p < 0.4 ? Math.sin((Math.PI * p) / 0.4) : 0;
-  const rescuer = { T: 18 + 6 * d, h: 22 - 3 * d, hd: 20, fa: [-12, 0] as const, ba: [-6, 0] as const, fl: [12, -102] as const, bl: [8, -98] as const };
+  const rescuer = {
+    T: 18 + 6 * d,
+    h: 22 - 3 * d,
+    hd: 20,
+    fa: [-12, 0] as const,
+    ba: [-6, 0] as const,
+    fl: [12, -102] as const,
+    bl: [8, -98] as const,
+  };
   return (
-    dark() + ground(290, '#1e293b') +
+    dark() +
+    ground(290, '#1e293b') +
     person(300, 290, POSE.lie, { s: 1.4, c: C.blue }) +
     person(250, 290, rescuer, { s: 1.4 }) +
     badge(320, 50, '100–120 / MENIT', '#f43f5e', 1, 18) +
@@ -27,10 +64,20 @@ export const tersedak: FigureFunction = (t) => {
   const k = loop(t, 4);
   const first = k < 0.5;
   const s = Math.max(0, Math.sin(6 * t));
-  const victim = person(340, 300, { T: 40, h: 44, hd: 20, fa: [60, 20], ba: [50, 20], fl: [4, 0], bl: [-4, 0] }, { s: 1.6, c: C.blue });
+  const victim = person(
+    340,
+    300,
+    { T: 40, h: 44, hd: 20, fa: [60, 20], ba: [50, 20], fl: [4, 0], bl: [-4, 0] },
+    { s: 1.6, c: C.blue },
+  );
   if (first) {
     // the heel of the hand comes down between the shoulder blades
-    const rescuer = person(300, 300, { T: 8, h: 44, fa: [142 - 75 * s, -10 - 10 * (1 - s)], ba: [30, 30], fl: [6, 0], bl: [-6, 0] }, { s: 1.6 });
+    const rescuer = person(
+      300,
+      300,
+      { T: 8, h: 44, fa: [142 - 75 * s, -10 - 10 * (1 - s)], ba: [30, 30], fl: [6, 0], bl: [-6, 0] },
+      { s: 1.6 },
+    );
     return dark() + ground(300, '#1e293b') + victim + rescuer + badge(320, 50, '5× TEPUK PUNGGUNG', '#f43f5e', 1, 18);
   }
   // close behind, both arms round the waist, the fist above the navel: the far arm goes behind the victim, the near one in front
@@ -40,20 +87,20 @@ export const tersedak: FigureFunction = (t) => {
   const el = [sh[0] + 27.2 * Math.sin((70 * Math.PI) / 180), sh[1] + 27.2 * Math.cos((70 * Math.PI) / 180)] as const;
   const hand = [el[0] + 25.6 * Math.sin((15 * Math.PI) / 180), el[1] + 25.6 * Math.cos((15 * Math.PI) / 180)] as const;
   const nearArm = g(
-    line(sh[0], sh[1], el[0], el[1], C.body, 12.8) + line(el[0], el[1], hand[0], hand[1], C.body, 11.2) + circ(hand[0], hand[1], 7, C.skin),
+    line(sh[0], sh[1], el[0], el[1], C.body, 12.8) +
+      line(el[0], el[1], hand[0], hand[1], C.body, 11.2) +
+      circ(hand[0], hand[1], 7, C.skin),
     push,
   );
-  return (
-    dark() + ground(300, '#1e293b') + behind + victim + nearArm +
-    badge(320, 50, '5× HENTAK PERUT', '#f43f5e', 1, 18)
-  );
+  return dark() + ground(300, '#1e293b') + behind + victim + nearArm + badge(320, 50, '5× HENTAK PERUT', '#f43f5e', 1, 18);
 };
 
 export const patah: FigureFunction = (t) => {
   const k = loop(t, 5);
   const drop = 120 * (1 - eio(seg(k, 0.15, 0.5)));
   return (
-    dark() + legH(160, 200) +
+    dark() +
+    legH(160, 200) +
     path('M300 184 L310 198 L298 206 L312 216', 'none', 'stroke="#ef4444" stroke-width="4" stroke-linejoin="round"') +
     splint(190, 200 - drop, 230) +
     badge(320, 320, 'BIDAI MELEWATI 2 SENDI', '#f43f5e', seg(k, 0.5, 0.65), 16)
@@ -79,7 +126,9 @@ export const oralit: FigureFunction = (t) => {
 export const ular: FigureFunction = (t) => {
   const k = loop(t, 8);
   return (
-    dark() + legH(220, 210, 200) + snake(60 + 30 * k, 290, t) +
+    dark() +
+    legH(220, 210, 200) +
+    snake(60 + 30 * k, 290, t) +
     mark(330, 150, false, seg(k, 0.1, 0.2), 20) +
     (k >= 0.35 ? splint(240, 210, 170) : '') +
     badge(320, 60, 'DIAMKAN', '#f43f5e', seg(k, 0.4, 0.55), 18) +
@@ -95,8 +144,11 @@ export const petir: FigureFunction = (t) => {
   const cap = n === 0 ? 'KILAT!' : `${n} detik ÷ 3 ≈ ${(n / 3).toFixed(1)} km`;
   return (
     (f ? rect(0, 0, 640, 360, '#e0e7ff') : sky('#1e1b4b', '#312e81')) +
-    cloud(160, 70, 2, '#475569') + bolt(240, 110, f) +
-    ground(300, '#14532d') + tree(470, 300, 1.2) + house(560, 300, 0.7) +
+    cloud(160, 70, 2, '#475569') +
+    bolt(240, 110, f) +
+    ground(300, '#14532d') +
+    tree(470, 300, 1.2) +
+    house(560, 300, 0.7) +
     timer(110, 240, 40, c, `${n}s`, '#fde047') +
     text(320, 345, cap, 18, '#fde047')
   );
@@ -117,9 +169,14 @@ export const tsunamiIlmu: FigureFunction = (t) => {
 };
 
 export const gunungapi: FigureFunction = (t) => {
-  let out = sky('#1e1b2e', '#3b2f4a') + path('M80 330 L270 120 L370 120 L560 330 Z', '#292524') + rect(270, 112, 100, 12, '#dc2626', 5);
+  let out =
+    sky('#1e1b2e', '#3b2f4a') + path('M80 330 L270 120 L370 120 L560 330 Z', '#292524') + rect(270, 112, 100, 12, '#dc2626', 5);
   const b = Math.sin(t) * 6;
-  out += path(`M290 124 Q${f1(230 + b)} 220 170 330`, 'none', 'stroke="#f97316" stroke-width="10" stroke-linecap="round" opacity="0.9"');
+  out += path(
+    `M290 124 Q${f1(230 + b)} 220 170 330`,
+    'none',
+    'stroke="#f97316" stroke-width="10" stroke-linecap="round" opacity="0.9"',
+  );
   for (let i = 0; i < 7; i++) {
     const rise = ((t / 1.4) % 1) * 14;
     const x = 320 + Math.sin(2 * i + t) * 24;
@@ -176,13 +233,22 @@ export const aturan3: FigureFunction = (t) => {
   RULE3.forEach(([unit, need, col, a], i) => {
     const x = 110 + 140 * i;
     const s = lerp(0.85, 1, seg(k, a, a + 0.2));
-    out += g(circ(0, 0, 56, '#1e293b', `stroke="${col}" stroke-width="4"`) + text(0, 14, '3', 40, col), `translate(${x},160) scale(${f1(s * 100) / 100})`);
+    out += g(
+      circ(0, 0, 56, '#1e293b', `stroke="${col}" stroke-width="4"`) + text(0, 14, '3', 40, col),
+      `translate(${x},160) scale(${f1(s * 100) / 100})`,
+    );
     out += label(x, 250, unit, C.white, 15) + label(x, 275, need, '#94a3b8', 14);
   });
   return out;
 };
 
-const MESH: ReadonlyArray<readonly [number, number]> = [[70, 270], [200, 190], [330, 250], [450, 170], [580, 230]];
+const MESH: ReadonlyArray<readonly [number, number]> = [
+  [70, 270],
+  [200, 190],
+  [330, 250],
+  [450, 170],
+  [580, 230],
+];
 
 export const meshWiki: FigureFunction = (t) => {
   const k = loop(t, 5);
@@ -217,8 +283,11 @@ const ALPHA = ['ALFA', 'BRAVO', 'CHARLIE', 'DELTA', 'ECHO', 'FOXTROT', 'GOLF', '
 export const morse: FigureFunction = (t) => {
   const w = ALPHA[Math.floor(loop(t, 9.6) * 8) % 8];
   return (
-    night() + morseBlink(t, 190, 160) + label(190, 290, '· · ·   – – –   · · ·', '#fef9c3', 20) +
-    text(470, 190, w[0], 90, '#4ade80') + label(470, 240, w, C.white, 24)
+    night() +
+    morseBlink(t, 190, 160) +
+    label(190, 290, '· · ·   – – –   · · ·', '#fef9c3', 20) +
+    text(470, 190, w[0], 90, '#4ade80') +
+    label(470, 240, w, C.white, 24)
   );
 };
 
@@ -239,9 +308,15 @@ export const pesan: FigureFunction = (t) => {
 export const listrik: FigureFunction = (t) => {
   const flow = f1(-40 * t);
   return (
-    dark() + battery(170, 190, 0.8) +
-    path('M224 190 L470 190 L470 232', 'none', `stroke="#f59e0b" stroke-width="5" stroke-dasharray="12 10" stroke-dashoffset="${flow}"`) +
-    bulb(470, 130, 0.6 + 0.4 * Math.sin(2 * t)) + rect(455, 165, 30, 70, 'none') +
+    dark() +
+    battery(170, 190, 0.8) +
+    path(
+      'M224 190 L470 190 L470 232',
+      'none',
+      `stroke="#f59e0b" stroke-width="5" stroke-dasharray="12 10" stroke-dashoffset="${flow}"`,
+    ) +
+    bulb(470, 130, 0.6 + 0.4 * Math.sin(2 * t)) +
+    rect(455, 165, 30, 70, 'none') +
     label(320, 320, 'WATT = VOLT × AMPERE', '#facc15', 22)
   );
 };
@@ -259,7 +334,8 @@ export function pvmbgLevel(t: number): number {
 
 export const lembagaPvmbg: FigureFunction = (t) => {
   const lv = pvmbgLevel(t);
-  let out = sky('#1e1b2e', '#3b2f4a') + path('M120 300 L240 130 L290 130 L410 300 Z', '#292524') + rect(0, 300, 640, 60, '#1c1917');
+  let out =
+    sky('#1e1b2e', '#3b2f4a') + path('M120 300 L240 130 L290 130 L410 300 Z', '#292524') + rect(0, 300, 640, 60, '#1c1917');
   out += `<ellipse cx="265" cy="300" rx="${90 + 30 * (lv + 1)}" ry="${f1((90 + 30 * (lv + 1)) * 0.3)}" fill="none" stroke="${LEVELS[lv][1]}" stroke-width="3" stroke-dasharray="10 8"/>`;
   LEVELS.forEach(([name, col], i) => {
     const on = i <= lv;
@@ -285,7 +361,8 @@ const SIDE = { T: 90, h: 10, fa: [-120, 60] as const, ba: [-170, 0] as const, fl
 export const pemulihan: FigureFunction = (t) => {
   const k = loop(t, 6);
   return (
-    dark() + ground(290, '#1e293b') +
+    dark() +
+    ground(290, '#1e293b') +
     person(300, 290, lerpPose(POSE.lie, SIDE, eio(seg(k, 0.15, 0.6))), { s: 1.5, c: C.blue }) +
     badge(320, 60, 'POSISI MIRING', '#f43f5e', seg(k, 0.6, 0.75), 18)
   );
@@ -294,7 +371,9 @@ export const pemulihan: FigureFunction = (t) => {
 export const kejang: FigureFunction = (t) => {
   const k = loop(t, 8);
   return (
-    dark() + ground(290, '#1e293b') + rect(180, 276, 240, 14, '#475569', 6) +
+    dark() +
+    ground(290, '#1e293b') +
+    rect(180, 276, 240, 14, '#475569', 6) +
     g(person(300, 284, POSE.lie, { s: 1.2, c: C.blue }), `translate(${f1(Math.sin(22 * t) * 3)},0)`) +
     timer(540, 150, 44, k, `${Math.floor(5 * k)}'`, '#f43f5e') +
     badge(320, 60, 'CATAT LAMANYA', '#f43f5e', 1, 15)
@@ -306,7 +385,8 @@ export const setrum: FigureFunction = (t) => {
   let out = dark() + ground(300, '#1e293b') + rect(60, 90, 90, 120, '#334155', 8, 'stroke="#94a3b8" stroke-width="3"');
   out += text(105, 120, 'MCB', 16, C.white) + rect(93, up ? 135 : 165, 24, 34, up ? '#ef4444' : '#22c55e', 4);
   out += line(150, 150, 260, 150, '#94a3b8', 4) + line(260, 150, 260, 290, '#94a3b8', 4);
-  if (up && Math.sin(30 * t) > 0.3) out += path('M262 270 L280 262 L270 280 L292 276', 'none', 'stroke="#fde047" stroke-width="4"');
+  if (up && Math.sin(30 * t) > 0.3)
+    out += path('M262 270 L280 262 L270 280 L292 276', 'none', 'stroke="#fde047" stroke-width="4"');
   return out + person(380, 300, POSE.lie, { s: 1.2, c: C.blue }) + badge(400, 60, 'PUTUS LISTRIK DULU', '#f43f5e', 1, 15);
 };
 

@@ -26,7 +26,12 @@ export function load(): Promise<Content> {
 export const section: KitSection = {
   id: 'wiki',
   after: 'prep',
-  menu: { icon: 'bi-journal-bookmark', title: 'Ensiklopedia Offline', sub: `${ARTICLE_COUNT} artikel bergambar: P3K, cuaca, radio, dan lainnya`, col: '#38bdf8' },
+  menu: {
+    icon: 'bi-journal-bookmark',
+    title: 'Ensiklopedia Offline',
+    sub: `${ARTICLE_COUNT} artikel bergambar: P3K, cuaca, radio, dan lainnya`,
+    col: '#38bdf8',
+  },
   leave(view) {
     shown = view;
     content?.stopAll();
@@ -46,7 +51,8 @@ export const section: KitSection = {
       () => {
         loading = null;
         if (shown === view && api.root) {
-          api.root.innerHTML = api.head('Ensiklopedia Offline', 'home') + '<p class="ok-lead">Artikel belum bisa dimuat. Coba buka lagi.</p>';
+          api.root.innerHTML =
+            api.head('Ensiklopedia Offline', 'home') + '<p class="ok-lead">Artikel belum bisa dimuat. Coba buka lagi.</p>';
         }
       },
     );

@@ -17,7 +17,15 @@ export function label(x: number, y: number, s: string | number, col: string = C.
 
 export function bolt(x: number, y: number, k: number): string {
   if (k <= 0) return '';
-  const d = [[0, 0], [26, 0], [10, 52], [24, 52], [-6, 134], [2, 72], [-22, 72]] as Array<[number, number]>;
+  const d = [
+    [0, 0],
+    [26, 0],
+    [10, 52],
+    [24, 52],
+    [-6, 134],
+    [2, 72],
+    [-22, 72],
+  ] as Array<[number, number]>;
   return path(`M${d.map(([dx, dy]) => `${f1(x + dx)} ${f1(y + dy)}`).join(' L')} Z`, '#fde047', `opacity="${op(k)}"`);
 }
 
@@ -150,15 +158,31 @@ export function plates(t: number): string {
 
 function arrowLine(x1: number, y: number, x2: number, _y2: number): string {
   const d = Math.sign(x2 - x1);
-  return line(x1, y, x2, y, C.white, 5) + path(`M${f1(x2 + 10 * d)} ${y} L${f1(x2 - 8 * d)} ${y - 12} L${f1(x2 - 8 * d)} ${y + 12} Z`, C.white);
+  return (
+    line(x1, y, x2, y, C.white, 5) +
+    path(`M${f1(x2 + 10 * d)} ${y} L${f1(x2 - 8 * d)} ${y - 12} L${f1(x2 - 8 * d)} ${y + 12} Z`, C.white)
+  );
 }
 
 export function crux(t: number): string {
   let out = night();
   for (let i = 0; i < 60; i++) {
-    out += circ(640 * rnd(i), 300 * rnd(i + 3), 1 + 1.4 * rnd(i + 7), '#e2e8f0', `opacity="${op(0.4 + 0.5 * Math.abs(Math.sin(t + i)))}"`);
+    out += circ(
+      640 * rnd(i),
+      300 * rnd(i + 3),
+      1 + 1.4 * rnd(i + 7),
+      '#e2e8f0',
+      `opacity="${op(0.4 + 0.5 * Math.abs(Math.sin(t + i)))}"`,
+    );
   }
-  for (const [x, y] of [[400, 90], [420, 190], [360, 140], [455, 130], [430, 160]] as const) out += circ(x, y, 6, '#fef9c3');
+  for (const [x, y] of [
+    [400, 90],
+    [420, 190],
+    [360, 140],
+    [455, 130],
+    [430, 160],
+  ] as const)
+    out += circ(x, y, 6, '#fef9c3');
   const k = loop(t, 6);
   const p = Math.min(1, Math.max(0, (k - 0.1) / 0.5));
   if (p > 0) out += line(400, 90, lerp(400, 470, p), lerp(90, 330, p), '#38bdf8', 3, 'stroke-dasharray="6 8"');

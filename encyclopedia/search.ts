@@ -2,7 +2,10 @@
 import type { Article } from './articles.ts';
 
 export function norm(s: string): string {
-  return String(s).toLowerCase().normalize('NFD').replace(/[\u0300-\u036f]/g, '');
+  return String(s)
+    .toLowerCase()
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '');
 }
 
 function bodyText(a: Article): string {

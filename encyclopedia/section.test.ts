@@ -8,7 +8,19 @@ import { search as searchIn } from './search.ts';
 import * as wiki from './section.ts';
 
 const art = (id: string, title: string, tags: string, sum: string, extra: Partial<Article> = {}): Article => ({
-  id, cat: 'sehat', title, tags, sum, secs: [['Isi', ['isi biasa']]], keys: ['poin'], rel: [], fig: () => '', narr: '', key: '', audio: 0, ...extra,
+  id,
+  cat: 'sehat',
+  title,
+  tags,
+  sum,
+  secs: [['Isi', ['isi biasa']]],
+  keys: ['poin'],
+  rel: [],
+  fig: () => '',
+  narr: '',
+  key: '',
+  audio: 0,
+  ...extra,
 });
 
 // a small list where each word lands in one field only
@@ -45,9 +57,12 @@ describe('search', () => {
 
 describe('body', () => {
   it('closes a bulleted list before a paragraph and at the end of each section', () => {
-    expect(wiki.body([['H', ['- a', '- b', 'p', '- c']], ['K', ['- d']]])).toBe(
-      '<h3>H</h3><ul><li>a</li><li>b</li></ul><p>p</p><ul><li>c</li></ul><h3>K</h3><ul><li>d</li></ul>',
-    );
+    expect(
+      wiki.body([
+        ['H', ['- a', '- b', 'p', '- c']],
+        ['K', ['- d']],
+      ]),
+    ).toBe('<h3>H</h3><ul><li>a</li><li>b</li></ul><p>p</p><ul><li>c</li></ul><h3>K</h3><ul><li>d</li></ul>');
     expect(wiki.para('-x <b>')).toBe('<p>-x &lt;b&gt;</p>');
   });
 });
@@ -57,7 +72,13 @@ function kit() {
   document.body.replaceChildren(root);
   const views: string[] = [];
   const api: KitApi = {
-    head, esc: (v) => String(v), fmt: String, go: (v) => views.push(v), playVideo: () => {}, root, panel: root,
+    head,
+    esc: (v) => String(v),
+    fmt: String,
+    go: (v) => views.push(v),
+    playVideo: () => {},
+    root,
+    panel: root,
   };
   // the kit's own delegation, as far as these views use it
   root.addEventListener('click', (e) => {
@@ -91,7 +112,16 @@ describe('section views', () => {
     const { root, draw } = kit();
     draw('wiki');
     expect(root.querySelectorAll('.wk-card').length).toBe(56);
-    expect([...root.querySelectorAll('.wk-chip span')].map((s) => s.textContent)).toEqual(['56', '14', '11', '6', '7', '5', '7', '6']);
+    expect([...root.querySelectorAll('.wk-chip span')].map((s) => s.textContent)).toEqual([
+      '56',
+      '14',
+      '11',
+      '6',
+      '7',
+      '5',
+      '7',
+      '6',
+    ]);
     expect(root.querySelector('.wk-chip.on')!.textContent).toContain('Semua');
     expect(root.querySelector('.wk-result')).toBeNull();
     (root.querySelector('[data-wk-cat="sehat"]') as HTMLElement).click();
@@ -139,7 +169,10 @@ describe('section views', () => {
     expect([...root.querySelectorAll('.wk-actions button')].map((b) => b.className)).toEqual(['wk-listen', 'wk-metro']);
     expect(root.querySelector('.wk-metro')!.textContent).toContain('Metronom 110/menit');
     expect([...root.querySelectorAll('.wk-rel-btn')].map((b) => b.getAttribute('data-go'))).toEqual([
-      'wiki:tersedak', 'wiki:pemulihan', 'wiki:tenggelam', 'wiki:nomor',
+      'wiki:tersedak',
+      'wiki:pemulihan',
+      'wiki:tenggelam',
+      'wiki:nomor',
     ]);
     const read = JSON.parse(store.getItem(wiki.LS_READ)!);
     expect(typeof read.rjp).toBe('number');
@@ -150,7 +183,9 @@ describe('section views', () => {
     expect(root.querySelector('.ok-head h2')!.innerHTML).toBe('Tersedak: Tepuk &amp; Hentak');
 
     draw('wiki');
-    const seen = [...root.querySelectorAll('.wk-card')].filter((c) => c.querySelector('.ok-seen')).map((c) => c.getAttribute('data-go'));
+    const seen = [...root.querySelectorAll('.wk-card')]
+      .filter((c) => c.querySelector('.ok-seen'))
+      .map((c) => c.getAttribute('data-go'));
     expect(seen).toEqual(['wiki:rjp', 'wiki:tersedak', 'wiki:nomor']);
   });
 

@@ -15,7 +15,12 @@ import { cancelSpeech, listen, startMetro, stopMetro, stopRecording } from './sp
 export { A };
 export const LS_READ = 'tarvolin_wiki_read';
 
-export interface ArticleCategory { id: string; title: string; icon: string; col: string }
+export interface ArticleCategory {
+  id: string;
+  title: string;
+  icon: string;
+  col: string;
+}
 
 export const CATS: readonly ArticleCategory[] = [
   { id: 'sehat', title: 'Kesehatan & P3K', icon: 'bi-heart-pulse', col: '#f43f5e' },
@@ -121,7 +126,8 @@ function listBody(): string {
   const searching = query !== '';
   let out = '<div class="wk-cats">';
   out += chip('', 'Semua', '', A.length, '#22c55e', !searching && catSel === '');
-  for (const c of CATS) out += chip(c.id, c.title, c.icon, A.filter((a) => a.cat === c.id).length, c.col, !searching && catSel === c.id);
+  for (const c of CATS)
+    out += chip(c.id, c.title, c.icon, A.filter((a) => a.cat === c.id).length, c.col, !searching && catSel === c.id);
   out += '</div>';
   let list: Article[];
   if (searching) {

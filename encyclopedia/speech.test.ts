@@ -8,14 +8,32 @@ import { metroPlatform } from './platform.ts';
 import { _reset, listen, startMetro, stopMetro, stopRecording } from './speech.ts';
 
 class Audio2 {
-  src = ''; preload = ''; currentTime = 0; paused = true; ended = false; error: unknown = null; refuse = false; plays = 0;
+  src = '';
+  preload = '';
+  currentTime = 0;
+  paused = true;
+  ended = false;
+  error: unknown = null;
+  refuse = false;
+  plays = 0;
   fns: Record<string, Array<() => void>> = {};
-  play() { this.plays++; if (this.refuse) return Promise.reject(new Error('NotAllowedError')); this.paused = false; return Promise.resolve(); }
-  pause() { this.paused = true; }
+  play() {
+    this.plays++;
+    if (this.refuse) return Promise.reject(new Error('NotAllowedError'));
+    this.paused = false;
+    return Promise.resolve();
+  }
+  pause() {
+    this.paused = true;
+  }
   load() {}
   removeAttribute() {}
-  addEventListener(type: string, fn: () => void) { (this.fns[type] ??= []).push(fn); }
-  emit(type: string) { for (const f of this.fns[type] ?? []) f(); }
+  addEventListener(type: string, fn: () => void) {
+    (this.fns[type] ??= []).push(fn);
+  }
+  emit(type: string) {
+    for (const f of this.fns[type] ?? []) f();
+  }
 }
 
 const saved = { ...platform };
@@ -124,7 +142,12 @@ function fakeContext() {
     currentTime: 2,
     destination: {},
     closed: false,
-    createOscillator: () => ({ frequency: { value: 0 }, connect() {}, start: (at: number) => log.push(`start ${at}`), stop: (at: number) => log.push(`stop ${at}`) }),
+    createOscillator: () => ({
+      frequency: { value: 0 },
+      connect() {},
+      start: (at: number) => log.push(`start ${at}`),
+      stop: (at: number) => log.push(`stop ${at}`),
+    }),
     createGain: () => ({
       connect() {},
       gain: {
@@ -132,7 +155,10 @@ function fakeContext() {
         exponentialRampToValueAtTime: (v: number, at: number) => log.push(`ramp ${v}@${at}`),
       },
     }),
-    close() { ctx.closed = true; return Promise.resolve(); },
+    close() {
+      ctx.closed = true;
+      return Promise.resolve();
+    },
   };
   return { ctx, log };
 }
@@ -142,11 +168,18 @@ describe('metronome', () => {
     const made: ReturnType<typeof fakeContext>[] = [];
     const timers: Array<{ fn: () => void; ms: number; cleared: boolean }> = [];
     Object.assign(metroPlatform, {
-      newAudioContext: () => { const c = fakeContext(); made.push(c); return c.ctx as unknown as AudioContext; },
+      newAudioContext: () => {
+        const c = fakeContext();
+        made.push(c);
+        return c.ctx as unknown as AudioContext;
+      },
       setInterval: (fn: () => void, ms: number) => timers.push({ fn, ms, cleared: false }) - 1,
-      clearInterval: (id: number) => { timers[id].cleared = true; },
+      clearInterval: (id: number) => {
+        timers[id].cleared = true;
+      },
     });
-    const starts = (c: ReturnType<typeof fakeContext>) => c.log.filter((l) => l.startsWith('start ')).map((l) => Number(l.slice(6)));
+    const starts = (c: ReturnType<typeof fakeContext>) =>
+      c.log.filter((l) => l.startsWith('start ')).map((l) => Number(l.slice(6)));
     return { made, timers, starts };
   }
   const period = 60 / 110;
@@ -196,7 +229,11 @@ describe('metronome', () => {
   });
 
   it('does nothing without an audio context', () => {
-    Object.assign(metroPlatform, { newAudioContext: () => { throw new Error('no audio'); } });
+    Object.assign(metroPlatform, {
+      newAudioContext: () => {
+        throw new Error('no audio');
+      },
+    });
     const b = btn();
     startMetro(110, b);
     expect(b.classList.contains('on')).toBe(false);

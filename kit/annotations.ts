@@ -45,9 +45,7 @@ export function arrow(x1: number, y1: number, x2: number, y2: number, col: strin
   const a = Math.atan2(y2 - y1, x2 - x1);
   const L = 2.6 * w;
   const at = (d: number): [number, number] => [tx + L * Math.cos(d), ty + L * Math.sin(d)];
-  return (
-    line(x1, y1, tx, ty, col, w, 'stroke-dasharray="2 14"') + poly([at(a), at(a + 2.4), at(a - 2.4)], col)
-  );
+  return line(x1, y1, tx, ty, col, w, 'stroke-dasharray="2 14"') + poly([at(a), at(a + 2.4), at(a - 2.4)], col);
 }
 
 /** A speech bubble sized to its label, its tail pointing down. */
@@ -55,7 +53,16 @@ export function bubble(x: number, y: number, s: string | number, col = '#22c55e'
   if (k <= 0) return '';
   const w = labelWidth(s, 16, 11.2) + 28;
   return g(
-    rect(-w / 2, -20, w, 34, col, 14) + poly([[-6, 14], [0, 24], [8, 14]], col) + text(0, 3, s, 16, C.ink),
+    rect(-w / 2, -20, w, 34, col, 14) +
+      poly(
+        [
+          [-6, 14],
+          [0, 24],
+          [8, 14],
+        ],
+        col,
+      ) +
+      text(0, 3, s, 16, C.ink),
     place(x, y, undefined, pop(k)),
   );
 }
@@ -93,8 +100,16 @@ export function calendar(x: number, y: number, label: string | number, k = 1): s
 
 /** A pennant on a pole anchored at its foot; the label sits above it. */
 export function flag(x: number, y: number, col: string, label: string | number = ''): string {
-  let out = rect(-2, -110, 5, 110, '#e2e8f0') + poly([[3, -110], [70, -96], [3, -80]], col);
+  let out =
+    rect(-2, -110, 5, 110, '#e2e8f0') +
+    poly(
+      [
+        [3, -110],
+        [70, -96],
+        [3, -80],
+      ],
+      col,
+    );
   if (label !== '') out += text(32, -125, label, 13, col);
   return g(out, place(x, y));
 }
-

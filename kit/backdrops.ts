@@ -27,15 +27,15 @@ export function room(t: number, shake = 0): string {
 export function sea(yl: number, t: number, col: string = C.sea, amp = 6): string {
   let surface = `M${pt(0, yl)}`;
   for (let x = 0; x <= 640; x += 20) surface += ` L${pt(x, yl + amp * Math.sin(x / 40 + 3 * t))}`;
-  return (
-    path(`${surface} L640 360 L0 360 Z`, col) +
-    path(surface, 'none', 'stroke="#93c5fd" stroke-width="3" opacity="0.8"')
-  );
+  return path(`${surface} L640 360 L0 360 Z`, col) + path(surface, 'none', 'stroke="#93c5fd" stroke-width="3" opacity="0.8"');
 }
 
 /** A river running down the stage from y 180; its ripples flow down and wrap. */
 export function river(x: number, t: number): string {
-  let out = path(`M${pt(x, 180)} Q${pt(x + 30, 260)} ${pt(x - 10, 360)} L${pt(x + 70, 360)} Q${pt(x + 90, 260)} ${pt(x + 60, 180)} Z`, '#2563eb');
+  let out = path(
+    `M${pt(x, 180)} Q${pt(x + 30, 260)} ${pt(x - 10, 360)} L${pt(x + 70, 360)} Q${pt(x + 90, 260)} ${pt(x + 60, 180)} Z`,
+    '#2563eb',
+  );
   for (let i = 0; i < 6; i++) {
     const y = wrap(30 * i + 40 * t, 180) + 180;
     out += path(`M${pt(x + 10, y)} q12 -6 24 0`, 'none', 'stroke="#bae6fd" stroke-width="3" opacity="0.7"');

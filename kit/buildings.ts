@@ -17,7 +17,15 @@ export function table(x: number, y: number, w = 150, h = 62, dx = 0): string {
 export function lamp(x: number, y: number, ang: number): string {
   return g(
     line(0, 0, 0, 46, '#94a3b8', 2) +
-      poly([[-16, 46], [16, 46], [9, 32], [-9, 32]], C.yellow) +
+      poly(
+        [
+          [-16, 46],
+          [16, 46],
+          [9, 32],
+          [-9, 32],
+        ],
+        C.yellow,
+      ) +
       circ(0, 50, 5, '#fef9c3'),
     place(x, y, f1(ang)),
   );
@@ -27,7 +35,16 @@ export function lamp(x: number, y: number, ang: number): string {
 export function frame(x: number, y: number, ang: number): string {
   return g(
     rect(-24, 0, 48, 34, '#0f172a', 3, `stroke="${C.wood}" stroke-width="4"`) +
-      poly([[-18, 28], [-6, 14], [4, 24], [10, 18], [18, 28]], '#22c55e'),
+      poly(
+        [
+          [-18, 28],
+          [-6, 14],
+          [4, 24],
+          [10, 18],
+          [18, 28],
+        ],
+        '#22c55e',
+      ),
     place(x, y, f1(ang)),
   );
 }
@@ -76,7 +93,14 @@ export function building(x: number, y: number, w: number, h: number, col = '#334
 export function house(x: number, y: number, s = 1, col = '#475569'): string {
   return g(
     rect(-40, -50, 80, 50, col, 2) +
-      poly([[-50, -48], [0, -88], [50, -48]], '#b91c1c') +
+      poly(
+        [
+          [-50, -48],
+          [0, -88],
+          [50, -48],
+        ],
+        '#b91c1c',
+      ) +
       rect(-10, -30, 20, 30, '#1e293b', 2) +
       rect(18, -40, 14, 14, '#fde68a', 2),
     place(x, y, undefined, s),
@@ -85,8 +109,22 @@ export function house(x: number, y: number, s = 1, col = '#475569'): string {
 
 export function tent(x: number, y: number, s = 1): string {
   return g(
-    poly([[-70, 0], [0, -80], [70, 0]], '#16a34a') +
-      poly([[-14, 0], [0, -40], [14, 0]], '#14532d') +
+    poly(
+      [
+        [-70, 0],
+        [0, -80],
+        [70, 0],
+      ],
+      '#16a34a',
+    ) +
+      poly(
+        [
+          [-14, 0],
+          [0, -40],
+          [14, 0],
+        ],
+        '#14532d',
+      ) +
       line(0, -80, 0, -96, '#94a3b8', 3),
     place(x, y, undefined, s),
   );

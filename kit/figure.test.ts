@@ -10,9 +10,21 @@ function parse(markup: string) {
 
 describe('person geometry', () => {
   it.each([
-    ['stand, right, scale 1 at (0, 0)', skeleton(0, 0, POSE.stand), { hip: [0, -44], shoulder: [1, -74], head: [1.5, -88], ff: [2.3, -0.1], bf: [-2.3, -0.1] }],
-    ['stand, left, scale 2 at (100, 300)', skeleton(100, 300, POSE.stand, -1, 2), { hip: [100, 212], shoulder: [97.9, 152], head: [96.9, 124.1], ff: [95.4, 299.9], bf: [104.6, 299.9] }],
-    ['lie, right, scale 1 at (0, 0)', skeleton(0, 0, POSE.lie), { hip: [0, -6], shoulder: [30, -6], head: [44, -6], ff: [-44, -6], bf: [-44, -4.5] }],
+    [
+      'stand, right, scale 1 at (0, 0)',
+      skeleton(0, 0, POSE.stand),
+      { hip: [0, -44], shoulder: [1, -74], head: [1.5, -88], ff: [2.3, -0.1], bf: [-2.3, -0.1] },
+    ],
+    [
+      'stand, left, scale 2 at (100, 300)',
+      skeleton(100, 300, POSE.stand, -1, 2),
+      { hip: [100, 212], shoulder: [97.9, 152], head: [96.9, 124.1], ff: [95.4, 299.9], bf: [104.6, 299.9] },
+    ],
+    [
+      'lie, right, scale 1 at (0, 0)',
+      skeleton(0, 0, POSE.lie),
+      { hip: [0, -6], shoulder: [30, -6], head: [44, -6], ff: [-44, -6], bf: [-44, -4.5] },
+    ],
   ])('%s', (_name, k, want) => {
     expect(at(k.hip)).toEqual(want.hip);
     expect(at(k.shoulder)).toEqual(want.shoulder);
@@ -25,7 +37,19 @@ describe('person geometry', () => {
     for (const pose of Object.values(POSE)) {
       const r = skeleton(100, 300, pose, 1, 2);
       const l = skeleton(100, 300, pose, -1, 2);
-      const joints = (k: typeof r) => [k.hip, k.shoulder, k.head, k.front.leg.knee, k.front.leg.foot, k.back.leg.knee, k.back.leg.foot, k.front.arm.elbow, k.front.arm.hand, k.back.arm.elbow, k.back.arm.hand];
+      const joints = (k: typeof r) => [
+        k.hip,
+        k.shoulder,
+        k.head,
+        k.front.leg.knee,
+        k.front.leg.foot,
+        k.back.leg.knee,
+        k.back.leg.foot,
+        k.front.arm.elbow,
+        k.front.arm.hand,
+        k.back.arm.elbow,
+        k.back.arm.hand,
+      ];
       joints(r).forEach((p, i) => {
         const q = joints(l)[i];
         expect(q.x - 100).toBeCloseTo(100 - p.x, 9);
@@ -51,11 +75,17 @@ describe('person drawing', () => {
     const lines = [...doc.querySelectorAll('line')].map((l) => [l.getAttribute('stroke'), l.getAttribute('stroke-width')]);
     // back leg, back arm, torso, front leg, front arm in that order
     expect(lines).toEqual([
-      ['#111827', '10'], ['#111827', '9'], ['#0b0f0d', '6'],
-      ['#188e44', '8'], ['#188e44', '7'],
+      ['#111827', '10'],
+      ['#111827', '9'],
+      ['#0b0f0d', '6'],
+      ['#188e44', '8'],
+      ['#188e44', '7'],
       ['#22c55e', '15'],
-      ['#1e293b', '10'], ['#1e293b', '9'], ['#0b0f0d', '6'],
-      ['#22c55e', '8'], ['#22c55e', '7'],
+      ['#1e293b', '10'],
+      ['#1e293b', '9'],
+      ['#0b0f0d', '6'],
+      ['#22c55e', '8'],
+      ['#22c55e', '7'],
     ]);
     const shoe = doc.querySelectorAll('line')[8];
     expect(Number(shoe.getAttribute('x2')) - Number(shoe.getAttribute('x1'))).toBeCloseTo(6, 5);

@@ -143,10 +143,7 @@ export function lerpPose(A: Pose, B: Pose, k: number): Pose {
     const a = A[key] ?? B[key];
     const b = B[key] ?? A[key];
     if (a === undefined || b === undefined) continue;
-    out[key] =
-      typeof a === 'number'
-        ? mix(a, b as number, k)
-        : [mix(a[0], (b as Joint)[0], k), mix(a[1], (b as Joint)[1], k)];
+    out[key] = typeof a === 'number' ? mix(a, b as number, k) : [mix(a[0], (b as Joint)[0], k), mix(a[1], (b as Joint)[1], k)];
   }
   return out as unknown as Pose;
 }

@@ -27,7 +27,9 @@ describe('label widths for pills', () => {
   });
 
   it('fall back to the estimate when measuring fails or gives no number', () => {
-    useMeasure(() => { throw new Error('no canvas'); });
+    useMeasure(() => {
+      throw new Error('no canvas');
+    });
     expect(labelWidth('ABC', 20, 12.4, 1)).toBeCloseTo(37.2, 9);
     useMeasure(() => NaN);
     expect(labelWidth('ABCD', 20, 12.4, 1)).toBeCloseTo(49.6, 9);

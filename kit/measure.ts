@@ -36,7 +36,9 @@ export function labelWidth(s: string | number, size: number, perChar: number, sp
 }
 
 // the labels' font as a canvas font list: family names with blanks quoted
-const CANVAS_FONT = FONT.split(',').map((f) => (/\s/.test(f) ? `"${f}"` : f)).join(', ');
+const CANVAS_FONT = FONT.split(',')
+  .map((f) => (/\s/.test(f) ? `"${f}"` : f))
+  .join(', ');
 
 /** Measures with the page's own fonts, as the drawings' text is drawn (extra bold). */
 export function installMeasure(doc: Document = document): boolean {

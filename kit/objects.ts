@@ -87,7 +87,13 @@ export function pot(x: number, y: number, t: number, boil = 0): string {
   out += rect(-48, -50, 96, 50, '#94a3b8', 8) + rect(-44, -50, 88, 8, '#38bdf8', 3);
   for (let i = 0; i < 7; i++) {
     const k = wrap(t * (0.8 + rnd(i)) + rnd(i + 4), 1);
-    out += circ(-30 + 60 * rnd(i), -46 - 8 * k * boil, 2 + 3 * boil * rnd(i + 1), '#e0f2fe', `opacity="${hundredths(boil * (1 - k))}"`);
+    out += circ(
+      -30 + 60 * rnd(i),
+      -46 - 8 * k * boil,
+      2 + 3 * boil * rnd(i + 1),
+      '#e0f2fe',
+      `opacity="${hundredths(boil * (1 - k))}"`,
+    );
   }
   out += rect(-60, -46, 14, 6, '#64748b', 3) + rect(46, -46, 14, 6, '#64748b', 3);
   return g(out, place(x, y));
@@ -118,11 +124,28 @@ export function torch(x: number, y: number, ang: number, on: unknown = 1): strin
   let out = '';
   if (on) {
     out +=
-      poly([[30, -10], [230, -70], [230, 70], [30, 10]], '#fef9c3', 'opacity="0.18"') +
-      poly([[30, -8], [160, -40], [160, 40], [30, 8]], '#fef9c3', 'opacity="0.2"');
+      poly(
+        [
+          [30, -10],
+          [230, -70],
+          [230, 70],
+          [30, 10],
+        ],
+        '#fef9c3',
+        'opacity="0.18"',
+      ) +
+      poly(
+        [
+          [30, -8],
+          [160, -40],
+          [160, 40],
+          [30, 8],
+        ],
+        '#fef9c3',
+        'opacity="0.2"',
+      );
   }
-  out +=
-    rect(-30, -9, 50, 18, '#334155', 5) + rect(18, -13, 14, 26, '#64748b', 4) + circ(32, 0, 9, on ? '#fef9c3' : '#475569');
+  out += rect(-30, -9, 50, 18, '#334155', 5) + rect(18, -13, 14, 26, '#64748b', 4) + circ(32, 0, 9, on ? '#fef9c3' : '#475569');
   return g(out, place(x, y, ang));
 }
 
@@ -135,7 +158,13 @@ export function genset(x: number, y: number, t: number, gas = 1): string {
   let out = '';
   for (let i = 0; i < 6; i++) {
     const k = wrap(0.35 * t + i / 6, 1);
-    out += circ(60 + 140 * k + 10 * Math.sin(t + i), -40 - 120 * k, 16 + 26 * k, '#6b7280', `opacity="${hundredths(0.6 * gas * (1 - k))}"`);
+    out += circ(
+      60 + 140 * k + 10 * Math.sin(t + i),
+      -40 - 120 * k,
+      16 + 26 * k,
+      '#6b7280',
+      `opacity="${hundredths(0.6 * gas * (1 - k))}"`,
+    );
   }
   out +=
     rect(-50, -60, 100, 60, '#dc2626', 8) +
@@ -168,7 +197,10 @@ export function whistle(x: number, y: number, t: number, blast: unknown = 0): st
 
 /** A tap in stage coordinates; when on, a stream and five falling drops. */
 export function tap(x: number, y: number, t: number, on: unknown = 1): string {
-  let out = rect(x - 40, y - 14, 74, 22, '#94a3b8', 6) + rect(x + 18, y - 4, 18, 26, '#94a3b8', 4) + rect(x - 14, y - 30, 14, 18, '#64748b', 3);
+  let out =
+    rect(x - 40, y - 14, 74, 22, '#94a3b8', 6) +
+    rect(x + 18, y - 4, 18, 26, '#94a3b8', 4) +
+    rect(x - 14, y - 30, 14, 18, '#64748b', 3);
   if (on) {
     out += rect(x + 21, y + 22, 10, 120, '#7dd3fc', 5, 'opacity="0.55"');
     for (let i = 0; i < 5; i++) {
@@ -213,7 +245,9 @@ export function armBurn(x: number, y: number, burn = 1, ring: unknown = 1): stri
 /** Anchored at the tube's foot; the column's top rises from −20 to −80 as k goes 0 → 1. */
 export function thermo(x: number, y: number, k: number): string {
   return g(
-    rect(-9, -90, 18, 90, '#e2e8f0', 9) + circ(0, 6, 16, '#ef4444') + rect(-4, lerp(-20, -80, k), 8, lerp(20, 80, k), '#ef4444', 4),
+    rect(-9, -90, 18, 90, '#e2e8f0', 9) +
+      circ(0, 6, 16, '#ef4444') +
+      rect(-4, lerp(-20, -80, k), 8, lerp(20, 80, k), '#ef4444', 4),
     place(x, y),
   );
 }

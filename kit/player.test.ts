@@ -11,9 +11,21 @@ let player: Player | null;
 
 // three scenes of 6, 6.78 and 5 s; the first two recorded, the last spoken by the synthesiser
 function video(): KitVideo {
-  const sc = (d: number, cap: string, audio: number, key: string) => ({ d, cap, audio, key, draw: (p: number, t: number) => `<rect data-p="${p.toFixed(3)}" data-t="${t.toFixed(3)}"/>` });
+  const sc = (d: number, cap: string, audio: number, key: string) => ({
+    d,
+    cap,
+    audio,
+    key,
+    draw: (p: number, t: number) => `<rect data-p="${p.toFixed(3)}" data-t="${t.toFixed(3)}"/>`,
+  });
   return {
-    id: 'uji', title: 'Uji', sub: '', icon: 'bi-play', col: '#000000', cat: 'bencana', total: 17.78,
+    id: 'uji',
+    title: 'Uji',
+    sub: '',
+    icon: 'bi-play',
+    col: '#000000',
+    cat: 'bencana',
+    total: 17.78,
     scenes: [sc(6, 'Satu', 4.29, 'aaaaaaaa'), sc(6.78, 'Dua — dua', 5.78, 'bbbbbbbb'), sc(5, 'Tiga — 5–7 cm', 0, 'cccccccc')],
   };
 }
@@ -145,7 +157,12 @@ describe('narration with the controls', () => {
 
   it('prev and next move by scenes; next does nothing on the last one', () => {
     const p = make();
-    const at = [[13, 6], [7.5, 6], [6.5, 0], [0.5, 0]] as const;
+    const at = [
+      [13, 6],
+      [7.5, 6],
+      [6.5, 0],
+      [0.5, 0],
+    ] as const;
     for (const [from, to] of at) {
       p.seek(from);
       p.prev();
@@ -179,7 +196,17 @@ describe('narration with the controls', () => {
     const p = make();
     p.play();
     const track = el.querySelector('.ok-seek-track') as HTMLElement;
-    track.getBoundingClientRect = () => ({ left: 0, width: 177.8, top: 0, height: 6, right: 177.8, bottom: 6, x: 0, y: 0, toJSON() {} });
+    track.getBoundingClientRect = () => ({
+      left: 0,
+      width: 177.8,
+      top: 0,
+      height: 6,
+      right: 177.8,
+      bottom: 6,
+      x: 0,
+      y: 0,
+      toJSON() {},
+    });
     const bar = el.querySelector('.ok-seek')!;
     bar.dispatchEvent(new PointerEvent('pointerdown', { clientX: 10, pointerId: 1, bubbles: true }));
     document.dispatchEvent(new PointerEvent('pointermove', { clientX: 70, pointerId: 1 }));
@@ -208,7 +235,9 @@ describe('thumb', () => {
     expect(thumb(v)).toContain('<rect data-p="0.750" data-t="2.200"/>');
     v.scenes = [v.scenes[2]];
     expect(thumb(v)).toContain('data-p="0.750"');
-    v.scenes[0].draw = () => { throw new Error('bad'); };
+    v.scenes[0].draw = () => {
+      throw new Error('bad');
+    };
     expect(thumb(v)).not.toContain('<rect');
   });
 });

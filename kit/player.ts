@@ -104,11 +104,16 @@ export class Player {
     const target = (e.target as Element | null)?.closest?.('[data-act]');
     if (!target || !this.el.contains(target)) return;
     switch (target.getAttribute('data-act')) {
-      case 'prev': return this.prev();
-      case 'toggle': return this.toggle();
-      case 'next': return this.next();
-      case 'narr': return this.narr();
-      case 'restart': return this.restart();
+      case 'prev':
+        return this.prev();
+      case 'toggle':
+        return this.toggle();
+      case 'next':
+        return this.next();
+      case 'narr':
+        return this.narr();
+      case 'restart':
+        return this.restart();
     }
   };
 
@@ -391,4 +396,3 @@ export function thumb(v: KitVideo): string {
   }
   return `<svg class="ok-thumb-svg" viewBox="0 0 640 360" preserveAspectRatio="xMidYMid slice" aria-hidden="true">${pic}</svg>`;
 }
-

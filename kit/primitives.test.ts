@@ -5,11 +5,27 @@ const FONT = 'font-family="system-ui,-apple-system,Segoe UI,Roboto,sans-serif" f
 
 describe('markup primitives', () => {
   it.each([
-    ['rect without radius writes rx 0', rect(1.26, 2, 3.04, 4, '#fff'), '<rect x="1.3" y="2" width="3" height="4" rx="0" fill="#fff"/>'],
-    ['rect keeps the radius unrounded and the extra last', rect(0, 0, 10, 10, '#000', 2.25, 'opacity="0.5"'), '<rect x="0" y="0" width="10" height="10" rx="2.25" fill="#000" opacity="0.5"/>'],
+    [
+      'rect without radius writes rx 0',
+      rect(1.26, 2, 3.04, 4, '#fff'),
+      '<rect x="1.3" y="2" width="3" height="4" rx="0" fill="#fff"/>',
+    ],
+    [
+      'rect keeps the radius unrounded and the extra last',
+      rect(0, 0, 10, 10, '#000', 2.25, 'opacity="0.5"'),
+      '<rect x="0" y="0" width="10" height="10" rx="2.25" fill="#000" opacity="0.5"/>',
+    ],
     ['circle', circ(-0.04, 9.95, 3.333, 'none'), '<circle cx="0" cy="10" r="3.3" fill="none"/>'],
-    ['line has round caps, width unrounded', line(0, 0, 1.25, -1.25, '#111', 2.5), '<line x1="0" y1="0" x2="1.3" y2="-1.2" stroke="#111" stroke-width="2.5" stroke-linecap="round"/>'],
-    ['path writes d unchanged', path('M0 0 L1.234 5', '#abc', 'stroke="#000"'), '<path d="M0 0 L1.234 5" fill="#abc" stroke="#000"/>'],
+    [
+      'line has round caps, width unrounded',
+      line(0, 0, 1.25, -1.25, '#111', 2.5),
+      '<line x1="0" y1="0" x2="1.3" y2="-1.2" stroke="#111" stroke-width="2.5" stroke-linecap="round"/>',
+    ],
+    [
+      'path writes d unchanged',
+      path('M0 0 L1.234 5', '#abc', 'stroke="#000"'),
+      '<path d="M0 0 L1.234 5" fill="#abc" stroke="#000"/>',
+    ],
     ['group without transform', g('<x/>'), '<g><x/></g>'],
     ['group with transform', g('<x/>', 'translate(1,2)'), '<g transform="translate(1,2)"><x/></g>'],
   ])('%s', (_name, got, want) => {
@@ -26,7 +42,7 @@ describe('markup primitives', () => {
     expect(start).toContain('text-anchor="start"');
   });
 
-  it('escapes labels so a caller\'s text never becomes markup', () => {
+  it("escapes labels so a caller's text never becomes markup", () => {
     expect(text(0, 0, 'P3K & <b>"x"</b>', 12, '#000')).toContain('>P3K &amp; &lt;b&gt;"x"&lt;/b&gt;</text>');
     expect(text(0, 0, 42, 12, '#000')).toContain('>42</text>');
   });

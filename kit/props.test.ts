@@ -1,7 +1,28 @@
 import { describe, expect, it } from 'vitest';
 import {
-  arrow, badge, blanket, bubble, building, calendar, flame, mark, paper, pin, pot, rain, shelf, smokeLayer, stairs, timer,
-  tower, jug, armBurn, room, table, sea, flag,
+  arrow,
+  badge,
+  blanket,
+  bubble,
+  building,
+  calendar,
+  flame,
+  mark,
+  paper,
+  pin,
+  pot,
+  rain,
+  shelf,
+  smokeLayer,
+  stairs,
+  timer,
+  tower,
+  jug,
+  armBurn,
+  room,
+  table,
+  sea,
+  flag,
 } from './props.ts';
 
 function parse(markup: string) {
@@ -31,7 +52,13 @@ describe('appearance factor', () => {
     [0.5, 'scale(1.088)'],
     [3, 'scale(1)'],
   ])('pop-ins at k = %s are written %s', (k, want) => {
-    for (const m of [badge(5, 6, 'A', '#fff', k), mark(5, 6, false, k), bubble(5, 6, 'A', '#fff', k), pin(5, 6, '#fff', k), calendar(5, 6, '12', k)]) {
+    for (const m of [
+      badge(5, 6, 'A', '#fff', k),
+      mark(5, 6, false, k),
+      bubble(5, 6, 'A', '#fff', k),
+      pin(5, 6, '#fff', k),
+      calendar(5, 6, '12', k),
+    ]) {
       expect(m.startsWith(`<g transform="translate(5,6) ${want}">`)).toBe(true);
     }
   });
@@ -73,7 +100,8 @@ describe('arrow', () => {
     expect(attr(m, 'line', 'stroke-dasharray')).toEqual(['2 14']);
     const d = attr(m, 'path', 'd')[0]!;
     const tip = 26;
-    const back = (a: number) => `${Math.round((200 + tip * Math.cos(a)) * 10) / 10} ${Math.round((100 + tip * Math.sin(a)) * 10) / 10}`;
+    const back = (a: number) =>
+      `${Math.round((200 + tip * Math.cos(a)) * 10) / 10} ${Math.round((100 + tip * Math.sin(a)) * 10) / 10}`;
     expect(d).toBe(`M226 100 L${back(2.4)} L${back(-2.4)} Z`);
   });
 });
@@ -189,7 +217,10 @@ describe('counted and sized props', () => {
 
   it('the shelf keeps its books upright on the board at 0 and drops them on y 290 at 1', () => {
     const up = shelf(100, 120, 0);
-    const books = (m: string) => all(m, 'g').slice(1).map((n) => n.getAttribute('transform'));
+    const books = (m: string) =>
+      all(m, 'g')
+        .slice(1)
+        .map((n) => n.getAttribute('transform'));
     expect(books(up)).toEqual([0, 1, 2, 3, 4].map((i) => `translate(${112 + 11 * i},166) rotate(0)`));
     expect(books(shelf(100, 20, 1))).toEqual([0, 1, 2, 3, 4].map((i) => `translate(${190 + 20 * i},290) rotate(${75 + 22 * i})`));
   });

@@ -19,7 +19,15 @@ export function car(x: number, y: number, col: string, w = 100, ang = 0): string
   const h = w * 0.3;
   return g(
     rect(-w / 2, -h - 12, w, h, col, 8) +
-      poly([[-w * 0.3, -h - 12], [-w * 0.18, -h - 34], [w * 0.2, -h - 34], [w * 0.32, -h - 12]], col) +
+      poly(
+        [
+          [-w * 0.3, -h - 12],
+          [-w * 0.18, -h - 34],
+          [w * 0.2, -h - 34],
+          [w * 0.32, -h - 12],
+        ],
+        col,
+      ) +
       rect(-w * 0.14, -h - 30, w * 0.3, 16, '#bae6fd', 3) +
       circ(-w * 0.3, -12, 12, '#111827') +
       circ(w * 0.3, -12, 12, '#111827'),
@@ -38,16 +46,35 @@ export function breaker(x: number, y: number, off: boolean): string {
 }
 
 /** A phone screen showing a big line over a small one, in the phone's own units. */
-export function screen2(top: string, topCol: string, topSize: number, bottom: string, bottomCol: string, bottomSize: number): string {
+export function screen2(
+  top: string,
+  topCol: string,
+  topSize: number,
+  bottom: string,
+  bottomCol: string,
+  bottomSize: number,
+): string {
   return text(0, -4, top, topSize, topCol) + text(0, 14, bottom, bottomCol === '' ? 10 : bottomSize, bottomCol || '#f8fafc');
 }
 
 /** A door from its top-left (x, 110) to the floor, with its knob. */
 export function door(x: number, knobX: number): string {
-  return rect(x, 110, 110, 180, '#7c2d12', 4) + rect(x + 8, 120, 94, 160, '#9a3412', 3, 'opacity="0.5"') + circ(knobX, 205, 6, '#facc15');
+  return (
+    rect(x, 110, 110, 180, '#7c2d12', 4) +
+    rect(x + 8, 120, 94, 160, '#9a3412', 3, 'opacity="0.5"') +
+    circ(knobX, 205, 6, '#facc15')
+  );
 }
 
-export function ringing(x: number, y: number, s: number, screen: string, t: number, phoneFn: (x: number, y: number, s: number, sc: string, ang: number) => string, on = true): string {
+export function ringing(
+  x: number,
+  y: number,
+  s: number,
+  screen: string,
+  t: number,
+  phoneFn: (x: number, y: number, s: number, sc: string, ang: number) => string,
+  on = true,
+): string {
   return phoneFn(x, y, s, screen, on ? f1(4 * Math.sin(8 * t)) : 0);
 }
 

@@ -6,8 +6,8 @@ type Shell = typeof import('./shell.ts');
 let kit: Shell;
 let panel: HTMLElement;
 let store: MemoryStore;
-let fakes: ReturnType<typeof import('../sim/kit-fakes.ts')['fakePlatform']>;
-let useStore: typeof import('./storage.ts')['useStore'];
+let fakes: ReturnType<(typeof import('../sim/kit-fakes.ts'))['fakePlatform']>;
+let useStore: (typeof import('./storage.ts'))['useStore'];
 
 beforeEach(async () => {
   vi.resetModules();
@@ -34,14 +34,31 @@ describe('loaded videos', () => {
   it('holds the 16 videos, disaster ones first, with a category, a total and keyed scenes', () => {
     const { VIDEOS } = kit;
     expect(VIDEOS.map((v) => v.id)).toEqual([
-      'gempa', 'tsunami', 'banjir', 'kebakaran', 'gunung', 'longsor', 'p3k', 'mesh',
-      'rencana', 'air', 'makanan', 'energi', 'sinyal', 'hangat', 'lukabakar', 'sanitasi',
+      'gempa',
+      'tsunami',
+      'banjir',
+      'kebakaran',
+      'gunung',
+      'longsor',
+      'p3k',
+      'mesh',
+      'rencana',
+      'air',
+      'makanan',
+      'energi',
+      'sinyal',
+      'hangat',
+      'lukabakar',
+      'sanitasi',
     ]);
     expect(VIDEOS.filter((v) => v.cat === 'bencana')).toHaveLength(8);
     expect(VIDEOS.reduce((n, v) => n + v.scenes.length, 0)).toBe(81);
     for (const v of VIDEOS) {
       expect(v.id).toMatch(/^[a-z0-9]+$/);
-      expect(v.total).toBeCloseTo(v.scenes.reduce((s, sc) => s + sc.d, 0), 9);
+      expect(v.total).toBeCloseTo(
+        v.scenes.reduce((s, sc) => s + sc.d, 0),
+        9,
+      );
       for (const sc of v.scenes) {
         expect(sc.key).toBe(kit.lib.capKey(sc.cap));
         // every shipped caption has its recording, and its scene fits it with a second to spare
@@ -71,8 +88,15 @@ describe('home and sections', () => {
   });
 
   it('places a section tile after its `after` tile, or last when that names no tile', () => {
-    const render = vi.fn((view: string, root: HTMLElement) => { root.textContent = `section ${view}`; });
-    kit.VoveduvEva.extend({ id: 'wiki', after: 'prep', menu: { icon: 'bi-book', title: 'Ensiklopedia', sub: 'Artikel', col: '#14b8a6' }, render });
+    const render = vi.fn((view: string, root: HTMLElement) => {
+      root.textContent = `section ${view}`;
+    });
+    kit.VoveduvEva.extend({
+      id: 'wiki',
+      after: 'prep',
+      menu: { icon: 'bi-book', title: 'Ensiklopedia', sub: 'Artikel', col: '#14b8a6' },
+      render,
+    });
     kit.VoveduvEva.extend({ id: 'odd', after: 'nope', menu: { icon: 'bi-x', title: 'Lain', sub: '', col: '#000000' }, render });
     kit.VoveduvEva.mount(panel);
     expect(tiles()).toEqual(['map', 'guide', 'prep', 'wiki', 'sos', 'bag', 'call', 'odd']);
@@ -86,7 +110,13 @@ describe('home and sections', () => {
   it('calls every section leave with the new view before anything is drawn, and redraws home on extend', () => {
     kit.VoveduvEva.mount(panel);
     const seen: string[] = [];
-    kit.VoveduvEva.extend({ id: 'wiki', after: 'prep', leave: (v) => seen.push(`${v}:${panel.querySelector('.ok-lead') ? 'old' : 'fresh'}`), render: () => {} , menu: { icon: 'bi-book', title: 'E', sub: 's', col: '#000000' } });
+    kit.VoveduvEva.extend({
+      id: 'wiki',
+      after: 'prep',
+      leave: (v) => seen.push(`${v}:${panel.querySelector('.ok-lead') ? 'old' : 'fresh'}`),
+      render: () => {},
+      menu: { icon: 'bi-book', title: 'E', sub: 's', col: '#000000' },
+    });
     expect(tiles()).toContain('wiki');
     kit.VoveduvEva.open('sos');
     kit.VoveduvEva.open('home');
@@ -94,7 +124,12 @@ describe('home and sections', () => {
   });
 
   it('escapes table texts from sections', () => {
-    kit.VoveduvEva.extend({ id: 'x', after: 'call', menu: { icon: 'bi-x" onclick="alert(1)', title: '<img src=x>', sub: 'a & b', col: '#000000' }, render: () => {} });
+    kit.VoveduvEva.extend({
+      id: 'x',
+      after: 'call',
+      menu: { icon: 'bi-x" onclick="alert(1)', title: '<img src=x>', sub: 'a & b', col: '#000000' },
+      render: () => {},
+    });
     kit.VoveduvEva.mount(panel);
     expect(panel.querySelector('img')).toBeNull();
     expect(panel.querySelector('[onclick]')).toBeNull();
@@ -141,7 +176,9 @@ describe('video lists and the play view', () => {
     // the last preparedness video wraps to the first of its own category
     expect(panel.querySelector('.ok-next')!.getAttribute('data-vid')).toBe('rencana');
 
-    panel.querySelector('.ok-root')!.insertAdjacentHTML('beforeend', '<button id="fromwiki" data-vid="mesh" data-back="wiki:radio"></button>');
+    panel
+      .querySelector('.ok-root')!
+      .insertAdjacentHTML('beforeend', '<button id="fromwiki" data-vid="mesh" data-back="wiki:radio"></button>');
     click('#fromwiki');
     expect(panel.querySelector('.ok-back')!.getAttribute('data-go')).toBe('wiki:radio');
     click('.ok-next');
@@ -179,7 +216,9 @@ describe('video lists and the play view', () => {
     expect(panel.querySelector('.ok-seen')).toBeNull();
     store.data.set('tarvolin_kit_seen', JSON.stringify({ banjir: 1700000000000, gempa: 0 }));
     kit.VoveduvEva.open('guide');
-    const badges = [...panel.querySelectorAll('.ok-card')].filter((c) => c.querySelector('.ok-seen')).map((c) => c.getAttribute('data-vid'));
+    const badges = [...panel.querySelectorAll('.ok-card')]
+      .filter((c) => c.querySelector('.ok-seen'))
+      .map((c) => c.getAttribute('data-vid'));
     expect(badges).toEqual(['banjir']);
     store.data.set('tarvolin_kit_seen', '{broken');
     kit.VoveduvEva.open('guide');
@@ -209,7 +248,14 @@ describe('video lists and the play view', () => {
 });
 
 describe('fmt', () => {
-  it.each([[0, '0:00'], [59.99, '0:59'], [60, '1:00'], [72.24, '1:12'], [3600, '60:00'], [-5, '0:00']])('%s s is %s', (s, text) => {
+  it.each([
+    [0, '0:00'],
+    [59.99, '0:59'],
+    [60, '1:00'],
+    [72.24, '1:12'],
+    [3600, '60:00'],
+    [-5, '0:00'],
+  ])('%s s is %s', (s, text) => {
     expect(fmt(s)).toBe(text);
   });
 });

@@ -13,7 +13,13 @@ import type { KitVideo, VideoCategory, VideoRecord } from './video-types.ts';
 import { VIDEOS as DISASTER } from './videos-disaster.ts';
 import { PREP } from './videos-prep.ts';
 
-export interface HomeTile { id: string; icon: string; title: string; sub: string; col: string }
+export interface HomeTile {
+  id: string;
+  icon: string;
+  title: string;
+  sub: string;
+  col: string;
+}
 
 export interface KitApi {
   head(title: string, backTo?: string | null): string;
@@ -72,8 +78,20 @@ export const CATS: Record<VideoCategory, { view: string; title: string; lead: st
 
 const MENU: HomeTile[] = [
   { id: 'map', icon: 'bi-map-fill', title: 'Peta Offgrid', sub: 'Peta offline, GPS, dan simpan area', col: '#22c55e' },
-  { id: 'guide', icon: 'bi-play-circle-fill', title: 'Panduan Tanggap Bencana', sub: `${count('bencana')} video: gempa, tsunami, banjir, dan lainnya`, col: '#f59e0b' },
-  { id: 'prep', icon: 'bi-mortarboard-fill', title: 'Pengetahuan Dasar Prepping', sub: `${count('prep')} video: air, makanan, listrik, P3K, dan lainnya`, col: '#a3e635' },
+  {
+    id: 'guide',
+    icon: 'bi-play-circle-fill',
+    title: 'Panduan Tanggap Bencana',
+    sub: `${count('bencana')} video: gempa, tsunami, banjir, dan lainnya`,
+    col: '#f59e0b',
+  },
+  {
+    id: 'prep',
+    icon: 'bi-mortarboard-fill',
+    title: 'Pengetahuan Dasar Prepping',
+    sub: `${count('prep')} video: air, makanan, listrik, P3K, dan lainnya`,
+    col: '#a3e635',
+  },
   { id: 'sos', icon: 'bi-lightning-charge-fill', title: 'Sinyal SOS', sub: 'Kedip layar & bunyi kode SOS', col: '#ef4444' },
   { id: 'bag', icon: 'bi-backpack2-fill', title: 'Tas Siaga Bencana', sub: 'Daftar periksa perlengkapan', col: '#38bdf8' },
   { id: 'call', icon: 'bi-telephone-fill', title: 'Nomor Darurat', sub: '112, 113, 119, dan lainnya', col: '#a855f7' },
@@ -171,14 +189,29 @@ function render(): void {
     return;
   }
   switch (view) {
-    case 'home': root.innerHTML = homeView(); break;
-    case 'guide': root.innerHTML = listView('bencana'); break;
-    case 'prep': root.innerHTML = listView('prep'); break;
-    case 'sos': root.innerHTML = sosView(); break;
-    case 'bag': root.innerHTML = bagView(); break;
-    case 'call': root.innerHTML = callView(); break;
-    case 'play': drawPlay(root); break;
-    default: break;
+    case 'home':
+      root.innerHTML = homeView();
+      break;
+    case 'guide':
+      root.innerHTML = listView('bencana');
+      break;
+    case 'prep':
+      root.innerHTML = listView('prep');
+      break;
+    case 'sos':
+      root.innerHTML = sosView();
+      break;
+    case 'bag':
+      root.innerHTML = bagView();
+      break;
+    case 'call':
+      root.innerHTML = callView();
+      break;
+    case 'play':
+      drawPlay(root);
+      break;
+    default:
+      break;
   }
   panel.scrollTop = 0;
 }

@@ -29,16 +29,43 @@ beforeEach(() => {
       contexts.push(rec);
       // the audio clock runs with the (fake) wall clock, from 3 s at the start
       return {
-        get currentTime() { return 3 + (Date.now() + stall - began) / 1000; },
+        get currentTime() {
+          return 3 + (Date.now() + stall - began) / 1000;
+        },
         destination: {},
-        createOscillator: () => ({ type: '', frequency: { value: 0 }, connect() {}, start() {}, stop() { rec.stopped = true; } }),
-        createGain: () => ({ gain: { value: 0, setTargetAtTime: (v: number, at: number) => { rec.gains.push(v); rec.at.push(at); } }, connect() {} }),
-        close: () => { rec.closed = true; return Promise.resolve(); },
+        createOscillator: () => ({
+          type: '',
+          frequency: { value: 0 },
+          connect() {},
+          start() {},
+          stop() {
+            rec.stopped = true;
+          },
+        }),
+        createGain: () => ({
+          gain: {
+            value: 0,
+            setTargetAtTime: (v: number, at: number) => {
+              rec.gains.push(v);
+              rec.at.push(at);
+            },
+          },
+          connect() {},
+        }),
+        close: () => {
+          rec.closed = true;
+          return Promise.resolve();
+        },
       } as unknown as AudioContext;
     },
     wakeLock: () =>
       new Promise((resolve) => {
-        const lock = { released: false, release() { lock.released = true; } };
+        const lock = {
+          released: false,
+          release() {
+            lock.released = true;
+          },
+        };
         locks.push(lock);
         grant = () => resolve(lock);
       }),
@@ -52,7 +79,8 @@ afterEach(() => {
 });
 
 const overlay = () => document.querySelector('.ok-sos-overlay');
-const state = () => (overlay()!.classList.contains('ok-sos-flash') ? 'flash' : overlay()!.classList.contains('ok-sos-pulse') ? 'pulse' : 'dark');
+const state = () =>
+  overlay()!.classList.contains('ok-sos-flash') ? 'flash' : overlay()!.classList.contains('ok-sos-pulse') ? 'pulse' : 'dark';
 
 describe('SOS signal', () => {
   it('repeats 18 steps of 34 units, 7480 ms a cycle', () => {
@@ -135,7 +163,9 @@ describe('SOS signal', () => {
   });
 
   it('releases a wake lock granted after the signal stopped, and runs without tone when audio fails', async () => {
-    platform.newAudioContext = () => { throw new Error('no audio'); };
+    platform.newAudioContext = () => {
+      throw new Error('no audio');
+    };
     startSos('sound');
     stopSos();
     grant!();
@@ -188,7 +218,9 @@ describe('emergency numbers', () => {
   it('lists the 8 numbers in order, each a tel: link', () => {
     document.body.innerHTML = callView();
     const links = [...document.querySelectorAll<HTMLAnchorElement>('a.ok-call')];
-    expect(links.map((a) => a.getAttribute('href'))).toEqual(['112', '110', '113', '119', '118', '115', '117', '123'].map((n) => `tel:${n}`));
+    expect(links.map((a) => a.getAttribute('href'))).toEqual(
+      ['112', '110', '113', '119', '118', '115', '117', '123'].map((n) => `tel:${n}`),
+    );
     expect(links[5].textContent).toContain('Basarnas (SAR)');
   });
 });

@@ -10,7 +10,10 @@ export type SosMode = 'light' | 'sound' | 'both';
 export const MORSE = [1, 1, 1, 3, 3, 3, 1, 1, 1] as const;
 export const UNIT_MS = 220;
 
-export interface SosStep { on: boolean; units: number }
+export interface SosStep {
+  on: boolean;
+  units: number;
+}
 
 /** On-steps of each element, one-unit gaps, three between letters and seven before repeating. */
 export function sosSteps(): SosStep[] {
@@ -202,11 +205,51 @@ export function sosView(): string {
 // ---- the emergency bag ----------------------------------------------------------------------
 
 export const BAG: ReadonlyArray<{ title: string; items: readonly string[] }> = [
-  { title: 'Dokumen', items: ['Fotokopi KTP, KK, dan akta dalam plastik kedap air', 'Uang tunai pecahan kecil', 'Daftar nomor telepon keluarga di kertas', 'Salinan kartu asuransi dan BPJS'] },
-  { title: 'Makan & minum', items: ['Air minum 3 liter per orang per hari untuk 3 hari', 'Makanan siap santap tahan lama untuk 3 hari', 'Pembuka kaleng dan pisau lipat', 'Susu dan makanan bayi bila ada balita'] },
-  { title: 'Kesehatan', items: ['Obat rutin keluarga untuk seminggu', 'Kotak P3K: kasa, plester, perban, antiseptik', 'Masker', 'Sabun dan hand sanitizer', 'Pembalut dan tisu basah', 'Sikat dan pasta gigi'] },
-  { title: 'Alat', items: ['Senter dan baterai cadangan', 'Korek api dalam wadah kedap air', 'Peluit', 'Power bank terisi penuh', 'Radio Tarvolin terisi penuh', 'Lakban dan tali', 'Kantong plastik besar'] },
-  { title: 'Pakaian', items: ['Pakaian ganti untuk 3 hari', 'Jas hujan', 'Selimut atau selimut darurat', 'Sepatu tertutup yang kuat'] },
+  {
+    title: 'Dokumen',
+    items: [
+      'Fotokopi KTP, KK, dan akta dalam plastik kedap air',
+      'Uang tunai pecahan kecil',
+      'Daftar nomor telepon keluarga di kertas',
+      'Salinan kartu asuransi dan BPJS',
+    ],
+  },
+  {
+    title: 'Makan & minum',
+    items: [
+      'Air minum 3 liter per orang per hari untuk 3 hari',
+      'Makanan siap santap tahan lama untuk 3 hari',
+      'Pembuka kaleng dan pisau lipat',
+      'Susu dan makanan bayi bila ada balita',
+    ],
+  },
+  {
+    title: 'Kesehatan',
+    items: [
+      'Obat rutin keluarga untuk seminggu',
+      'Kotak P3K: kasa, plester, perban, antiseptik',
+      'Masker',
+      'Sabun dan hand sanitizer',
+      'Pembalut dan tisu basah',
+      'Sikat dan pasta gigi',
+    ],
+  },
+  {
+    title: 'Alat',
+    items: [
+      'Senter dan baterai cadangan',
+      'Korek api dalam wadah kedap air',
+      'Peluit',
+      'Power bank terisi penuh',
+      'Radio Tarvolin terisi penuh',
+      'Lakban dan tali',
+      'Kantong plastik besar',
+    ],
+  },
+  {
+    title: 'Pakaian',
+    items: ['Pakaian ganti untuk 3 hari', 'Jas hujan', 'Selimut atau selimut darurat', 'Sepatu tertutup yang kuat'],
+  },
 ];
 
 export const BAG_IDS: readonly string[] = BAG.flatMap((g, gi) => g.items.map((_, ii) => `${gi}.${ii}`));

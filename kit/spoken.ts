@@ -33,8 +33,10 @@ export const SPOKEN: ReadonlyArray<readonly [RegExp, string | ((...m: string[]) 
   // alert levels and hazard zones: "Level I sampai IV", "Kawasan III"
   [/\b(Level|Kawasan|Status|KRB)\s+(I{1,3}|IV)\b/g, (_m, w, r) => `${w} ${roman(r)}`],
   [/\b(satu|dua|tiga|empat) sampai (I{1,3}|IV)\b/g, (_m, w, r) => `${w} sampai ${roman(r)}`],
-  [new RegExp(`(^|[^\\d.,])(${HOTLINES.join('|')})(?![\\d.,]\\d)(?!\\s*(?:kali|meter|menit|detik|jam|hari|orang|liter))`, 'g'),
-    (_m, before, num) => before + [...num].map((d) => DIGIT[Number(d)]).join(' ')],
+  [
+    new RegExp(`(^|[^\\d.,])(${HOTLINES.join('|')})(?![\\d.,]\\d)(?!\\s*(?:kali|meter|menit|detik|jam|hari|orang|liter))`, 'g'),
+    (_m, before, num) => before + [...num].map((d) => DIGIT[Number(d)]).join(' '),
+  ],
 ];
 
 export function spokenForm(text: string): string {

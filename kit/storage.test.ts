@@ -11,7 +11,14 @@ describe('ls', () => {
     expect(ls.get('k', 7)).toBe(7);
     s.data.set('k', '{oops');
     expect(ls.get('k', 7)).toBe(7);
-    useStore({ getItem: () => { throw new Error('blocked'); }, setItem: () => { throw new Error('blocked'); } });
+    useStore({
+      getItem: () => {
+        throw new Error('blocked');
+      },
+      setItem: () => {
+        throw new Error('blocked');
+      },
+    });
     expect(ls.get('k', 'x')).toBe('x');
     expect(() => ls.set('k', 1)).not.toThrow();
   });

@@ -2,19 +2,45 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page } from '../core/state.ts';
 import { lastSignalData } from '../messaging/mesh.ts';
 import type { ContactRecord } from '../radio/types.ts';
-import { buildReport, directoryPlatform, fetchGlobalNodes, globalNodePopup, submitNodesToServer, _resetDirectory, MESH_NODES_API } from './directory.ts';
+import {
+  buildReport,
+  directoryPlatform,
+  fetchGlobalNodes,
+  globalNodePopup,
+  submitNodesToServer,
+  _resetDirectory,
+  MESH_NODES_API,
+} from './directory.ts';
 
 const KEY = 'cd'.repeat(32);
 function contact(over: Partial<ContactRecord> = {}): ContactRecord {
   return {
-    pubKey: new Uint8Array(32), type: 2, flags: 0, outPathLen: -1, outPath: new Uint8Array(64), name: 'R',
-    lastAdvert: 0, lat: 0, lon: 0, pubKeyHex: KEY, typeName: 'Repeater', ...over,
+    pubKey: new Uint8Array(32),
+    type: 2,
+    flags: 0,
+    outPathLen: -1,
+    outPath: new Uint8Array(64),
+    name: 'R',
+    lastAdvert: 0,
+    lat: 0,
+    lon: 0,
+    pubKeyHex: KEY,
+    typeName: 'Repeater',
+    ...over,
   };
 }
 function radio(self: object | null, connected = true): void {
   page.mc = { connected, contacts: [], selfInfo: self } as unknown as typeof page.mc;
 }
-const SELF = { advType: 0, txPower: 20, maxTxPower: 22, pubKey: Uint8Array.from({ length: 32 }, (_, i) => i), lat: 0, lon: 0, nodeName: 'Me' };
+const SELF = {
+  advType: 0,
+  txPower: 20,
+  maxTxPower: 22,
+  pubKey: Uint8Array.from({ length: 32 }, (_, i) => i),
+  lat: 0,
+  lon: 0,
+  nodeName: 'Me',
+};
 
 let now = 1_000_000;
 let calls: { url: string; init?: RequestInit }[] = [];
@@ -40,10 +66,26 @@ describe('the report', () => {
       contact({ lat: 2 ** 32 - 6_200_000, lon: 106_800_000, outPathLen: 2, lastAdvert: 1234 }),
       contact({ pubKeyHex: 'ee'.repeat(32), name: '', type: 1 }),
     ]) as { reporter: Record<string, unknown>; nodes: Record<string, unknown>[] };
-    expect(body.reporter).toEqual({ pub_key_hex: Array.from({ length: 32 }, (_, i) => i.toString(16).padStart(2, '0')).join(''), name: 'Me', type: 1, lat: null, lon: null });
+    expect(body.reporter).toEqual({
+      pub_key_hex: Array.from({ length: 32 }, (_, i) => i.toString(16).padStart(2, '0')).join(''),
+      name: 'Me',
+      type: 1,
+      lat: null,
+      lon: null,
+    });
     expect(body.nodes).toEqual([
       { pub_key_hex: KEY, name: 'R', type: 2, lat: -6.2, lon: 106.8, hops: 2, last_advert: 1234, rssi: -80, snr: null },
-      { pub_key_hex: 'ee'.repeat(32), name: '', type: 1, lat: null, lon: null, hops: -1, last_advert: null, rssi: null, snr: null },
+      {
+        pub_key_hex: 'ee'.repeat(32),
+        name: '',
+        type: 1,
+        lat: null,
+        lon: null,
+        hops: -1,
+        last_advert: null,
+        rssi: null,
+        snr: null,
+      },
     ]);
   });
 
@@ -60,7 +102,9 @@ describe('the report', () => {
     expect(calls[0].init?.method).toBe('POST');
     expect((calls[0].init?.headers as Record<string, string>)['Content-Type']).toBe('application/json');
     now += 30_000;
-    answer = async () => { throw new TypeError('offline'); };
+    answer = async () => {
+      throw new TypeError('offline');
+    };
     submitNodesToServer([contact()]);
     expect(calls).toHaveLength(2);
     now += 59_999;
@@ -137,7 +181,7 @@ describe('the query', () => {
     expect(markup).not.toContain('<script>');
   });
 
-  it('knows an existing contact whatever the letter case of the directory\'s key', () => {
+  it("knows an existing contact whatever the letter case of the directory's key", () => {
     radio(SELF);
     (page.mc as unknown as { contacts: ContactRecord[] }).contacts = [contact()];
     const markup = globalNodePopup({ pub_key_hex: KEY.toUpperCase(), name: 'R', node_type: 2, lat: -6.1, lon: 106.9 }).html;

@@ -42,7 +42,13 @@ export const directoryPlatform = {
 
 /** Adds a directory node to the radio; the contacts screen provides it. */
 export const directoryHooks: {
-  addGlobalNodeAsContact?: (pubKeyHex: string, name: string, type: number, lat: number | undefined, lon: number | undefined) => unknown;
+  addGlobalNodeAsContact?: (
+    pubKeyHex: string,
+    name: string,
+    type: number,
+    lat: number | undefined,
+    lon: number | undefined,
+  ) => unknown;
 } = {};
 
 function nonZeroOrNull(v: number | null | undefined): number | null {
@@ -181,8 +187,14 @@ export async function renderGlobalNodes(localPubKeys: Set<string>): Promise<void
     if (heatmapVisible) {
       globalNodeMarkers.push(
         L.circle(at, {
-          radius: 1500, color: '#94a3b8', fillColor: '#94a3b8', fillOpacity: 0.12,
-          weight: 1, opacity: 0.4, dashArray: '3 5', interactive: false,
+          radius: 1500,
+          color: '#94a3b8',
+          fillColor: '#94a3b8',
+          fillOpacity: 0.12,
+          weight: 1,
+          opacity: 0.4,
+          dashArray: '3 5',
+          interactive: false,
         }).addTo(m),
       );
       globalNodeMarkers.push(nameLabel(at[0], at[1], n.name || 'Unknown', { cls: 'map-node-label-global', z: 500 }).addTo(m));
@@ -194,7 +206,9 @@ export async function renderGlobalNodes(localPubKeys: Set<string>): Promise<void
       iconAnchor: [6.5, 6.5],
     });
     globalNodeMarkers.push(
-      L.marker(at, { icon }).bindPopup(globalNodePopup(raw).html, mapPopupOptions({ className: 'wd-tile-popup', maxWidth: 250 })).addTo(m),
+      L.marker(at, { icon })
+        .bindPopup(globalNodePopup(raw).html, mapPopupOptions({ className: 'wd-tile-popup', maxWidth: 250 }))
+        .addTo(m),
     );
   }
 }

@@ -8,12 +8,24 @@ import { estimateDistance, formatDistance, _rssiToDistance } from './distance.ts
 const KEY = 'ab'.repeat(32);
 function contact(over: Partial<ContactRecord> = {}): ContactRecord {
   return {
-    pubKey: new Uint8Array(32), type: 1, flags: 0, outPathLen: -1, outPath: new Uint8Array(64), name: 'X',
-    lastAdvert: 0, lat: 0, lon: 0, pubKeyHex: KEY, typeName: 'Chat', ...over,
+    pubKey: new Uint8Array(32),
+    type: 1,
+    flags: 0,
+    outPathLen: -1,
+    outPath: new Uint8Array(64),
+    name: 'X',
+    lastAdvert: 0,
+    lat: 0,
+    lon: 0,
+    pubKeyHex: KEY,
+    typeName: 'Chat',
+    ...over,
   };
 }
 function withSelf(self: Partial<SelfInfo> | null): void {
-  page.mc = { selfInfo: self ? { advType: 1, txPower: 20, maxTxPower: 22, pubKey: new Uint8Array(32), lat: 0, lon: 0, ...self } : null } as unknown as typeof page.mc;
+  page.mc = {
+    selfInfo: self ? { advType: 1, txPower: 20, maxTxPower: 22, pubKey: new Uint8Array(32), lat: 0, lon: 0, ...self } : null,
+  } as unknown as typeof page.mc;
 }
 
 afterEach(() => {
@@ -25,14 +37,23 @@ afterEach(() => {
 
 describe('formatDistance', () => {
   it.each([
-    [-1, '--'], [NaN, '--'], [0, '0m'], [0.45, '450m'], [0.9996, '1000m'], [1.25, '1.3km'],
-    [9.96, '10.0km'], [10.5, '11km'], [123.4, '123km'],
+    [-1, '--'],
+    [NaN, '--'],
+    [0, '0m'],
+    [0.45, '450m'],
+    [0.9996, '1000m'],
+    [1.25, '1.3km'],
+    [9.96, '10.0km'],
+    [10.5, '11km'],
+    [123.4, '123km'],
   ])('%s → %s', (d, text) => expect(formatDistance(d)).toBe(text));
 });
 
 describe('the signal model', () => {
   it.each([
-    [null, -80, 5, 322.69], [null, -80, null, 210.35], [{ txPower: 20, freqHz: 920_500 }, -80, 5, 810.55],
+    [null, -80, 5, 322.69],
+    [null, -80, null, 210.35],
+    [{ txPower: 20, freqHz: 920_500 }, -80, 5, 810.55],
     // an older radio without the newer radio fields: 920.5 MHz stands in
     [{ txPower: 20 }, -80, 5, 810.55],
     [{ txPower: undefined }, -80, 5, 322.69],
@@ -73,7 +94,7 @@ describe('estimateDistance', () => {
   it('uses both positions first, but only when none of the four numbers is 0', () => {
     page.lastGpsLat = -6.2;
     page.lastGpsLon = 106.8;
-    const e = estimateDistance(contact({ lat: (2 ** 32 - 6_300_000), lon: 106_800_000, outPathLen: 1 }));
+    const e = estimateDistance(contact({ lat: 2 ** 32 - 6_300_000, lon: 106_800_000, outPathLen: 1 }));
     expect(e.method).toBe('GPS');
     expect(e.distKm).toBeCloseTo(11.12, 1);
     expect(estimateDistance(contact({ lat: 0, lon: 106_800_000, outPathLen: 1 })).method).toBe('Hops');
@@ -102,7 +123,11 @@ describe('estimateDistance', () => {
   });
 
   it.each([
-    [null, 0, 2.4], [{ sf: 7 }, 0, 0.45], [{ sf: 9 }, 3, 9], [{ sf: 10 }, 2, 10], [{}, 2, 3],
+    [null, 0, 2.4],
+    [{ sf: 7 }, 0, 0.45],
+    [{ sf: 9 }, 3, 9],
+    [{ sf: 10 }, 2, 10],
+    [{}, 2, 3],
   ])('hops: self %j, %s hops → %s km', (self, hops, km) => {
     withSelf(self);
     const e = estimateDistance(contact({ outPathLen: hops }));

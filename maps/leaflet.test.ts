@@ -13,7 +13,10 @@ describe('loadLeaflet', () => {
     mod.leafletSource.load = () => new Promise((r) => (finish = r));
     const first = mod.loadLeaflet();
     const second = mod.loadLeaflet();
-    const secondResult = second.then(() => 'ok', (e: Error) => e.message);
+    const secondResult = second.then(
+      () => 'ok',
+      (e: Error) => e.message,
+    );
     await vi.advanceTimersByTimeAsync(10_000);
     expect(await secondResult).toBe('Map library load timed out');
     const real = await import('./leaflet-lib.ts');

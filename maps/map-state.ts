@@ -87,10 +87,20 @@ export function setToggleLook(id: string, on: boolean): void {
 }
 
 /** A name label under a point: takes no clicks and stands above the markers. */
-export function nameLabel(lat: number, lon: number, name: string, opts: { estimated?: boolean; cls?: string; z?: number } = {}): Leaflet.Marker {
+export function nameLabel(
+  lat: number,
+  lon: number,
+  name: string,
+  opts: { estimated?: boolean; cls?: string; z?: number } = {},
+): Leaflet.Marker {
   const cls = 'map-node-label' + (opts.estimated ? ' map-node-label-est' : '') + (opts.cls ? ' ' + opts.cls : '');
   return L!.marker([lat, lon], {
-    icon: L!.divIcon({ className: 'map-label-icon', html: html`<div class="${cls}">${name}</div>`.html, iconSize: [0, 0], iconAnchor: [0, -9] }),
+    icon: L!.divIcon({
+      className: 'map-label-icon',
+      html: html`<div class="${cls}">${name}</div>`.html,
+      iconSize: [0, 0],
+      iconAnchor: [0, -9],
+    }),
     interactive: false,
     keyboard: false,
     zIndexOffset: opts.z ?? 1000,

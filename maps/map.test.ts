@@ -8,14 +8,26 @@ import { directoryPlatform } from './directory.ts';
 
 function contact(over: Partial<ContactRecord>): ContactRecord {
   return {
-    pubKey: new Uint8Array(32), type: 1, flags: 0, outPathLen: -1, outPath: new Uint8Array(64), name: 'C',
-    lastAdvert: 0, lat: 0, lon: 0, pubKeyHex: 'aa'.repeat(32), typeName: 'Chat', ...over,
+    pubKey: new Uint8Array(32),
+    type: 1,
+    flags: 0,
+    outPathLen: -1,
+    outPath: new Uint8Array(64),
+    name: 'C',
+    lastAdvert: 0,
+    lat: 0,
+    lon: 0,
+    pubKeyHex: 'aa'.repeat(32),
+    typeName: 'Chat',
+    ...over,
   };
 }
 const sent: [number, number][] = [];
 function radio(contacts: ContactRecord[], selfInfo: object | null = null): void {
   page.mc = {
-    connected: true, contacts, selfInfo,
+    connected: true,
+    contacts,
+    selfInfo,
     sendSetAdvertLatLon: async (a: number, b: number) => void sent.push([a, b]),
   } as unknown as typeof page.mc;
 }

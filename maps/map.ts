@@ -20,15 +20,42 @@ import { cancelTileDownload, startTileDownload } from './tiles.ts';
 import { dialogs } from '../core/dialogs.ts';
 import { meshtasticView } from './meshtastic-view.ts';
 import {
-  _mapPendingTarget, currentMapStyle, heatmapVisible, isPopupOpen, map, mapPopupOptions, mapReady, myLocationMarker, nameLabel, onMapRedraw, setCurrentMapStyle,
-  setHeatmapVisible, setMap, setMapOpenedAtTarget, setMapPendingTarget, setMapReady, setToggleLook, trackPopups,
+  _mapPendingTarget,
+  currentMapStyle,
+  heatmapVisible,
+  isPopupOpen,
+  map,
+  mapPopupOptions,
+  mapReady,
+  myLocationMarker,
+  nameLabel,
+  onMapRedraw,
+  setCurrentMapStyle,
+  setHeatmapVisible,
+  setMap,
+  setMapOpenedAtTarget,
+  setMapPendingTarget,
+  setMapReady,
+  setToggleLook,
+  trackPopups,
 } from './map-state.ts';
 import './maps.css';
 
 // the map's facts live in map-state.ts; these names stay reachable here for the tab's callers
 export {
-  currentMapStyle, currentMapStyleKey, heatmapVisible, isPopupOpen, map, mapOpenedAtTarget, mapPopupOptions, mapReady,
-  myLocationMarker, nameLabel, setMapPendingTarget, setMyLocationMarker, setToggleLook,
+  currentMapStyle,
+  currentMapStyleKey,
+  heatmapVisible,
+  isPopupOpen,
+  map,
+  mapOpenedAtTarget,
+  mapPopupOptions,
+  mapReady,
+  myLocationMarker,
+  nameLabel,
+  setMapPendingTarget,
+  setMyLocationMarker,
+  setToggleLook,
 } from './map-state.ts';
 
 export { mapStyles, nodeIcons, submitNodesToServer };
@@ -138,9 +165,10 @@ export function highlightActiveMapStyle(): void {
     const label = mapStyles[key]?.name ?? key;
     const active = key === currentMapStyle;
     opt.classList.toggle('active', active);
-    setHtml(opt, active
-      ? html`<i class="bi bi-check2 map-style-check"></i>${label}`
-      : html`<span class="map-style-check"></span>${label}`);
+    setHtml(
+      opt,
+      active ? html`<i class="bi bi-check2 map-style-check"></i>${label}` : html`<span class="map-style-check"></span>${label}`,
+    );
   });
 }
 
@@ -176,7 +204,10 @@ export function setMapStyle(key: string): void {
 // ---- the map itself -----------------------------------------------------------------------
 
 function offlineNotice(box: HTMLElement): void {
-  setHtml(box, html`<div class="map-offline"><i class="bi bi-map"></i><div>Map tidak tersedia saat offline.</div><div class="muted">Buka tab Map saat online untuk cache tiles.</div></div>`);
+  setHtml(
+    box,
+    html`<div class="map-offline"><i class="bi bi-map"></i><div>Map tidak tersedia saat offline.</div><div class="muted">Buka tab Map saat online untuk cache tiles.</div></div>`,
+  );
 }
 
 export async function initMap(): Promise<void> {
@@ -239,10 +270,14 @@ export function invalidateMapSize(): void {
 
 export function kindOfType(type: number): Exclude<NodeIconKind, 'me' | 'self'> {
   switch (type) {
-    case 2: return 'repeater';
-    case 3: return 'room';
-    case 4: return 'sensor';
-    default: return 'chat';
+    case 2:
+      return 'repeater';
+    case 3:
+      return 'room';
+    case 4:
+      return 'sensor';
+    default:
+      return 'chat';
   }
 }
 
@@ -268,18 +303,24 @@ function row(label: string, value: unknown): SafeHtml {
   return html`<tr><td class="pl">${label}</td><td>${value}</td></tr>`;
 }
 
-export function contactPopup(c: ContactRecord, dist: DistanceEstimate, lat: number, lon: number, estimated: boolean, now = Date.now()): SafeHtml {
+export function contactPopup(
+  c: ContactRecord,
+  dist: DistanceEstimate,
+  lat: number,
+  lon: number,
+  estimated: boolean,
+  now = Date.now(),
+): SafeHtml {
   const sig = lastSignalData[c.pubKeyHex];
   const rssi = sig && sig.rssi !== null && sig.rssi !== undefined ? sig.rssi + ' dBm' : '—';
   const snr = sig && sig.snr !== null && sig.snr !== undefined ? sig.snr.toFixed(1) + ' dB' : '—';
   const seen = lastSeenLocal[c.pubKeyHex];
   const self = page.mc?.selfInfo ?? null;
-  const radio = self
-    ? 'SF' + (self.sf ?? '?') + ' BW' + (self.bwHz !== undefined ? self.bwHz / 1000 : '?') + 'kHz'
-    : '';
-  const jarak = dist.distKm > 0
-    ? html`${popupDistance(dist.distKm)} <span class="dim">(${dist.method})</span>`
-    : html`— <span class="dim">(${dist.method})</span>`;
+  const radio = self ? 'SF' + (self.sf ?? '?') + ' BW' + (self.bwHz !== undefined ? self.bwHz / 1000 : '?') + 'kHz' : '';
+  const jarak =
+    dist.distKm > 0
+      ? html`${popupDistance(dist.distKm)} <span class="dim">(${dist.method})</span>`
+      : html`— <span class="dim">(${dist.method})</span>`;
   const lokasi = estimated ? 'estimasi (' + dist.method + ')' : lat.toFixed(5) + ', ' + lon.toFixed(5);
   return html`<b>${c.name || 'Unknown'}</b><table class="popup-table">
 ${row('Tipe', c.typeName)}${row('Jarak', jarak)}${row('Hops', c.outPathLen >= 0 ? c.outPathLen : '?')}
@@ -324,7 +365,10 @@ export function updateMapNodes(_contacts?: ContactRecord[]): void {
       heatmapCircles.push(nameLabel(lat, lon, name).addTo(m));
     }
     const marker = L.marker([lat, lon], { icon: nodeIcons.self })
-      .bindPopup(html`<b>${name}</b><br>Lat: ${lat.toFixed(5)}<br>Lon: ${lon.toFixed(5)}`.html, mapPopupOptions({ className: 'wd-tile-popup', maxWidth: 250 }))
+      .bindPopup(
+        html`<b>${name}</b><br>Lat: ${lat.toFixed(5)}<br>Lon: ${lon.toFixed(5)}`.html,
+        mapPopupOptions({ className: 'wd-tile-popup', maxWidth: 250 }),
+      )
       .addTo(m);
     nodeMarkers.push(marker);
   }
@@ -351,7 +395,10 @@ export function updateMapNodes(_contacts?: ContactRecord[]): void {
       heatmapCircles.push(nameLabel(lat, lon, (c.name || 'Unknown') + (estimated ? ' ~' : ''), { estimated }).addTo(m));
     }
     const marker = L.marker([lat, lon], { icon: nodeIcons[kind] })
-      .bindPopup(contactPopup(c, dist, lat, lon, estimated, now).html, mapPopupOptions({ className: 'wd-tile-popup', maxWidth: 250 }))
+      .bindPopup(
+        contactPopup(c, dist, lat, lon, estimated, now).html,
+        mapPopupOptions({ className: 'wd-tile-popup', maxWidth: 250 }),
+      )
       .addTo(m);
     nodeMarkers.push(marker);
   }

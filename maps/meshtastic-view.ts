@@ -6,7 +6,14 @@ import { html, setHtml, type SafeHtml } from '../core/html.ts';
 import { SETTINGS } from '../core/settings.ts';
 import { L } from './leaflet.ts';
 import { map, mapPopupOptions, mapReady, setMapPendingTarget, setToggleLook } from './map-state.ts';
-import { loadMeshtasticCache, meshtasticDraw, meshtasticMessages, meshtasticNodeOrder, meshtasticNodes, type MeshtasticNode } from './meshtastic.ts';
+import {
+  loadMeshtasticCache,
+  meshtasticDraw,
+  meshtasticMessages,
+  meshtasticNodeOrder,
+  meshtasticNodes,
+  type MeshtasticNode,
+} from './meshtastic.ts';
 import { checkMeshtasticMessage, checkMeshtasticNode, own, type CheckedMeshtasticNode } from './outside-data.ts';
 
 export let meshtasticMarkersVisible = false;
@@ -15,13 +22,26 @@ export const meshtasticMapMarkers: (Leaflet.Marker & { meshtasticId?: string })[
 const ORANGE = '#f97316';
 
 export const _mshtcRoleLabels: Record<string, string> = {
-  ROUTER: 'Router', ROUTER_CLIENT: 'Router+Client', REPEATER: 'Repeater', TRACKER: 'Tracker',
-  TAK_TRACKER: 'TAK Tracker', SENSOR: 'Sensor', TAK: 'TAK', CLIENT: 'Client',
-  CLIENT_MUTE: 'Client (Mute)', CLIENT_HIDDEN: 'Hidden', LOST_AND_FOUND: 'L&F',
+  ROUTER: 'Router',
+  ROUTER_CLIENT: 'Router+Client',
+  REPEATER: 'Repeater',
+  TRACKER: 'Tracker',
+  TAK_TRACKER: 'TAK Tracker',
+  SENSOR: 'Sensor',
+  TAK: 'TAK',
+  CLIENT: 'Client',
+  CLIENT_MUTE: 'Client (Mute)',
+  CLIENT_HIDDEN: 'Hidden',
+  LOST_AND_FOUND: 'L&F',
 };
 export const _mshtcRoleColors: Record<string, string> = {
-  ROUTER: '#22c55e', ROUTER_CLIENT: '#22c55e', REPEATER: '#a855f7', TRACKER: '#f97316',
-  TAK_TRACKER: '#f97316', SENSOR: '#06b6d4', TAK: '#ef4444',
+  ROUTER: '#22c55e',
+  ROUTER_CLIENT: '#22c55e',
+  REPEATER: '#a855f7',
+  TRACKER: '#f97316',
+  TAK_TRACKER: '#f97316',
+  SENSOR: '#06b6d4',
+  TAK: '#ef4444',
 };
 
 /** Shortest decimal form of a checked number. */
@@ -104,7 +124,8 @@ function nodeCard(n: CheckedMeshtasticNode, now: number): SafeHtml {
   let position: SafeHtml | string = '';
   if (n.pos) {
     position = html`<div class="mshtc-row" style="color:#22c55e"><i class="bi bi-geo-alt"></i> ${n.pos.lat.toFixed(5)}, ${n.pos.lon.toFixed(5)}${
-      n.alt ? html` · ${num(n.alt)}m` : ''}${n.satsInView ? html` · <i class="bi bi-reception-4"></i> ${num(n.satsInView)} sat` : ''}</div>`;
+      n.alt ? html` · ${num(n.alt)}m` : ''
+    }${n.satsInView ? html` · <i class="bi bi-reception-4"></i> ${num(n.satsInView)} sat` : ''}</div>`;
   }
   let envRow: SafeHtml | string = '';
   const e = n.env;
@@ -119,7 +140,8 @@ function nodeCard(n: CheckedMeshtasticNode, now: number): SafeHtml {
   const seen = n.lastSeen !== null ? _formatAgo(now - n.lastSeen * 1000) : '—';
   return html`<div class="mshtc-avatar">${cardInitials(n)}</div><div class="mshtc-body">
 <div class="mshtc-line1"><b class="mshtc-name">${displayName(n)}</b> <span class="mshtc-role" style="color:${color};background:${color + '22'}">${roleLabel(n.role)}</span>${
-  n.isLicensed ? html` <span style="color:#eab308" title="Ham Radio Licensed">★ Ham</span>` : ''}</div>
+    n.isLicensed ? html` <span style="color:#eab308" title="Ham Radio Licensed">★ Ham</span>` : ''
+  }</div>
 <div class="mshtc-line2">${joinParts(line2)}</div>
 ${signal.length ? html`<div class="mshtc-row">${joinParts(signal)}</div>` : ''}
 ${power.length ? html`<div class="mshtc-row">${joinParts(power)}</div>` : ''}
@@ -127,8 +149,11 @@ ${position}${envRow}<div class="mshtc-seen dim">${seen}</div></div>`;
 }
 
 function matches(n: CheckedMeshtasticNode, q: string): boolean {
-  return (!!n.name && n.name.toLowerCase().includes(q)) || n.nodeId.includes(q) ||
-    (!!n.shortName && n.shortName.toLowerCase().includes(q));
+  return (
+    (!!n.name && n.name.toLowerCase().includes(q)) ||
+    n.nodeId.includes(q) ||
+    (!!n.shortName && n.shortName.toLowerCase().includes(q))
+  );
 }
 
 export function renderMeshtasticList(): void {
@@ -141,9 +166,12 @@ export function renderMeshtasticList(): void {
     .filter((n): n is CheckedMeshtasticNode => !!n && (!q || matches(n, q)));
   const ids = shown.map((n) => n.nodeId);
   if (ids.length === 0) {
-    setHtml(list, q
-      ? html`<div class="mshtc-empty">Tidak ada node yang cocok</div>`
-      : html`<div class="mshtc-empty"><i class="bi bi-diagram-3"></i><div>Klik <b>Mulai</b> untuk memuat node Meshtastic<br><small class="muted">Backend terhubung ke ${brokerAddress()} · AS923 Indonesia</small></div></div>`);
+    setHtml(
+      list,
+      q
+        ? html`<div class="mshtc-empty">Tidak ada node yang cocok</div>`
+        : html`<div class="mshtc-empty"><i class="bi bi-diagram-3"></i><div>Klik <b>Mulai</b> untuk memuat node Meshtastic<br><small class="muted">Backend terhubung ke ${brokerAddress()} · AS923 Indonesia</small></div></div>`,
+    );
     return;
   }
   const keep = new Set(ids);
@@ -193,9 +221,7 @@ export function openMarkerPopup(nodeId: string): void {
 
 function markerPopup(n: CheckedMeshtasticNode, name: string, initials: string, now: number): SafeHtml {
   const row = (label: string, value: unknown) => html`<tr><td class="pl">${label}</td><td>${value}</td></tr>`;
-  const sig = n.rssi !== null
-    ? (n.rssi > -70 ? 'Kuat' : n.rssi > -90 ? 'Sedang' : 'Lemah') + ' (' + num(n.rssi) + ' dBm)'
-    : '—';
+  const sig = n.rssi !== null ? (n.rssi > -70 ? 'Kuat' : n.rssi > -90 ? 'Sedang' : 'Lemah') + ' (' + num(n.rssi) + ' dBm)' : '—';
   const bat = n.battery !== null ? (n.battery > 100 ? 'charging' : num(n.battery) + '%') : '—';
   const hops = n.hopsAway !== null ? num(n.hopsAway) + ' hop' + (n.hopsAway === 1 ? '' : 's') + ' away' : '—';
   const pos = n.pos!;
@@ -252,7 +278,9 @@ export function _updateMeshtasticMapMarkers(): void {
     const popup = markerPopup(n, name, initials, now).html;
     let d = drawn.get(id);
     if (!d) {
-      const marker = L.marker([n.pos.lat, n.pos.lon], { icon: markerIcon(initials) }) as Leaflet.Marker & { meshtasticId?: string };
+      const marker = L.marker([n.pos.lat, n.pos.lon], { icon: markerIcon(initials) }) as Leaflet.Marker & {
+        meshtasticId?: string;
+      };
       marker.meshtasticId = id;
       marker.bindPopup(popup, mapPopupOptions({ className: 'wd-tile-popup mshtc-popup', maxWidth: 240 }));
       marker.addTo(m);
@@ -309,17 +337,20 @@ export function renderMeshtasticMessages(): void {
   }
   const now = Date.now();
   const fmt = new Intl.DateTimeFormat('id-ID', { hour: '2-digit', minute: '2-digit', hour12: false });
-  setHtml(box, html`${meshtasticMessages.map((raw) => {
-    const m = checkMeshtasticMessage(raw);
-    const node = meshtasticNodes.get(m.from);
-    const nodeName = node && typeof node.name === 'string' ? node.name : '';
-    const sender = nodeName && nodeName !== m.from ? nodeName : m.from;
-    const time = m.ts !== null ? fmt.format(new Date(m.ts * 1000)) : '';
-    const age = m.ts !== null ? _formatAgo(now - m.ts * 1000) : '';
-    const to = m.to === 'broadcast' ? html`<span style="color:${ORANGE}">Broadcast</span>` : html`${m.to}`;
-    return html`<div class="mshtc-msg"><div class="mshtc-avatar">${sender.slice(0, 2).toUpperCase()}</div><div class="mshtc-body"><b>${sender}</b>
+  setHtml(
+    box,
+    html`${meshtasticMessages.map((raw) => {
+      const m = checkMeshtasticMessage(raw);
+      const node = meshtasticNodes.get(m.from);
+      const nodeName = node && typeof node.name === 'string' ? node.name : '';
+      const sender = nodeName && nodeName !== m.from ? nodeName : m.from;
+      const time = m.ts !== null ? fmt.format(new Date(m.ts * 1000)) : '';
+      const age = m.ts !== null ? _formatAgo(now - m.ts * 1000) : '';
+      const to = m.to === 'broadcast' ? html`<span style="color:${ORANGE}">Broadcast</span>` : html`${m.to}`;
+      return html`<div class="mshtc-msg"><div class="mshtc-avatar">${sender.slice(0, 2).toUpperCase()}</div><div class="mshtc-body"><b>${sender}</b>
 <div class="mshtc-msg-meta dim">${time} · ${age} · ke ${to}</div><div class="mshtc-msg-text">${m.text}</div></div></div>`;
-  })}`);
+    })}`,
+  );
 }
 
 /** The pieces the map and the viewer call, gathered so import order never matters. */
@@ -329,7 +360,6 @@ export const meshtasticView = {
   openMarkerPopup,
   markersVisible: () => meshtasticMarkersVisible,
 };
-
 
 // the feed draws through these once this view is loaded
 Object.assign(meshtasticDraw, {

@@ -9,7 +9,11 @@ beforeEach(() => {
   document.body.innerHTML = '<section id="tab-meshtastic"></section>';
   m._resetMeshtastic();
   store = new Map();
-  m.meshtasticPlatform.store = () => ({ getItem: (k: string) => store.get(k) ?? null, setItem: (k: string, v: string) => void store.set(k, v) }) as unknown as Storage;
+  m.meshtasticPlatform.store = () =>
+    ({
+      getItem: (k: string) => store.get(k) ?? null,
+      setItem: (k: string, v: string) => void store.set(k, v),
+    }) as unknown as Storage;
   m.meshtasticPlatform.now = () => 10_000_000;
   replies = [];
   m.meshtasticPlatform.fetch = () => (replies.shift() ?? (async () => new Response('{}')))();
@@ -20,8 +24,15 @@ const text = (id: string) => document.getElementById(id)!.textContent;
 
 describe('merge and cache', () => {
   it('keeps first-seen order, copies what a record carries (null too) and replaces pwr and env whole', () => {
-    m._mshtcMergeNodes([{ nodeId: 'a', name: 'A', rssi: -80, env: { temp: 20, humidity: 50 } }, { nodeId: 'b' }, { name: 'no id' }]);
-    m._mshtcMergeNodes([{ nodeId: 'b', name: 'B' }, { nodeId: 'a', rssi: null, env: { temp: 21 } }]);
+    m._mshtcMergeNodes([
+      { nodeId: 'a', name: 'A', rssi: -80, env: { temp: 20, humidity: 50 } },
+      { nodeId: 'b' },
+      { name: 'no id' },
+    ]);
+    m._mshtcMergeNodes([
+      { nodeId: 'b', name: 'B' },
+      { nodeId: 'a', rssi: null, env: { temp: 21 } },
+    ]);
     expect(m.meshtasticNodeOrder).toEqual(['a', 'b']);
     expect(m.meshtasticNodes.get('a')).toEqual({ nodeId: 'a', name: 'A', rssi: null, env: { temp: 21 } });
   });
@@ -53,14 +64,21 @@ describe('merge and cache', () => {
   });
 
   it.each([
-    [80, 'baru saja'], [90, '2 menit lalu'], [59 * 60 + 29, '59 menit lalu'], [59 * 60 + 30, '1 jam lalu'],
-    [90 * 60, '2 jam lalu'], [(23 * 60 + 59) * 60, '24 jam lalu'], [36 * 3600, '2 hari lalu'],
+    [80, 'baru saja'],
+    [90, '2 menit lalu'],
+    [59 * 60 + 29, '59 menit lalu'],
+    [59 * 60 + 30, '1 jam lalu'],
+    [90 * 60, '2 jam lalu'],
+    [(23 * 60 + 59) * 60, '24 jam lalu'],
+    [36 * 3600, '2 hari lalu'],
   ])('a cache %s s old reads "%s"', (s, want) => expect(m.cacheAgeText(0, s * 1000)).toBe(want));
 });
 
 describe('polling', () => {
   it('shows the server log before it connects, then the state; a failure turns it red', async () => {
-    replies.push(json({ connected: false, log: ['x', 'Dialing'] }), json({ connected: false, log: ['Dialing'] }), async () => { throw new TypeError('Failed to fetch'); });
+    replies.push(json({ connected: false, log: ['x', 'Dialing'] }), json({ connected: false, log: ['Dialing'] }), async () => {
+      throw new TypeError('Failed to fetch');
+    });
     m._mshtcStartPolling();
     await vi.waitFor(() => expect(text('mqttConnLog')).toBe('xDialing'));
     expect(text('mqttStatusText')).toBe('Menghubungkan ke mqtt.meshtastic.org:1883...');
@@ -79,7 +97,15 @@ describe('polling', () => {
     m._mshtcStartPolling();
     m.mqttToggle();
     expect(text('btnMqttToggle')).toBe('Mulai');
-    release(new Response(JSON.stringify({ connected: true, nodes: [{ nodeId: '!1', name: 'Late' }], messages: [{ from: '!1', to: 'broadcast', ts: 0, text: 'hi' }] })));
+    release(
+      new Response(
+        JSON.stringify({
+          connected: true,
+          nodes: [{ nodeId: '!1', name: 'Late' }],
+          messages: [{ from: '!1', to: 'broadcast', ts: 0, text: 'hi' }],
+        }),
+      ),
+    );
     await vi.waitFor(() => expect(m.meshtasticNodeOrder).toEqual(['!1']));
     expect(text('mqttStatusText')).toBe('Tidak aktif');
     expect(text('btnMqttToggle')).toBe('Mulai');
@@ -92,10 +118,20 @@ describe('polling', () => {
 
 describe('node cards', () => {
   it.each([
-    [0, ''], [59, '59d'], [3600, '1j 0m'], [86_399, '23j 59m'], [86_400 + 3600 + 60, '1h 1j'],
+    [0, ''],
+    [59, '59d'],
+    [3600, '1j 0m'],
+    [86_399, '23j 59m'],
+    [86_400 + 3600 + 60, '1h 1j'],
   ])('uptime %s s → "%s"', (s, want) => expect(_mshtcFormatUptime(s)).toBe(want));
 
-  it.each([[null, ''], [5.25, 'Kuat'], [5, 'Sedang'], [0, 'Sedang'], [-5, 'Lemah']])('SNR %s → "%s"', (snr, want) => {
+  it.each([
+    [null, ''],
+    [5.25, 'Kuat'],
+    [5, 'Sedang'],
+    [0, 'Sedang'],
+    [-5, 'Lemah'],
+  ])('SNR %s → "%s"', (snr, want) => {
     expect(_mshtcSnrLabel(snr)).toBe(want);
   });
 

@@ -23,9 +23,10 @@ export const meshtasticDraw = {
 const renderMeshtasticList = () => meshtasticDraw.list();
 const renderMeshtasticMessages = () => meshtasticDraw.messages();
 const _updateMeshtasticMapMarkers = () => meshtasticDraw.markers();
-const meshtasticView = { markersVisible: () => meshtasticDraw.markersVisible(), onMeshtasticNodeClick: (id: string) => meshtasticDraw.nodeClick(id) };
-
-
+const meshtasticView = {
+  markersVisible: () => meshtasticDraw.markersVisible(),
+  onMeshtasticNodeClick: (id: string) => meshtasticDraw.nodeClick(id),
+};
 
 export const CACHE_KEY = 'meshtastic_nodes_cache';
 const CACHE_MAX = 300;
@@ -258,9 +259,12 @@ function applyReply(reply: FeedReply): void {
     const info = el('mqttCacheInfo');
     if (info) {
       info.classList.remove('hidden');
-      setHtml(info, connected
-        ? html`<i class="bi bi-wifi"></i> <b>${total} node</b> · ${withPos} GPS · <span class="mono dim">${BROKER} · ${TOPIC}</span>`
-        : html`<i class="bi bi-clock"></i> Menghubungkan...`);
+      setHtml(
+        info,
+        connected
+          ? html`<i class="bi bi-wifi"></i> <b>${total} node</b> · ${withPos} GPS · <span class="mono dim">${BROKER} · ${TOPIC}</span>`
+          : html`<i class="bi bi-clock"></i> Menghubungkan...`,
+      );
     }
   }
   if (Array.isArray(reply.messages)) {

@@ -28,7 +28,10 @@ describe('feed node numbers', () => {
   });
 
   it.each([
-    [{ lat: -6.7, lon: 106.9 }, { lat: -6.7, lon: 106.9 }],
+    [
+      { lat: -6.7, lon: 106.9 },
+      { lat: -6.7, lon: 106.9 },
+    ],
     [{ lat: '-6.7', lon: 106.9 }, null],
     [{ lat: -6.7, lon: 0 }, null],
     [{ lat: 0, lon: 0 }, null],
@@ -43,18 +46,46 @@ describe('feed node numbers', () => {
 
   it('records and texts of the wrong kind count as missing', () => {
     const n = checkMeshtasticNode(
-      { nodeId: '!1', name: 42, shortName: ['x'], role: {}, hardware: 7, viaMqtt: 'yes', env: 'warm', pwr: [1], isLicensed: 1 } as unknown as MeshtasticNode,
+      {
+        nodeId: '!1',
+        name: 42,
+        shortName: ['x'],
+        role: {},
+        hardware: 7,
+        viaMqtt: 'yes',
+        env: 'warm',
+        pwr: [1],
+        isLicensed: 1,
+      } as unknown as MeshtasticNode,
       '!1',
     );
-    expect(n).toMatchObject({ name: null, shortName: null, role: null, hardware: null, viaMqtt: false, isLicensed: false, env: null, pwr: null });
-    const e = checkMeshtasticNode({ nodeId: '!1', env: { temp: '27', humidity: 81 }, pwr: { ch1v: 5, ch1a: 'x' } } as unknown as MeshtasticNode, '!1');
+    expect(n).toMatchObject({
+      name: null,
+      shortName: null,
+      role: null,
+      hardware: null,
+      viaMqtt: false,
+      isLicensed: false,
+      env: null,
+      pwr: null,
+    });
+    const e = checkMeshtasticNode(
+      { nodeId: '!1', env: { temp: '27', humidity: 81 }, pwr: { ch1v: 5, ch1a: 'x' } } as unknown as MeshtasticNode,
+      '!1',
+    );
     expect(e.env).toEqual({ temp: null, humidity: 81, pressure: null, iaq: null });
     expect(e.pwr).toEqual({ ch1v: 5, ch1a: null });
   });
 
   it.each([
-    [{ from: '!a', to: 'broadcast', ts: 1_767_000_050, text: 'hi' }, { from: '!a', to: 'broadcast', ts: 1_767_000_050, text: 'hi' }],
-    [{ from: 7, to: null, ts: '5', text: { t: 1 } }, { from: '', to: '', ts: null, text: '' }],
+    [
+      { from: '!a', to: 'broadcast', ts: 1_767_000_050, text: 'hi' },
+      { from: '!a', to: 'broadcast', ts: 1_767_000_050, text: 'hi' },
+    ],
+    [
+      { from: 7, to: null, ts: '5', text: { t: 1 } },
+      { from: '', to: '', ts: null, text: '' },
+    ],
     [{ ts: 0 }, { from: '', to: '', ts: null, text: '' }],
     [{ ts: 1e20 }, { from: '', to: '', ts: null, text: '' }],
     [null, { from: '', to: '', ts: null, text: '' }],
@@ -66,7 +97,10 @@ describe('feed node numbers', () => {
 describe('feed node views', () => {
   const now = 1_767_000_600_000;
   it('a text SNR, a text battery and a text position show as missing, never as NaN or a thrown error', () => {
-    const card = _buildMeshtasticNodeInner({ nodeId: '!1', name: 'X', snr: 'high', battery: 'full', rssi: -80, lat: 'a', lon: 'b' } as unknown as MeshtasticNode, now).html;
+    const card = _buildMeshtasticNodeInner(
+      { nodeId: '!1', name: 'X', snr: 'high', battery: 'full', rssi: -80, lat: 'a', lon: 'b' } as unknown as MeshtasticNode,
+      now,
+    ).html;
     expect(card).toContain('-80dBm');
     expect(card).not.toContain('SNR');
     expect(card).not.toContain('NaN');
@@ -90,9 +124,18 @@ describe('feed node views', () => {
 describe('directory entries', () => {
   const KEY = 'ab'.repeat(32);
   it.each([
-    [{ pub_key_hex: KEY, lat: -6.26, lon: 106.81, hops: 2, report_count: 14, node_type: 2 }, { pubKeyHex: KEY, pos: { lat: -6.26, lon: 106.81 }, hops: 2, reportCount: 14, nodeType: 2 }],
-    [{ pub_key_hex: 'xyz', lat: '-6.26', lon: 106.81, hops: -1, report_count: '3', node_type: 'constructor' }, { pubKeyHex: null, pos: null, hops: null, reportCount: null, nodeType: null }],
-    [{ pub_key_hex: 12, hops: '2', node_type: 2.5 }, { pubKeyHex: null, pos: null, hops: null, nodeType: 2.5 }],
+    [
+      { pub_key_hex: KEY, lat: -6.26, lon: 106.81, hops: 2, report_count: 14, node_type: 2 },
+      { pubKeyHex: KEY, pos: { lat: -6.26, lon: 106.81 }, hops: 2, reportCount: 14, nodeType: 2 },
+    ],
+    [
+      { pub_key_hex: 'xyz', lat: '-6.26', lon: 106.81, hops: -1, report_count: '3', node_type: 'constructor' },
+      { pubKeyHex: null, pos: null, hops: null, reportCount: null, nodeType: null },
+    ],
+    [
+      { pub_key_hex: 12, hops: '2', node_type: 2.5 },
+      { pubKeyHex: null, pos: null, hops: null, nodeType: 2.5 },
+    ],
     [{ last_seen_at: 'yesterday' }, { lastSeenAt: null }],
     [{ last_seen_at: '2026-03-05T05:07:00Z' }, { lastSeenAt: Date.parse('2026-03-05T05:07:00Z') }],
     [{ last_seen_at: 1_767_000_000 }, { lastSeenAt: null }],
@@ -101,7 +144,10 @@ describe('directory entries', () => {
   });
 
   it('a node of type "constructor" with text numbers shows Unknown and dashes, with no function text or NaN', () => {
-    const popup = globalNodePopup({ name: 'X', node_type: 'constructor', lat: 'a', lon: 'b', hops: 'two', report_count: 'many' } as never, 0).html;
+    const popup = globalNodePopup(
+      { name: 'X', node_type: 'constructor', lat: 'a', lon: 'b', hops: 'two', report_count: 'many' } as never,
+      0,
+    ).html;
     expect(popup).toContain('<td>Unknown</td>');
     expect(popup).not.toContain('function');
     expect(popup).not.toContain('NaN');
@@ -110,7 +156,13 @@ describe('directory entries', () => {
 
   it('looks names up by own property only', () => {
     const table: Record<string, string> = { 1: 'Chat' };
-    expect([own(table, 1), own(table, '1'), own(table, 'constructor'), own(table, 'hasOwnProperty'), own(table, null), own(table, {})])
-      .toEqual(['Chat', 'Chat', undefined, undefined, undefined, undefined]);
+    expect([
+      own(table, 1),
+      own(table, '1'),
+      own(table, 'constructor'),
+      own(table, 'hasOwnProperty'),
+      own(table, null),
+      own(table, {}),
+    ]).toEqual(['Chat', 'Chat', undefined, undefined, undefined, undefined]);
   });
 });

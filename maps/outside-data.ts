@@ -137,9 +137,14 @@ export interface CheckedMeshtasticMessage {
 }
 
 export function checkMeshtasticMessage(m: MeshtasticMessage): CheckedMeshtasticMessage {
-  const r = (record(m) ?? {});
+  const r = record(m) ?? {};
   const ts = num(r.ts);
-  return { from: text(r.from) ?? '', to: text(r.to) ?? '', ts: ts !== null && ts > 0 && ts <= MAX_UNIX_S ? ts : null, text: text(r.text) ?? '' };
+  return {
+    from: text(r.from) ?? '',
+    to: text(r.to) ?? '',
+    ts: ts !== null && ts > 0 && ts <= MAX_UNIX_S ? ts : null,
+    text: text(r.text) ?? '',
+  };
 }
 
 export interface CheckedGlobalNode {

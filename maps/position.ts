@@ -27,7 +27,10 @@ export function onGpsPosition(pos: GeolocationPosition, centre = true): void {
     if (centre) map.setView([latitude, longitude], map.getZoom() < 10 ? 14 : map.getZoom(), { animate: true });
     const altLine = alt !== null && alt !== 0 ? html`<br>Alt: ${Math.round(alt)}m` : '';
     const marker = L.marker([latitude, longitude], { icon: nodeIcons.me })
-      .bindPopup(html`<b>Lokasi Saya</b><br>${latitude.toFixed(5) + ', ' + longitude.toFixed(5)}${altLine}`.html, mapPopupOptions())
+      .bindPopup(
+        html`<b>Lokasi Saya</b><br>${latitude.toFixed(5) + ', ' + longitude.toFixed(5)}${altLine}`.html,
+        mapPopupOptions(),
+      )
       .addTo(map);
     setMyLocationMarker(marker);
     requestMapRedraw();
@@ -64,10 +67,14 @@ export function requestEarlyFix(): void {
 export function startGpsWatch(): void {
   const g = geo.get();
   if (!g || page.gpsWatchId !== null) return;
-  page.gpsWatchId = g.watchPosition((pos) => onGpsPosition(pos, false), () => {}, {
-    enableHighAccuracy: true,
-    maximumAge: 15_000,
-  });
+  page.gpsWatchId = g.watchPosition(
+    (pos) => onGpsPosition(pos, false),
+    () => {},
+    {
+      enableHighAccuracy: true,
+      maximumAge: 15_000,
+    },
+  );
 }
 
 export function stopGpsWatch(): void {

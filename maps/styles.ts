@@ -16,24 +16,41 @@ const esriBase = `https://${esri}/ArcGIS/rest/services`;
 /** In menu order; the keys are what the stored "mapStyle" holds. */
 export const mapStyles: Record<string, MapStyle> = {
   osm: {
-    name: 'OpenStreetMap', url: `https://{s}.${osm}/{z}/{x}/{y}.png`, maxZoom: 19,
-    attribution: '&copy; OpenStreetMap contributors', subdomains: 'abc',
+    name: 'OpenStreetMap',
+    url: `https://{s}.${osm}/{z}/{x}/{y}.png`,
+    maxZoom: 19,
+    attribution: '&copy; OpenStreetMap contributors',
+    subdomains: 'abc',
   },
   topo: {
-    name: 'OpenTopoMap', url: `https://{s}.${topo}/{z}/{x}/{y}.png`, maxZoom: 17,
-    attribution: '&copy; OpenTopoMap &copy; OSM', subdomains: 'abc',
+    name: 'OpenTopoMap',
+    url: `https://{s}.${topo}/{z}/{x}/{y}.png`,
+    maxZoom: 17,
+    attribution: '&copy; OpenTopoMap &copy; OSM',
+    subdomains: 'abc',
   },
   dark: {
-    name: 'Dark', url: `${esriBase}/Canvas/World_Dark_Gray_Base/MapServer/tile/{z}/{y}/{x}`,
-    maxZoom: 20, maxNativeZoom: 16, attribution: '&copy; Esri', subdomains: '',
+    name: 'Dark',
+    url: `${esriBase}/Canvas/World_Dark_Gray_Base/MapServer/tile/{z}/{y}/{x}`,
+    maxZoom: 20,
+    maxNativeZoom: 16,
+    attribution: '&copy; Esri',
+    subdomains: '',
   },
   voyager: {
-    name: 'Light', url: `${esriBase}/Canvas/World_Light_Gray_Base/MapServer/tile/{z}/{y}/{x}`,
-    maxZoom: 20, maxNativeZoom: 16, attribution: '&copy; Esri', subdomains: '',
+    name: 'Light',
+    url: `${esriBase}/Canvas/World_Light_Gray_Base/MapServer/tile/{z}/{y}/{x}`,
+    maxZoom: 20,
+    maxNativeZoom: 16,
+    attribution: '&copy; Esri',
+    subdomains: '',
   },
   satellite: {
-    name: 'Esri Satellite', url: `${esriBase}/World_Imagery/MapServer/tile/{z}/{y}/{x}`,
-    maxZoom: 19, attribution: '&copy; Esri &copy; Maxar', subdomains: '',
+    name: 'Esri Satellite',
+    url: `${esriBase}/World_Imagery/MapServer/tile/{z}/{y}/{x}`,
+    maxZoom: 19,
+    attribution: '&copy; Esri &copy; Maxar',
+    subdomains: '',
   },
 };
 

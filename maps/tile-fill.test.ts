@@ -25,16 +25,20 @@ describe('fillTileCache', () => {
     let inFlight = 0;
     let most = 0;
     const asked: string[] = [];
-    const counts = await fillTileCache(fill({
-      cache, urls: urls(10), workers: 3,
-      fetch: async (url) => {
-        asked.push(url);
-        most = Math.max(most, ++inFlight);
-        for (let i = 0; i < 5; i++) await Promise.resolve(); // let the other workers reach their fetch
-        inFlight--;
-        return new Response('png');
-      },
-    }));
+    const counts = await fillTileCache(
+      fill({
+        cache,
+        urls: urls(10),
+        workers: 3,
+        fetch: async (url) => {
+          asked.push(url);
+          most = Math.max(most, ++inFlight);
+          for (let i = 0; i < 5; i++) await Promise.resolve(); // let the other workers reach their fetch
+          inFlight--;
+          return new Response('png');
+        },
+      }),
+    );
     expect(most).toBe(3);
     expect([...asked].sort()).toEqual([...urls(10)].sort());
     expect(entries.size).toBe(10);
@@ -46,19 +50,22 @@ describe('fillTileCache', () => {
     const { cache, entries } = memoryCache([full]);
     const asked: string[] = [];
     const seen: number[] = [];
-    const counts = await fillTileCache(fill({
-      cache, urls: [hit, refused, lost, full, broken, good],
-      isCached: async (url) => {
-        if (url === broken) throw new Error('cache gone');
-        return url === hit;
-      },
-      fetch: async (url) => {
-        asked.push(url);
-        if (url === lost) return null;
-        return new Response('png', { status: url === refused ? 404 : 200 });
-      },
-      progress: (c) => seen.push(c.done),
-    }));
+    const counts = await fillTileCache(
+      fill({
+        cache,
+        urls: [hit, refused, lost, full, broken, good],
+        isCached: async (url) => {
+          if (url === broken) throw new Error('cache gone');
+          return url === hit;
+        },
+        fetch: async (url) => {
+          asked.push(url);
+          if (url === lost) return null;
+          return new Response('png', { status: url === refused ? 404 : 200 });
+        },
+        progress: (c) => seen.push(c.done),
+      }),
+    );
     expect(asked).toEqual([refused, lost, full, good]);
     expect([...entries.keys()]).toEqual([good]);
     expect(counts).toEqual({ done: 6, downloaded: 1, cached: 1, failed: 4 });
@@ -69,17 +76,20 @@ describe('fillTileCache', () => {
     const { cache } = memoryCache();
     const events: string[] = [];
     let stop = false;
-    await fillTileCache(fill({
-      cache, urls: urls(6),
-      isCached: async (url) => url.endsWith('/0.png'),
-      fetch: async (url) => {
-        events.push('fetch ' + url.slice(-5));
-        if (url.endsWith('/2.png')) stop = true;
-        return new Response('png');
-      },
-      afterFetch: async () => void events.push('pause'),
-      stopped: () => stop,
-    }));
+    await fillTileCache(
+      fill({
+        cache,
+        urls: urls(6),
+        isCached: async (url) => url.endsWith('/0.png'),
+        fetch: async (url) => {
+          events.push('fetch ' + url.slice(-5));
+          if (url.endsWith('/2.png')) stop = true;
+          return new Response('png');
+        },
+        afterFetch: async () => void events.push('pause'),
+        stopped: () => stop,
+      }),
+    );
     expect(events).toEqual(['fetch 1.png', 'pause', 'fetch 2.png', 'pause']);
   });
 });

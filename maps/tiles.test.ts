@@ -2,7 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from '../core/state.ts';
 import { dialogs } from '../core/dialogs.ts';
 import * as Leaflet from 'leaflet';
-import { cancelTileDownload, downloadZooms, getTilesInRadius, lat2tile, lon2tile, startTileDownload, tilePlatform, tileSubdomain, tileUrls } from './tiles.ts';
+import {
+  cancelTileDownload,
+  downloadZooms,
+  getTilesInRadius,
+  lat2tile,
+  lon2tile,
+  startTileDownload,
+  tilePlatform,
+  tileSubdomain,
+  tileUrls,
+} from './tiles.ts';
 import { mapStyles } from './styles.ts';
 import * as mapModule from './map-state.ts';
 
@@ -27,7 +37,9 @@ describe('tile lists', () => {
   it('one URL per tile; Esri puts the row first; no zoom above the native limit', () => {
     const t = [{ z: 12, x: 3262, y: 2115 }];
     expect(tileUrls('osm', t)).toEqual(['https://b.tile.openstreetmap.org/12/3262/2115.png']);
-    expect(tileUrls('satellite', t)).toEqual(['https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/12/2115/3262']);
+    expect(tileUrls('satellite', t)).toEqual([
+      'https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/12/2115/3262',
+    ]);
     const tiles = getTilesInRadius(-6.2, 106.8, 20, downloadZooms('osm'));
     expect(tileUrls('osm', tiles)).toHaveLength(tiles.length);
     expect(new Set(tileUrls('osm', tiles)).size).toBe(tiles.length);
@@ -41,7 +53,9 @@ describe('the subdomain of a tile is the one the map widget asks for', () => {
   // the widget's own choice: a tile layer made as the map makes it, asked for its URL
   function widgetUrl(styleKey: string, z: number, x: number, y: number): string {
     const s = mapStyles[styleKey];
-    const layer = Leaflet.tileLayer(s.url, { subdomains: s.subdomains || 'abc', maxZoom: s.maxZoom }) as Leaflet.TileLayer & { _tileZoom: number };
+    const layer = Leaflet.tileLayer(s.url, { subdomains: s.subdomains || 'abc', maxZoom: s.maxZoom }) as Leaflet.TileLayer & {
+      _tileZoom: number;
+    };
     layer._tileZoom = z;
     return layer.getTileUrl(Object.assign(new Leaflet.Point(x, y), { z }) as Leaflet.Coords);
   }
@@ -88,7 +102,8 @@ describe('startTileDownload', () => {
     cache = new FakeCache();
     fetched = [];
     tilePlatform.online = () => true;
-    tilePlatform.caches = () => ({ keys: async () => ['other', 'tarvolin-web-v170-tiles'], open: async () => cache }) as unknown as CacheStorage;
+    tilePlatform.caches = () =>
+      ({ keys: async () => ['other', 'tarvolin-web-v170-tiles'], open: async () => cache }) as unknown as CacheStorage;
     tilePlatform.sleep = async () => {};
     tilePlatform.later = () => {};
     tilePlatform.fetch = async (url) => {
@@ -122,7 +137,11 @@ describe('startTileDownload', () => {
     const text = document.getElementById('tileProgressText')!.textContent;
     const failed = fetched.filter((u) => u.includes('/17/') && u.startsWith('https://a.')).length;
     expect(new Set(fetched).size).toBe(fetched.length);
-    expect(text).toMatch(new RegExp(`^Selesai! ${fetched.length} tiles disimpan \\(${fetched.length - failed} baru, 0 sudah ada, ${failed} gagal\\)$`));
+    expect(text).toMatch(
+      new RegExp(
+        `^Selesai! ${fetched.length} tiles disimpan \\(${fetched.length - failed} baru, 0 sudah ada, ${failed} gagal\\)$`,
+      ),
+    );
     expect((document.getElementById('btnDownloadTiles') as HTMLButtonElement).disabled).toBe(false);
     const first = fetched.length;
     await startTileDownload();

@@ -149,13 +149,11 @@ export async function startTileDownload(radiusKm = RADIUS_KM): Promise<void> {
     if (c.done < total) {
       const zoom = DOWNLOAD_ZOOMS[Math.floor((c.done / total) * 13)];
       if (text) {
-        text.textContent =
-          `${p}% — ${c.done}/${total} (${c.downloaded} baru, ${c.cached} cached, ${c.failed} gagal) zoom ~${zoom}`;
+        text.textContent = `${p}% — ${c.done}/${total} (${c.downloaded} baru, ${c.cached} cached, ${c.failed} gagal) zoom ~${zoom}`;
       }
     } else {
       if (text) {
-        text.textContent =
-          `Selesai! ${tiles.length} tiles disimpan (${c.downloaded} baru, ${c.cached} sudah ada, ${c.failed} gagal)`;
+        text.textContent = `Selesai! ${tiles.length} tiles disimpan (${c.downloaded} baru, ${c.cached} sudah ada, ${c.failed} gagal)`;
       }
       setButton(true);
       tilePlatform.later(() => {

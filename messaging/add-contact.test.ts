@@ -19,15 +19,31 @@ const toasts = () => [...document.querySelectorAll('.toast')].map((t) => t.textC
 const NEW_KEY = bytesToHex(simKey(42));
 const BUDI_KEY = () => bytesToHex(simKey(1));
 
-interface AddFrame { key: string; type: number; flags: number; pathLen: number; path: string; name: string; lastAdvert: number; lat: number; lon: number }
+interface AddFrame {
+  key: string;
+  type: number;
+  flags: number;
+  pathLen: number;
+  path: string;
+  name: string;
+  lastAdvert: number;
+  lat: number;
+  lon: number;
+}
 function addFrames(): AddFrame[] {
   return rig.radio.framesOf(CMD.AddUpdateContact).map((f) => {
     const r = new BufferReader(f.bytes);
     r.readByte();
     return {
-      key: bytesToHex(r.readBytes(32)), type: r.readByte(), flags: r.readByte(), pathLen: r.readInt8(),
-      path: bytesToHex(r.readBytes(64)), name: r.readCString(32), lastAdvert: r.readUInt32LE(),
-      lat: r.readUInt32LE(), lon: r.readUInt32LE(),
+      key: bytesToHex(r.readBytes(32)),
+      type: r.readByte(),
+      flags: r.readByte(),
+      pathLen: r.readInt8(),
+      path: bytesToHex(r.readBytes(64)),
+      name: r.readCString(32),
+      lastAdvert: r.readUInt32LE(),
+      lat: r.readUInt32LE(),
+      lon: r.readUInt32LE(),
     };
   });
 }
@@ -57,7 +73,10 @@ beforeEach(async () => {
   vi.setSystemTime(1_735_700_000_000);
   loadPageMarkup();
   localStorage.clear();
-  vi.stubGlobal('fetch', vi.fn(async () => new Response('{}', { status: 503 })));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response('{}', { status: 503 })),
+  );
   vi.spyOn(sharePlatform, 'canReadClipboard').mockReturnValue(false);
   rig = simRig();
   rig.radio.contacts = [simContact(1, { name: 'Budi', outPathLen: 0 })];
@@ -74,13 +93,37 @@ describe('reading a contact code', () => {
   beforeEach(() => showAddContactModal());
 
   it.each([
-    ['a name with colons', 'TARV:' + NEW_KEY + ':Posko: Utara:2', { look: 'success', text: 'Kode valid — siap disimpan' }, NEW_KEY, 'Posko: Utara:2'],
+    [
+      'a name with colons',
+      'TARV:' + NEW_KEY + ':Posko: Utara:2',
+      { look: 'success', text: 'Kode valid — siap disimpan' },
+      NEW_KEY,
+      'Posko: Utara:2',
+    ],
     ['an empty name', 'TARV:' + NEW_KEY + ':', { look: 'success', text: 'Kode valid — siap disimpan' }, NEW_KEY, ''],
-    ['63 digits', 'TARV:' + NEW_KEY.slice(1) + ':X', { look: 'error', text: 'Format tidak valid — harus TARV:<64 hex>:<nama>' }, '', ''],
+    [
+      '63 digits',
+      'TARV:' + NEW_KEY.slice(1) + ':X',
+      { look: 'error', text: 'Format tidak valid — harus TARV:<64 hex>:<nama>' },
+      '',
+      '',
+    ],
     ['65 digits', 'TARV:' + NEW_KEY + '0:X', { look: 'error', text: 'Format tidak valid — harus TARV:<64 hex>:<nama>' }, '', ''],
     ['no name piece', 'TARV:' + NEW_KEY, { look: 'error', text: 'Format tidak valid — harus TARV:<64 hex>:<nama>' }, '', ''],
-    ['a non-hex digit', 'TARV:' + NEW_KEY.slice(0, 63) + 'z:X', { look: 'error', text: 'Public key harus 64 karakter hex' }, '', ''],
-    ['a known key in upper case', 'TARV:' + BUDI_KEY().toUpperCase() + ':B', { look: 'warning', text: 'Sudah ada di kontak: Budi' }, BUDI_KEY().toUpperCase(), 'B'],
+    [
+      'a non-hex digit',
+      'TARV:' + NEW_KEY.slice(0, 63) + 'z:X',
+      { look: 'error', text: 'Public key harus 64 karakter hex' },
+      '',
+      '',
+    ],
+    [
+      'a known key in upper case',
+      'TARV:' + BUDI_KEY().toUpperCase() + ':B',
+      { look: 'warning', text: 'Sudah ada di kontak: Budi' },
+      BUDI_KEY().toUpperCase(),
+      'B',
+    ],
     ['white space before the prefix', ' TARV:' + NEW_KEY + ':X', null, '', ''],
     ['a lower-case prefix', 'tarv:' + NEW_KEY + ':X', null, '', ''],
   ])('%s', (_case, code, expected, key, name) => {
@@ -105,9 +148,19 @@ describe('saving a contact', () => {
     typeCode('TARV:' + NEW_KEY.toUpperCase() + ':Andi\n');
     fillManual($<HTMLInputElement>('addContactPubKey')!.value, 'Andi\n');
     await save();
-    expect(addFrames()).toEqual([{
-      key: NEW_KEY, type: 1, flags: 0, pathLen: -1, path: '00'.repeat(64), name: 'Andi', lastAdvert: 0, lat: 0, lon: 0,
-    }]);
+    expect(addFrames()).toEqual([
+      {
+        key: NEW_KEY,
+        type: 1,
+        flags: 0,
+        pathLen: -1,
+        path: '00'.repeat(64),
+        name: 'Andi',
+        lastAdvert: 0,
+        lat: 0,
+        lon: 0,
+      },
+    ]);
     const codes = rig.radio.codes();
     expect(codes.indexOf(CMD.GetContacts)).toBeGreaterThan(codes.indexOf(CMD.AddUpdateContact));
     expect($('addContactModal')).toBeNull();
@@ -217,14 +270,21 @@ describe('a node of the public directory', () => {
     const adding = addGlobalNodeAsContact(NEW_KEY, 'Pos Bandung', 0, -6.9147445, 107.6098105);
     await settle(200);
     await adding;
-    expect(addFrames()).toEqual([expect.objectContaining({
-      key: NEW_KEY, type: 1, pathLen: -1, name: 'Pos Bandung', lat: 2 ** 32 - 6_914_744, lon: 107_609_811,
-    })]);
+    expect(addFrames()).toEqual([
+      expect.objectContaining({
+        key: NEW_KEY,
+        type: 1,
+        pathLen: -1,
+        name: 'Pos Bandung',
+        lat: 2 ** 32 - 6_914_744,
+        lon: 107_609_811,
+      }),
+    ]);
     expect(rig.radio.codes()).toContain(CMD.GetContacts);
     expect(alert).toHaveBeenCalledWith('Pos Bandung berhasil ditambahkan ke kontak!');
   });
 
-  it('keeps a repeater\'s type and names a nameless node; no radio gives the alert', async () => {
+  it("keeps a repeater's type and names a nameless node; no radio gives the alert", async () => {
     const alert = vi.spyOn(dialogs, 'alert').mockImplementation(() => {});
     const adding = addGlobalNodeAsContact(NEW_KEY, '', 2, 0, 0);
     await settle(200);
@@ -248,7 +308,11 @@ describe('a node of the public directory', () => {
     ['a longitude of 500°', () => [NEW_KEY, 'X', 1, -6, 500], 'Posisi node tidak valid'],
     ['a latitude that is no number', () => [NEW_KEY, 'X', 1, NaN, 106], 'Posisi node tidak valid'],
     ['an existing contact in upper case', () => [BUDI_KEY().toUpperCase(), 'Budi lagi', 1, -6, 106], 'Kontak sudah ada: Budi'],
-    ['the own node in upper case', () => [bytesToHex(rig.radio.self.pubKey).toUpperCase(), 'Aku', 1, -6, 106], 'Tidak bisa menambahkan diri sendiri'],
+    [
+      'the own node in upper case',
+      () => [bytesToHex(rig.radio.self.pubKey).toUpperCase(), 'Aku', 1, -6, 106],
+      'Tidak bisa menambahkan diri sendiri',
+    ],
   ])('refuses %s and writes nothing', async (_case, args, message) => {
     const alert = vi.spyOn(dialogs, 'alert').mockImplementation(() => {});
     const before = rig.radio.contacts.map((c) => ({ ...c }));
@@ -300,7 +364,9 @@ describe('sharing a code', () => {
       if (clip === 'fail') throw new Error('denied');
     });
     const copy = vi.spyOn(sharePlatform, 'copySelection').mockImplementation(() => {
-      expect((document.activeElement as HTMLTextAreaElement | null)?.value ?? document.querySelector('textarea')?.value).toMatch(/^TARV:/);
+      expect((document.activeElement as HTMLTextAreaElement | null)?.value ?? document.querySelector('textarea')?.value).toMatch(
+        /^TARV:/,
+      );
       return false;
     });
     return { sheet, write, copy };

@@ -108,7 +108,8 @@ type ReadCode = { kind: 'none' } | { kind: 'broken'; error: string } | { kind: '
 function readCode(text: string): ReadCode {
   if (!text || !text.startsWith(PREFIX)) return { kind: 'none' };
   const parts = text.split(':');
-  if (parts.length < 3 || parts[1].length !== 64) return { kind: 'broken', error: 'Format tidak valid — harus TARV:<64 hex>:<nama>' };
+  if (parts.length < 3 || parts[1].length !== 64)
+    return { kind: 'broken', error: 'Format tidak valid — harus TARV:<64 hex>:<nama>' };
   if (!HEX64.test(parts[1])) return { kind: 'broken', error: 'Public key harus 64 karakter hex' };
   return { kind: 'code', key: parts[1], name: parts.slice(2).join(':') };
 }
@@ -194,7 +195,11 @@ function failureText(err: unknown): string {
  * and a wrong key, an existing contact or the own node must never reach the radio.
  */
 export async function addGlobalNodeAsContact(
-  pubKeyHex: string, name: string, type: number, lat: number | null | undefined, lon: number | null | undefined,
+  pubKeyHex: string,
+  name: string,
+  type: number,
+  lat: number | null | undefined,
+  lon: number | null | undefined,
 ): Promise<void> {
   const mc = page.mc;
   if (!mc?.connected) {
@@ -229,7 +234,15 @@ export async function addGlobalNodeAsContact(
   try {
     // resolves on the radio's Ok; a refusal or no answer rejects
     await mc.sendAddContact(
-      hexToBytes(hex, 32), type || 1, 0, -1, new Uint8Array(64), stored || 'Unknown', 0, toMicroDegrees(latDeg), toMicroDegrees(lonDeg),
+      hexToBytes(hex, 32),
+      type || 1,
+      0,
+      -1,
+      new Uint8Array(64),
+      stored || 'Unknown',
+      0,
+      toMicroDegrees(latDeg),
+      toMicroDegrees(lonDeg),
     );
     addLog('Kontak ditambahkan: ' + (stored || hex.slice(0, 12)));
     await mc.sendGetContacts();

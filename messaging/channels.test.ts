@@ -10,7 +10,11 @@ import { onMessageReceived } from './chat.ts';
 import { secureRandom } from './random.ts';
 import { speechPlatform, type SpeechOut } from './speech-platform.ts';
 import {
-  channelState, doCreateChannel, doSendChannelMsg, generateRandomPsk, initChannelView,
+  channelState,
+  doCreateChannel,
+  doSendChannelMsg,
+  generateRandomPsk,
+  initChannelView,
   onChannelsLoaded,
 } from './channels.ts';
 
@@ -72,7 +76,10 @@ beforeEach(() => {
   channelState.selectedChannelIdx = null;
   channelState._prevChannelKeys = '';
   channelState._listDeviceKey = null;
-  vi.stubGlobal('fetch', vi.fn(async () => new Response('{}', { status: 503 })));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response('{}', { status: 503 })),
+  );
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -240,7 +247,15 @@ describe('deleting a channel', () => {
   it('asks first, clears the slot, closes its open chat and forgets its messages', async () => {
     await boot((r) => (r.radio.channels[1] = { name: 'Relawan', secret: hexToBytes(KEY_A) }));
     click(items()[1]);
-    onMessageReceived({ type: 'channel', channelIdx: 1, text: 'Siti: halo', timestamp: 1_735_699_000_000, snr: 2, rssi: -90, noiseFloor: null });
+    onMessageReceived({
+      type: 'channel',
+      channelIdx: 1,
+      text: 'Siti: halo',
+      timestamp: 1_735_699_000_000,
+      snr: 2,
+      rssi: -90,
+      noiseFloor: null,
+    });
     const ask = vi.spyOn(dialogs, 'confirm').mockReturnValueOnce(false).mockReturnValueOnce(true);
     click(items()[1].querySelector('.ch-del')!);
     expect(ask).toHaveBeenLastCalledWith('Hapus channel "Relawan" (slot 1)?');
@@ -265,7 +280,15 @@ describe('deleting a channel', () => {
 
   it('a channel created in a freed slot starts without the messages of the one before', async () => {
     await boot((r) => (r.radio.channels[1] = { name: 'Rahasia', secret: hexToBytes(KEY_A) }));
-    onMessageReceived({ type: 'channel', channelIdx: 1, text: 'Rahasia: sandi 1234', timestamp: 1_735_699_000_000, snr: 2, rssi: -90, noiseFloor: null });
+    onMessageReceived({
+      type: 'channel',
+      channelIdx: 1,
+      text: 'Rahasia: sandi 1234',
+      timestamp: 1_735_699_000_000,
+      snr: 2,
+      rssi: -90,
+      noiseFloor: null,
+    });
     // freed by another app: the page only learns it from the next fetch
     rig.radio.channels[1] = null;
     await refetch();
@@ -281,7 +304,7 @@ describe('deleting a channel', () => {
 });
 
 describe('channel conversations', () => {
-  it('sends the trimmed text on the open slot, sending → sent_flood on the radio\'s Ok', async () => {
+  it("sends the trimmed text on the open slot, sending → sent_flood on the radio's Ok", async () => {
     await boot((r) => (r.radio.channels[1] = { name: 'Relawan', secret: hexToBytes(KEY_A) }));
     click(items()[1]);
     expect($('channelMessages').textContent).toBe('Belum ada pesan');
@@ -296,7 +319,12 @@ describe('channel conversations', () => {
     await sending;
     const id = await sends.mock.results[0].value;
     expect(channelTexts()).toEqual([{ idx: 1, text: 'Posko aman' }]);
-    expect(document.getElementById('ch-msg-' + id)?.querySelector('.msg-status')?.getAttribute('data-status')).toBe('sent_flood');
+    expect(
+      document
+        .getElementById('ch-msg-' + id)
+        ?.querySelector('.msg-status')
+        ?.getAttribute('data-status'),
+    ).toBe('sent_flood');
   });
 
   it('marks the entry failed when the radio refuses it, or the write fails', async () => {
@@ -346,13 +374,29 @@ describe('channel conversations', () => {
     await boot();
     click(items()[0]);
     const synthesis = vi.spyOn(speechPlatform, 'synthesis').mockReturnValue({} as SpeechOut);
-    onMessageReceived({ type: 'channel', channelIdx: 0, text: '<img src=x>"hai"', timestamp: 1_735_699_000_000, snr: 2, rssi: -90, noiseFloor: null });
+    onMessageReceived({
+      type: 'channel',
+      channelIdx: 0,
+      text: '<img src=x>"hai"',
+      timestamp: 1_735_699_000_000,
+      snr: 2,
+      rssi: -90,
+      noiseFloor: null,
+    });
     const area = $('channelMessages');
     expect(area.querySelector('img')).toBeNull();
     expect(area.querySelector('.msg-in .msg-text')!.textContent).toBe('<img src=x>"hai"');
     expect(area.querySelector<HTMLElement>('.btn-tts-inline')!.dataset.ttsText).toBe('<img src=x>"hai"');
     synthesis.mockReturnValue(null);
-    onMessageReceived({ type: 'channel', channelIdx: 0, text: 'kedua', timestamp: 1_735_699_001_000, snr: 2, rssi: -90, noiseFloor: null });
+    onMessageReceived({
+      type: 'channel',
+      channelIdx: 0,
+      text: 'kedua',
+      timestamp: 1_735_699_001_000,
+      snr: 2,
+      rssi: -90,
+      noiseFloor: null,
+    });
     expect(area.querySelectorAll('.msg-in')).toHaveLength(2);
     expect(area.querySelector('.btn-tts-inline')).toBeNull();
   });

@@ -14,9 +14,7 @@ import { provisionalId, unclaimed } from './delivery-match.ts';
 import { composingEnter, isolate, refuseTooLong, utf8Length } from './text.ts';
 import { stopSTT } from './speech.ts';
 import { secureRandom } from './random.ts';
-import {
-  buildChannelPanel, channelItemInner, EMPTY_PLACEHOLDER, placeholder, START_PLACEHOLDER,
-} from './channel-view.ts';
+import { buildChannelPanel, channelItemInner, EMPTY_PLACEHOLDER, placeholder, START_PLACEHOLDER } from './channel-view.ts';
 import './channels.css';
 
 /** A create or delete is followed by a fresh fetch this much later. */
@@ -105,7 +103,8 @@ const CHANNEL_PREFIX = 'ch-msg-';
 
 export function renderChannelMessages(idx: number, scroll = true): void {
   const area = el('channelMessages');
-  if (area && channelState.selectedChannelIdx === idx) drawBubbles(area, channelState.channelHistory[idx], CHANNEL_PREFIX, scroll);
+  if (area && channelState.selectedChannelIdx === idx)
+    drawBubbles(area, channelState.channelHistory[idx], CHANNEL_PREFIX, scroll);
 }
 
 /** Shows an entry's changed status in the open channel chat, without moving it. */
@@ -130,7 +129,14 @@ export async function doSendChannelMsg(): Promise<void> {
   if (!text) return;
   if (refuseTooLong(channelTextBytes(text))) return;
   input.value = '';
-  const entry: ChatEntry = { text, timestamp: Date.now(), outgoing: true, msgId: provisionalId(), status: 'sending', statusExtra: {} };
+  const entry: ChatEntry = {
+    text,
+    timestamp: Date.now(),
+    outgoing: true,
+    msgId: provisionalId(),
+    status: 'sending',
+    statusExtra: {},
+  };
   (channelState.channelHistory[idx] ??= []).push(entry);
   renderChannelMessages(idx);
   const settle = unclaimed.begin();

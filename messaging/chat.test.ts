@@ -68,7 +68,10 @@ beforeEach(async () => {
   for (const k of Object.keys(lastSignalData)) delete lastSignalData[k];
   rig = simRig();
   rig.radio.contacts = [simContact(1, { name: 'Budi', outPathLen: 0 }), simContact(3, { name: 'Siti' })];
-  vi.stubGlobal('fetch', vi.fn(async () => new Response('{}', { status: 503 })));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response('{}', { status: 503 })),
+  );
   await startConnected(rig);
 });
 afterEach(() => {
@@ -136,7 +139,7 @@ describe('sending', () => {
     expect(textFrames().map((f) => f.text)).toEqual([full]);
   });
 
-  it('Enter that ends an input method\'s composition does not send; a plain Enter does', async () => {
+  it("Enter that ends an input method's composition does not send; a plain Enter does", async () => {
     selectContact(budi());
     const input = $<HTMLInputElement>('chatInput');
     input.value = 'かな';
@@ -192,7 +195,9 @@ describe('sending', () => {
     expect(list[0].status).toBe('delivered');
     expect(textFrames().map((f) => f.text)).toEqual(['pertama']);
 
-    chat.chatHistory.abcdefabcdef = [{ text: 'orphan', timestamp: 1, outgoing: true, msgId: 77, status: 'timeout', statusExtra: {} }];
+    chat.chatHistory.abcdefabcdef = [
+      { text: 'orphan', timestamp: 1, outgoing: true, msgId: 77, status: 'timeout', statusExtra: {} },
+    ];
     rig.radio.received.splice(0);
     await retryMessage(77);
     await settle();
@@ -202,7 +207,14 @@ describe('sending', () => {
 });
 
 describe('statuses', () => {
-  const out = (msgId: number | undefined, status: ChatEntry['status']): ChatEntry => ({ text: 't' + msgId, timestamp: 1, outgoing: true, msgId, status, statusExtra: {} });
+  const out = (msgId: number | undefined, status: ChatEntry['status']): ChatEntry => ({
+    text: 't' + msgId,
+    timestamp: 1,
+    outgoing: true,
+    msgId,
+    status,
+    statusExtra: {},
+  });
 
   it('lands on the entry with the id, direct or channel; an id no entry has changes nothing', () => {
     chat.chatHistory.a = [out(10, 'waiting_ack')];
@@ -223,11 +235,25 @@ describe('statuses', () => {
     expect(JSON.stringify(chat.chatHistory)).toBe(before);
   });
 
-  it('takes sentAt from the client\'s pending entry and the id into the extra', () => {
+  it("takes sentAt from the client's pending entry and the id into the extra", () => {
     chat.chatHistory.a = [out(10, 'sending')];
-    rig.client.pendingMessages.set(10, { msgId: 10, ackCode: 1, status: 'waiting_ack', sentAt: 12345, estTimeout: 4000, routeMode: 'direct' });
+    rig.client.pendingMessages.set(10, {
+      msgId: 10,
+      ackCode: 1,
+      status: 'waiting_ack',
+      sentAt: 12345,
+      estTimeout: 4000,
+      routeMode: 'direct',
+    });
     onMessageStatusChanged(10, 'waiting_ack', { ackCode: 1, estTimeout: 4000, attempt: 0, routeMode: 'direct' });
-    expect(chat.chatHistory.a[0].statusExtra).toEqual({ ackCode: 1, estTimeout: 4000, attempt: 0, routeMode: 'direct', sentAt: 12345, msgId: 10 });
+    expect(chat.chatHistory.a[0].statusExtra).toEqual({
+      ackCode: 1,
+      estTimeout: 4000,
+      attempt: 0,
+      routeMode: 'direct',
+      sentAt: 12345,
+      msgId: 10,
+    });
     onMessageStatusChanged(10, 'timeout');
     expect(chat.chatHistory.a[0].statusExtra).toEqual({});
   });
@@ -302,7 +328,7 @@ describe('statuses of messages that moved or went away', () => {
     expect(chat.chatHistory[budi().pubKeyHex]).toEqual([]);
   });
 
-  it('a late acknowledgement of a re-sent message lands on it, not on another chat\'s message still sending', async () => {
+  it("a late acknowledgement of a re-sent message lands on it, not on another chat's message still sending", async () => {
     vi.spyOn(dialogs, 'confirm').mockReturnValue(true);
     const noAck = { estTimeoutMs: 100, ackAfterMs: null, flood: false };
     replies(noAck, noAck, noAck, noAck, noAck, noAck);
@@ -342,10 +368,18 @@ describe('receiving', () => {
   it('files a message from a contact under its key, counts it unread and lists it in recent chats', async () => {
     const t0 = Date.now();
     rig.radio.pushLogRx(26, -72);
-    rig.radio.deliverMessage({ kind: 'dm', senderPrefix: siti().pubKey.slice(0, 6), text: 'Halo dari Siti', timeSec: 1_735_690_000, snrQuarter: 26 });
+    rig.radio.deliverMessage({
+      kind: 'dm',
+      senderPrefix: siti().pubKey.slice(0, 6),
+      text: 'Halo dari Siti',
+      timeSec: 1_735_690_000,
+      snrQuarter: 26,
+    });
     await settle();
     const key = siti().pubKeyHex;
-    expect(chat.chatHistory[key]).toEqual([{ text: 'Halo dari Siti', timestamp: 1_735_690_000_000, outgoing: false, snr: 6.5, rssi: -72, noiseFloor: null }]);
+    expect(chat.chatHistory[key]).toEqual([
+      { text: 'Halo dari Siti', timestamp: 1_735_690_000_000, outgoing: false, snr: 6.5, rssi: -72, noiseFloor: null },
+    ]);
     expect(chat.unreadCounts[key]).toBe(1);
     expect(lastSeenLocal[key]).toBeGreaterThanOrEqual(t0);
     expect(lastSignalData[key]).toEqual({ rssi: -72, snr: 6.5, timestamp: lastSeenLocal[key] });
@@ -405,7 +439,12 @@ describe('the meshcore-msg fallback', () => {
     rig.client.onMessageReceived = () => {
       throw new Error('broken handler');
     };
-    rig.radio.deliverMessage({ kind: 'dm', senderPrefix: budi().pubKey.slice(0, 6), text: 'tetap tersimpan', timeSec: 1_735_690_000 });
+    rig.radio.deliverMessage({
+      kind: 'dm',
+      senderPrefix: budi().pubKey.slice(0, 6),
+      text: 'tetap tersimpan',
+      timeSec: 1_735_690_000,
+    });
     await settle();
     expect(chat.chatHistory[budi().pubKeyHex].map((e) => e.text)).toEqual(['tetap tersimpan']);
   });
@@ -414,9 +453,12 @@ describe('the meshcore-msg fallback', () => {
 describe('after a reload', () => {
   it('a message that was in flight comes back as timeout and its retry control sends it again', async () => {
     const key = budi().pubKeyHex;
-    localStorage.setItem(CHAT_KEY_PREFIX + 'ff'.repeat(32), JSON.stringify({
-      [key]: [{ text: 'belum terkirim', timestamp: 1, outgoing: true, msgId: 5, status: 'sending', statusExtra: {} }],
-    }));
+    localStorage.setItem(
+      CHAT_KEY_PREFIX + 'ff'.repeat(32),
+      JSON.stringify({
+        [key]: [{ text: 'belum terkirim', timestamp: 1, outgoing: true, msgId: 5, status: 'sending', statusExtra: {} }],
+      }),
+    );
     rig.radio.self.pubKey = new Uint8Array(32).fill(0xff);
     doDisconnect();
     await settle();

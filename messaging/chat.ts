@@ -8,7 +8,13 @@ import { errMessage } from '../core/util.ts';
 import { chat, historyHooks, saveChatHistory, type ChatEntry, type ChatStatusExtra } from './history.ts';
 import { DIRECT_PREFIX, patchBubble, rekeyBubble, renderChatMessages } from './bubbles.ts';
 import {
-  admits, findStatusTarget, provisionalId, takeResendId, unclaimed, type Conversations, type StatusChange,
+  admits,
+  findStatusTarget,
+  provisionalId,
+  takeResendId,
+  unclaimed,
+  type Conversations,
+  type StatusChange,
 } from './delivery-match.ts';
 import { composingEnter, refuseTooLong, utf8Length } from './text.ts';
 import { _startAckCountdown, _stopAckCountdown } from './status.ts';
@@ -181,7 +187,14 @@ export async function doSendMessage(): Promise<void> {
   if (refuseTooLong(utf8Length(text))) return;
   input.value = '';
   const key = contact.pubKeyHex;
-  const entry: ChatEntry = { text, timestamp: Date.now(), outgoing: true, msgId: provisionalId(), status: 'sending', statusExtra: {} };
+  const entry: ChatEntry = {
+    text,
+    timestamp: Date.now(),
+    outgoing: true,
+    msgId: provisionalId(),
+    status: 'sending',
+    statusExtra: {},
+  };
   (chat.chatHistory[key] ??= []).push(entry);
   renderChatMessages(key);
   await transmit(key, contact, entry, true);

@@ -6,15 +6,24 @@ import { dialogs } from '../core/dialogs.ts';
 import { page } from '../core/state.ts';
 import { chat, CHAT_KEY_PREFIX, _resetHistoryState, type ChatEntry } from './history.ts';
 import {
-  clearAllChats, clearCurrentChat, renderContactList, renderRecentChats, selectContact, timeAgo,
-  unreadBadgeText, updateContactTimeLabels, updateContactUnread,
+  clearAllChats,
+  clearCurrentChat,
+  renderContactList,
+  renderRecentChats,
+  selectContact,
+  timeAgo,
+  unreadBadgeText,
+  updateContactTimeLabels,
+  updateContactUnread,
 } from './contacts.ts';
 import { lastSeenLocal, lastSignalData } from './mesh.ts';
 import { _ackCountdowns, _startAckCountdown } from './status.ts';
 import { estimateDistance } from '../maps/distance.ts';
 import * as share from './share.ts';
 
-vi.mock('../maps/distance.ts', () => ({ estimateDistance: vi.fn(() => ({ distKm: -1, method: 'Unknown', confidence: 'none' })) }));
+vi.mock('../maps/distance.ts', () => ({
+  estimateDistance: vi.fn(() => ({ distKm: -1, method: 'Unknown', confidence: 'none' })),
+}));
 
 const NOW = 1_735_700_000_000;
 const RADIO = 'dd'.repeat(32);
@@ -24,8 +33,19 @@ function contact(seed: number, over: Partial<ContactRecord> = {}): ContactRecord
   const pubKeyHex = seed.toString(16).padStart(2, '0').repeat(32);
   const type = over.type ?? 1;
   return {
-    pubKey: new Uint8Array(32).fill(seed), type, flags: 0, outPathLen: -1, outPath: new Uint8Array(64),
-    name: 'Node ' + seed, lastAdvert: 0, lat: 0, lon: 0, lastMod: 0, pubKeyHex, typeName: TYPE_NAMES[type] ?? 'Unknown', ...over,
+    pubKey: new Uint8Array(32).fill(seed),
+    type,
+    flags: 0,
+    outPathLen: -1,
+    outPath: new Uint8Array(64),
+    name: 'Node ' + seed,
+    lastAdvert: 0,
+    lat: 0,
+    lon: 0,
+    lastMod: 0,
+    pubKeyHex,
+    typeName: TYPE_NAMES[type] ?? 'Unknown',
+    ...over,
   };
 }
 const entry = (text: string, timestamp: number, outgoing = false): ChatEntry => ({ text, timestamp, outgoing });
@@ -66,15 +86,29 @@ afterEach(() => {
 
 describe('short texts', () => {
   it.each([
-    [0, 'never'], [null, 'never'], [undefined, 'never'], [NaN, 'never'],
-    [NOW + 5000, 'just now'], [NOW, '0s ago'], [NOW - 59_000, '59s ago'], [NOW - 60_000, '1m ago'],
-    [NOW - 3_599_000, '59m ago'], [NOW - 3_600_000, '1h ago'], [NOW - 86_400_000, '1d ago'],
-    [NOW - 604_799_000, '6d ago'], [NOW - 604_800_000, new Date(NOW - 604_800_000).toLocaleDateString()],
+    [0, 'never'],
+    [null, 'never'],
+    [undefined, 'never'],
+    [NaN, 'never'],
+    [NOW + 5000, 'just now'],
+    [NOW, '0s ago'],
+    [NOW - 59_000, '59s ago'],
+    [NOW - 60_000, '1m ago'],
+    [NOW - 3_599_000, '59m ago'],
+    [NOW - 3_600_000, '1h ago'],
+    [NOW - 86_400_000, '1d ago'],
+    [NOW - 604_799_000, '6d ago'],
+    [NOW - 604_800_000, new Date(NOW - 604_800_000).toLocaleDateString()],
   ])('timeAgo(%s) is "%s"', (ms, expected) => {
     expect(timeAgo(ms)).toBe(expected);
   });
 
-  it.each([[0, ''], [1, '1'], [99, '99'], [100, '99+']])('an unread count of %i shows "%s"', (n, text) => {
+  it.each([
+    [0, ''],
+    [1, '1'],
+    [99, '99'],
+    [100, '99+'],
+  ])('an unread count of %i shows "%s"', (n, text) => {
     expect(unreadBadgeText(n)).toBe(text);
   });
 });
@@ -105,7 +139,11 @@ describe('sidebar list', () => {
   });
 
   it.each([
-    [1, '#3b82f6', '#fff'], [2, '#a855f7', '#fff'], [3, '#eab308', '#000'], [4, '#22c55e', '#000'], [0, '#888', '#fff'],
+    [1, '#3b82f6', '#fff'],
+    [2, '#a855f7', '#fff'],
+    [3, '#eab308', '#000'],
+    [4, '#22c55e', '#000'],
+    [0, '#888', '#fff'],
   ])('type %i draws its avatar in %s with a %s letter', (type, bg, fg) => {
     const c = contact(1, { type, name: 'élan' });
     renderContactList([c]);
@@ -179,7 +217,11 @@ describe('opening a conversation', () => {
     expect(items().map((i) => i.classList.contains('selected'))).toEqual([false, true]);
     expect($('chatEmpty').classList.contains('hidden')).toBe(true);
     expect($('chatView').classList.contains('hidden')).toBe(false);
-    expect([$('chatContactName').textContent, $('chatContactType').textContent, $('chatRouteBadge').textContent]).toEqual(['Node 2', 'Chat', 'Direct 3 hop']);
+    expect([$('chatContactName').textContent, $('chatContactType').textContent, $('chatRouteBadge').textContent]).toEqual([
+      'Node 2',
+      'Chat',
+      'Direct 3 hop',
+    ]);
     expect($('chatMessages').textContent).toContain('halo');
     expect(document.activeElement).toBe($('chatInput'));
     expect($('tab-chat').classList.contains('active')).toBe(true);
@@ -206,7 +248,9 @@ describe('landing view', () => {
     expect(rows()[1].querySelector('.unread-badge')?.textContent).toBe('2');
     expect(rows()[0].querySelector<HTMLElement>('.contact-avatar')?.style.background).toBe('#a855f7');
     expect(rows()[1].querySelector<HTMLElement>('.contact-avatar')?.style.background).toBe('#3b82f6');
-    expect(rows()[2].querySelector('.recent-time')?.textContent).toBe(new Date(NOW - 9_000_000).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' }));
+    expect(rows()[2].querySelector('.recent-time')?.textContent).toBe(
+      new Date(NOW - 9_000_000).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' }),
+    );
   });
 
   it('a row without a contact does nothing; once the contact is listed it opens the full-key conversation', () => {
@@ -243,7 +287,11 @@ describe('landing view', () => {
     lastSignalData[far.pubKeyHex] = { rssi: 0, snr: null, timestamp: NOW };
     page.lastGpsLat = -6.2;
     page.lastGpsLon = 106.8;
-    vi.mocked(estimateDistance).mockImplementation((c) => ({ distKm: c === near ? 0.42 : 3.46, method: 'GPS', confidence: 'high' }));
+    vi.mocked(estimateDistance).mockImplementation((c) => ({
+      distKm: c === near ? 0.42 : 3.46,
+      method: 'GPS',
+      confidence: 'high',
+    }));
     renderRecentChats();
     expect($('recentChatsContainer').querySelector('.recent-head')?.textContent).toBe('Kontak (3)');
     expect(names()).toEqual(['Unknown', 'Dekat', 'Sepi']);
@@ -253,13 +301,17 @@ describe('landing view', () => {
       'Sensor · 2 hop',
     ]);
     expect(rows().map((r) => !!r.querySelector('[title="GPS tersedia"]'))).toEqual([true, true, false]);
-    expect(rows().map((r) => r.querySelector('.contact-avatar i')?.className)).toEqual(['bi bi-hdd-rack', 'bi bi-phone', 'bi bi-thermometer-half']);
+    expect(rows().map((r) => r.querySelector('.contact-avatar i')?.className)).toEqual([
+      'bi bi-hdd-rack',
+      'bi bi-phone',
+      'bi bi-thermometer-half',
+    ]);
     page.lastGpsLat = null;
     renderRecentChats();
     expect(rows()[1].querySelector('.recent-preview')?.textContent).toBe('Chat · 0 hop · 2 menit lalu');
   });
 
-  it('the share button shares the contact\'s code without opening the row', async () => {
+  it("the share button shares the contact's code without opening the row", async () => {
     const c = contact(1, { name: 'Budi' });
     radio([c]);
     const spy = vi.spyOn(share, 'shareContact');
@@ -278,7 +330,7 @@ describe('landing view', () => {
 describe('deleting histories', () => {
   const stored = () => JSON.parse(localStorage.getItem(CHAT_KEY_PREFIX + RADIO) ?? 'null');
 
-  it('a landing row\'s delete asks, then removes the conversation, its count and its badge', () => {
+  it("a landing row's delete asks, then removes the conversation, its count and its badge", () => {
     const c = contact(1);
     radio([c]);
     renderContactList([c]);
@@ -300,7 +352,7 @@ describe('deleting histories', () => {
     expect(names()).toEqual(['other...']);
   });
 
-  it('the header\'s clear empties the open conversation, keeps its key and stops its countdowns', () => {
+  it("the header's clear empties the open conversation, keeps its key and stops its countdowns", () => {
     clearCurrentChat();
     expect(confirms).toEqual([]);
     const c = contact(1, { name: '' });
@@ -383,14 +435,16 @@ describe('characters and direction', () => {
       item(c)!.querySelector('.contact-name')?.textContent,
       rows()[0].querySelector('.recent-name')?.textContent,
       $('chatContactName').textContent,
-    ]) expect(text).toBe('\u2068Budi\u202e\u2069');
+    ])
+      expect(text).toBe('\u2068Budi\u202e\u2069');
     clearCurrentChat();
     expect(confirms.at(-1)).toBe('Hapus riwayat chat dengan \u2068Budi\u202e\u2069?');
   });
 });
 
 describe('touch and keyboard', () => {
-  const key = (el: Element, k: string) => el.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
+  const key = (el: Element, k: string) =>
+    el.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
 
   it('sidebar contacts and recent rows are in the tab order and open with Enter or Space', () => {
     const [budi, siti] = [contact(1, { name: 'Budi' }), contact(3, { name: 'Siti' })];

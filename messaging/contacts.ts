@@ -170,7 +170,9 @@ function overviewRow(c: ContactRecord): SafeHtml {
     distanceText(c),
     signal && signal.rssi !== null && signal.rssi !== undefined ? signal.rssi + 'dBm' : '',
     seen ? _formatAgo(Date.now() - seen) : '',
-  ].filter((s) => s !== '').join(' · ');
+  ]
+    .filter((s) => s !== '')
+    .join(' · ');
   const hasPosition = c.lat !== 0 && c.lon !== 0;
   return html`<div class="recent-row overview-row" role="button" tabindex="0" data-action="openOverviewContact" data-key="${c.pubKeyHex}"><span class="contact-avatar" style="${'background:' + (LANDING_COLOUR[c.type] ?? LANDING_OTHER)}"><i class="${'bi ' + (OVERVIEW_ICON[c.type] ?? 'bi-person')}"></i></span><span class="recent-body"><span class="recent-name">${isolate(c.name || 'Unknown')}</span><span class="recent-preview">${meta}</span></span><span class="recent-side"><button type="button" class="icon-btn-small" title="Share kontak" data-action="shareOverviewContact" data-key="${c.pubKeyHex}"><i class="bi bi-share"></i></button>${hasPosition ? html`<i class="bi bi-geo-alt-fill overview-pin" title="GPS tersedia"></i>` : ''}</span></div>`;
 }
@@ -187,19 +189,28 @@ export function renderRecentChats(): void {
   if (rows.length > 0) {
     rows.sort((a, b) => (b.last.timestamp || 0) - (a.last.timestamp || 0) || a.order - b.order);
     for (const r of rows) if (r.contact) landingRecords.set(r.key, r.contact);
-    setHtml(box, html`<div class="recent-head"><span>Recent Chats</span><button type="button" class="btn btn-small" title="Hapus semua riwayat chat" data-action="clearAllChats"><i class="bi bi-trash"></i> Clear All</button></div>${rows.map((r) => recentRow(r.key, r.contact, r.last))}`);
+    setHtml(
+      box,
+      html`<div class="recent-head"><span>Recent Chats</span><button type="button" class="btn btn-small" title="Hapus semua riwayat chat" data-action="clearAllChats"><i class="bi bi-trash"></i> Clear All</button></div>${rows.map((r) => recentRow(r.key, r.contact, r.last))}`,
+    );
     return;
   }
   if (contacts.length === 0) {
     const hint = mc?.connected ? 'Kirim advert untuk menemukan node di sekitar' : 'Hubungkan device via BLE untuk mulai';
-    setHtml(box, html`<div class="landing-empty"><i class="bi bi-chat-dots"></i><div class="landing-empty-title">Belum ada kontak</div><div class="muted">${hint}</div></div>`);
+    setHtml(
+      box,
+      html`<div class="landing-empty"><i class="bi bi-chat-dots"></i><div class="landing-empty-title">Belum ada kontak</div><div class="muted">${hint}</div></div>`,
+    );
     return;
   }
   const sorted = contacts
     .map((c, order) => ({ c, order, seen: lastSeenLocal[c.pubKeyHex] ?? 0 }))
     .sort((a, b) => b.seen - a.seen || a.order - b.order);
   for (const { c } of sorted) landingRecords.set(c.pubKeyHex, c);
-  setHtml(box, html`<div class="recent-head"><span>Kontak (${contacts.length})</span></div>${sorted.map(({ c }) => overviewRow(c))}`);
+  setHtml(
+    box,
+    html`<div class="recent-head"><span>Kontak (${contacts.length})</span></div>${sorted.map(({ c }) => overviewRow(c))}`,
+  );
 }
 
 // ---- deleting histories -------------------------------------------------------------------

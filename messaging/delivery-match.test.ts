@@ -4,11 +4,22 @@ import { describe, expect, it, vi } from 'vitest';
 import type { MessageStatus } from '../radio/types.ts';
 import type { ChatEntry } from './history.ts';
 import {
-  admits, findStatusTarget, provisionalId, takeResendId, UnclaimedStatuses, type Conversations, type StatusChange,
+  admits,
+  findStatusTarget,
+  provisionalId,
+  takeResendId,
+  UnclaimedStatuses,
+  type Conversations,
+  type StatusChange,
 } from './delivery-match.ts';
 
 const out = (msgId: number | undefined, status: ChatEntry['status'] = 'sending'): ChatEntry => ({
-  text: 't' + msgId, timestamp: 1, outgoing: true, msgId, status, statusExtra: {},
+  text: 't' + msgId,
+  timestamp: 1,
+  outgoing: true,
+  msgId,
+  status,
+  statusExtra: {},
 });
 
 /** Where a status for `msgId` lands: "direct:key", "channel:idx" or null; "~" marks an earlier id. */
@@ -23,7 +34,12 @@ describe('finding the entry of a status', () => {
   it.each<[string, () => Conversations, number, string | null]>([
     ['its own direct entry', () => ({ direct: { a: [out(10, 'waiting_ack')] }, channels: {} }), 10, 'direct:a#t10'],
     ['its own channel entry', () => ({ direct: { a: [out(10)] }, channels: { 3: [out(20)] } }), 20, 'channel:3#t20'],
-    ['no entry has it: nothing, although one is still sending', () => ({ direct: { b: [out(11)] }, channels: { 1: [out(undefined)] } }), 99, null],
+    [
+      'no entry has it: nothing, although one is still sending',
+      () => ({ direct: { b: [out(11)] }, channels: { 1: [out(undefined)] } }),
+      99,
+      null,
+    ],
     ['a cleared chat: its late status finds nothing', () => ({ direct: { budi: [], siti: [out(30)] }, channels: {} }), 29, null],
     ['a deleted conversation: likewise', () => ({ direct: { siti: [out(30)] }, channels: {} }), 29, null],
     ['a provisional id is never a status id', () => ({ direct: { a: [out(-5)] }, channels: {} }), -5, null],
@@ -64,7 +80,10 @@ describe('finding the entry of a status', () => {
 });
 
 describe('what a found entry admits', () => {
-  const found = (status: ChatEntry['status'], current: boolean) => ({ target: { kind: 'direct' as const, key: 'a', entry: out(1, status) }, current });
+  const found = (status: ChatEntry['status'], current: boolean) => ({
+    target: { kind: 'direct' as const, key: 'a', entry: out(1, status) },
+    current,
+  });
   it.each<[ChatEntry['status'], boolean, MessageStatus, boolean]>([
     ['waiting_ack', true, 'delivered', true],
     ['waiting_ack', true, 'retrying', true],

@@ -4,9 +4,7 @@
 import type { MessageStatus, StatusExtra } from '../radio/types.ts';
 import type { ChatEntry, ChatStatusExtra } from './history.ts';
 
-export type StatusTarget =
-  | { kind: 'direct'; key: string; entry: ChatEntry }
-  | { kind: 'channel'; idx: number; entry: ChatEntry };
+export type StatusTarget = { kind: 'direct'; key: string; entry: ChatEntry } | { kind: 'channel'; idx: number; entry: ChatEntry };
 
 export interface Found {
   target: StatusTarget;
@@ -46,7 +44,9 @@ export function provisionalId(): number {
 }
 
 function channelSlots(channels: Record<number, ChatEntry[]>): number[] {
-  return Object.keys(channels).map(Number).sort((a, b) => a - b);
+  return Object.keys(channels)
+    .map(Number)
+    .sort((a, b) => a - b);
 }
 
 function* everyOutgoing(convs: Conversations): Generator<StatusTarget> {

@@ -2,16 +2,34 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from '../core/state.ts';
 import type { ContactRecord } from '../radio/types.ts';
 import {
-  chat, CHAT_KEY_PREFIX, CHAT_UNREADABLE_PREFIX, loadChatHistory, saveChatHistory, _resetHistoryState, type ChatEntry,
+  chat,
+  CHAT_KEY_PREFIX,
+  CHAT_UNREADABLE_PREFIX,
+  loadChatHistory,
+  saveChatHistory,
+  _resetHistoryState,
+  type ChatEntry,
 } from './history.ts';
 
 const RADIO_A = 'aa'.repeat(32);
 const RADIO_B = 'bb'.repeat(32);
 const FULL = '0123456789ab'.padEnd(64, 'c');
 
-const inE = (text: string, timestamp = 1000): ChatEntry => ({ text, timestamp, outgoing: false, snr: 1, rssi: -80, noiseFloor: null });
+const inE = (text: string, timestamp = 1000): ChatEntry => ({
+  text,
+  timestamp,
+  outgoing: false,
+  snr: 1,
+  rssi: -80,
+  noiseFloor: null,
+});
 const outE = (text: string, status: ChatEntry['status'], msgId = 5): ChatEntry => ({
-  text, timestamp: 2000, outgoing: true, msgId, status, statusExtra: { ackCode: 9, estTimeout: 4000, sentAt: 1500, msgId },
+  text,
+  timestamp: 2000,
+  outgoing: true,
+  msgId,
+  status,
+  statusExtra: { ackCode: 9, estTimeout: 4000, sentAt: 1500, msgId },
 });
 const stored = (radio: string) => localStorage.getItem(CHAT_KEY_PREFIX + radio);
 const storedJson = (radio: string) => JSON.parse(stored(radio) ?? 'null');
@@ -85,10 +103,13 @@ describe('saving', () => {
 
 describe('loading', () => {
   it('merges: memory wins for a key it holds, even an emptied one; in-flight entries become timeout', () => {
-    localStorage.setItem(CHAT_KEY_PREFIX + RADIO_A, JSON.stringify({
-      [FULL]: [outE('was sending', 'sending', 1), outE('was waiting', 'waiting_ack', 2), outE('done', 'delivered', 3)],
-      cleared: [inE('comes back?')],
-    }));
+    localStorage.setItem(
+      CHAT_KEY_PREFIX + RADIO_A,
+      JSON.stringify({
+        [FULL]: [outE('was sending', 'sending', 1), outE('was waiting', 'waiting_ack', 2), outE('done', 'delivered', 3)],
+        cleared: [inE('comes back?')],
+      }),
+    );
     chat.chatHistory.cleared = [];
     chat.chatHistory.memoryOnly = [outE('in memory', 'waiting_ack', 4)];
     connectTo(RADIO_A);
@@ -99,8 +120,8 @@ describe('loading', () => {
     expect(chat.chatHistory.memoryOnly[0].status).toBe('waiting_ack');
   });
 
-  it('moves a sender prefix under the full key of the contact it begins, behind that key\'s entries', () => {
-    const value = { '0123456789ab': [inE('from prefix', 5)], [FULL]: [inE('from full', 9)], 'ffffffffffff': [inE('stranger')] };
+  it("moves a sender prefix under the full key of the contact it begins, behind that key's entries", () => {
+    const value = { '0123456789ab': [inE('from prefix', 5)], [FULL]: [inE('from full', 9)], ffffffffffff: [inE('stranger')] };
     localStorage.setItem(CHAT_KEY_PREFIX + RADIO_A, JSON.stringify(value));
     connectTo(RADIO_A, [{ pubKeyHex: 'ee'.repeat(32) }, { pubKeyHex: FULL }]);
     expect(Object.keys(chat.chatHistory)).toEqual([FULL, 'ffffffffffff']);
@@ -140,7 +161,7 @@ describe('unreadable stored values', () => {
     expect(localStorage.getItem(CHAT_UNREADABLE_PREFIX + RADIO_A)).toBe(raw);
   });
 
-  it('never overwrites an earlier backup: the radio\'s history is then not saved at all', () => {
+  it("never overwrites an earlier backup: the radio's history is then not saved at all", () => {
     localStorage.setItem(CHAT_UNREADABLE_PREFIX + RADIO_A, 'older broken value');
     localStorage.setItem(CHAT_KEY_PREFIX + RADIO_A, 'newer broken value');
     connectTo(RADIO_A);
@@ -163,7 +184,7 @@ describe('unreadable stored values', () => {
 });
 
 describe('changing radios in one page load', () => {
-  it('files the first radio\'s conversations under its own key only', () => {
+  it("files the first radio's conversations under its own key only", () => {
     localStorage.setItem(CHAT_KEY_PREFIX + RADIO_B, JSON.stringify({ [FULL]: [inE('B stored')] }));
     connectTo(RADIO_A);
     chat.chatHistory[FULL] = [inE('A talk')];

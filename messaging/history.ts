@@ -81,7 +81,8 @@ function parseStored(raw: string): Record<string, ChatEntry[]> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new UnreadableHistory('not an object');
   for (const [key, list] of Object.entries(value)) {
     if (!Array.isArray(list)) throw new UnreadableHistory('conversation ' + key + ' is not a list');
-    if (list.some((e) => typeof e !== 'object' || e === null)) throw new UnreadableHistory('conversation ' + key + ' holds a non-entry');
+    if (list.some((e) => typeof e !== 'object' || e === null))
+      throw new UnreadableHistory('conversation ' + key + ' holds a non-entry');
   }
   return value as Record<string, ChatEntry[]>;
 }

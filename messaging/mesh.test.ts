@@ -42,9 +42,15 @@ function addedContact(radio: SimRadio, nth = 0) {
   const r = new BufferReader(f.bytes);
   r.readByte();
   return {
-    key: [...r.readBytes(32)], type: r.readByte(), flags: r.readByte(), outPathLen: r.readInt8(),
-    outPath: [...r.readBytes(64)], name: r.readCString(32), lastAdvert: r.readUInt32LE(),
-    lat: r.readInt32LE(), lon: r.readInt32LE(),
+    key: [...r.readBytes(32)],
+    type: r.readByte(),
+    flags: r.readByte(),
+    outPathLen: r.readInt8(),
+    outPath: [...r.readBytes(64)],
+    name: r.readCString(32),
+    lastAdvert: r.readUInt32LE(),
+    lat: r.readInt32LE(),
+    lon: r.readInt32LE(),
   };
 }
 
@@ -65,7 +71,10 @@ beforeEach(async () => {
     simContact(2, { name: 'Repeater Monas', type: 2, outPathLen: 1 }),
     simContact(3, { name: 'Siti' }),
   ];
-  vi.stubGlobal('fetch', vi.fn(async () => new Response('{}', { status: 503 })));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response('{}', { status: 503 })),
+  );
   confirms = [];
   confirmAnswer = true;
   prompts = [];
@@ -109,7 +118,9 @@ describe('counters and node cards', () => {
     rig.radio.pushLogRx(20, -80);
     rig.radio.push(push.advert(rig.radio.contacts[1].pubKey));
     await settle(100);
-    expect(card('Repeater Monas').querySelector('.mesh-card-meta')!.textContent).toMatch(/^Repeater · 1h mesh · [\d.]+k?m · 0s ago \(RSSI -80dBm\)$/);
+    expect(card('Repeater Monas').querySelector('.mesh-card-meta')!.textContent).toMatch(
+      /^Repeater · 1h mesh · [\d.]+k?m · 0s ago \(RSSI -80dBm\)$/,
+    );
     expect(card('Budi').querySelector('.mesh-card-meta')!.textContent).toMatch(/^Chat · Direct · [\d.]+k?m · \d+s ago \(Hops\)$/);
   });
 
@@ -172,7 +183,8 @@ describe('card actions', () => {
 });
 
 describe('advert log', () => {
-  const stranger = (seed: number, name = 'Asing ' + seed) => simContact(seed, { name, type: 2, outPathLen: 2, lat: 1234, lon: 5678, lastAdvert: 1_735_000_000 });
+  const stranger = (seed: number, name = 'Asing ' + seed) =>
+    simContact(seed, { name, type: 2, outPathLen: 2, lat: 1234, lon: 5678, lastAdvert: 1_735_000_000 });
 
   it('gives a node heard twice two rows, newest on top, with hops, signal and a save button', async () => {
     rig.radio.pushLogRx(-20, -97);
@@ -202,7 +214,7 @@ describe('advert log', () => {
     expect(rows()[29].querySelector('.advert-name')!.textContent).toBe('Asing 11');
   });
 
-  it('saves a row\'s own advert after newer ones arrived, with the node\'s values and the entered name', async () => {
+  it("saves a row's own advert after newer ones arrived, with the node's values and the entered name", async () => {
     rig.radio.push(push.newAdvert(stranger(9)));
     await settle(50);
     rig.radio.push(push.newAdvert(stranger(8)));
@@ -212,7 +224,15 @@ describe('advert log', () => {
     await settle(100);
     expect(prompts).toEqual([['Nama kontak:', 'Asing 9']]);
     const saved = addedContact(rig.radio);
-    expect(saved).toMatchObject({ key: [...stranger(9).pubKey], type: 2, outPathLen: 2, name: 'Pos Ronda', lastAdvert: 1_735_000_000, lat: 1234, lon: 5678 });
+    expect(saved).toMatchObject({
+      key: [...stranger(9).pubKey],
+      type: 2,
+      outPathLen: 2,
+      name: 'Pos Ronda',
+      lastAdvert: 1_735_000_000,
+      lat: 1234,
+      lon: 5678,
+    });
     expect(rig.client.adverts[1]).toMatchObject({ isSaved: true, name: 'Pos Ronda' });
     await settle(500);
     expect(codes()).toEqual([CMD.AddUpdateContact, CMD.GetContacts]);
@@ -247,10 +267,16 @@ describe('advert log', () => {
     await settle(600);
     expect(prompts).toEqual([]);
     expect(rig.radio.framesOf(CMD.AddUpdateContact)).toEqual([]);
-    expect(rig.radio.contacts.at(-1)).toMatchObject({ type: 2, outPathLen: 2, lat: -6_500_000, lon: 106_900_000, name: 'Rpt Bukit' });
+    expect(rig.radio.contacts.at(-1)).toMatchObject({
+      type: 2,
+      outPathLen: 2,
+      lat: -6_500_000,
+      lon: 106_900_000,
+      name: 'Rpt Bukit',
+    });
   });
 
-  it('a new node\'s row turns saved with the listing that holds it, and saving it then writes nothing', async () => {
+  it("a new node's row turns saved with the listing that holds it, and saving it then writes nothing", async () => {
     const node = stranger(9);
     rig.radio.push(push.newAdvert(node));
     await settle(50);
@@ -317,7 +343,16 @@ describe('trace results', () => {
   });
 
   it('fills from a trace the radio pushes', async () => {
-    rig.radio.push(push.traceData({ pathLen: 1, flags: 0, tag: 1, authCode: 2, hashes: [rig.radio.contacts[1].pubKey[0]], snrsQuarter: [24, 20] }));
+    rig.radio.push(
+      push.traceData({
+        pathLen: 1,
+        flags: 0,
+        tag: 1,
+        authCode: 2,
+        hashes: [rig.radio.contacts[1].pubKey[0]],
+        snrsQuarter: [24, 20],
+      }),
+    );
     await settle(50);
     expect($('traceContent').textContent).toContain('Repeater Monas');
   });

@@ -49,7 +49,10 @@ export function ensureMeshLayout(): void {
 
   const counters = document.createElement('div');
   counters.className = 'mesh-counters';
-  setHtml(counters, html`${COUNTERS.map(([type, id, label]) => html`<div class="mesh-counter"><span class="mesh-counter-value" id="${id}" style="${'color:' + TYPE_COLOURS[type]}">0</span><span class="mesh-counter-label">${label}</span></div>`)}`);
+  setHtml(
+    counters,
+    html`${COUNTERS.map(([type, id, label]) => html`<div class="mesh-counter"><span class="mesh-counter-value" id="${id}" style="${'color:' + TYPE_COLOURS[type]}">0</span><span class="mesh-counter-label">${label}</span></div>`)}`,
+  );
 
   const columns = document.createElement('div');
   columns.className = 'mesh-columns';
@@ -60,16 +63,25 @@ export function ensureMeshLayout(): void {
   if (radar) radarCol.appendChild(radar);
   const advertCol = document.createElement('div');
   advertCol.className = 'mesh-col';
-  setHtml(advertCol, html`<div class="mesh-col-head"><span><i class="bi bi-broadcast"></i> Adverts</span><span id="advertCount" class="mesh-count">0 adverts</span></div><div id="advertList" class="advert-list"><div class="mesh-empty">Belum ada advert</div></div>`);
+  setHtml(
+    advertCol,
+    html`<div class="mesh-col-head"><span><i class="bi bi-broadcast"></i> Adverts</span><span id="advertCount" class="mesh-count">0 adverts</span></div><div id="advertList" class="advert-list"><div class="mesh-empty">Belum ada advert</div></div>`,
+  );
   const nodesCol = $('meshNodeList') ?? document.createElement('div');
   nodesCol.classList.add('mesh-col');
-  setHtml(nodesCol, html`<div class="mesh-col-head"><span><i class="bi bi-diagram-3"></i> All Nodes</span><span id="nodeCountLabel" class="mesh-count">0</span></div><div id="nodesList" class="nodes-list"><div class="mesh-empty">Belum ada node</div></div>`);
+  setHtml(
+    nodesCol,
+    html`<div class="mesh-col-head"><span><i class="bi bi-diagram-3"></i> All Nodes</span><span id="nodeCountLabel" class="mesh-count">0</span></div><div id="nodesList" class="nodes-list"><div class="mesh-empty">Belum ada node</div></div>`,
+  );
   columns.append(radarCol, advertCol, nodesCol);
 
   const trace = document.createElement('div');
   trace.id = 'traceResult';
   trace.className = 'trace-box hidden';
-  setHtml(trace, html`<div class="mesh-col-head"><span><i class="bi bi-signpost-split"></i> Trace Path</span></div><div id="traceContent"></div>`);
+  setHtml(
+    trace,
+    html`<div class="mesh-col-head"><span><i class="bi bi-signpost-split"></i> Trace Path</span></div><div id="traceContent"></div>`,
+  );
 
   const after = loading ?? null;
   body.insertBefore(counters, after ? after.nextSibling : body.firstChild);
@@ -234,9 +246,8 @@ const SAVED_MARK = html`<i class="bi bi-check-circle-fill advert-saved" title="T
 
 function advertRow(a: AdvertRecord, saved: boolean): SafeHtml {
   const hops = a.hops < 0 ? '?' : a.hops + 'h';
-  const signal = a.rssi !== null && a.rssi !== undefined
-    ? html`<span class="advert-signal">${getSignalIcon(a.rssi)}${a.rssi}</span>`
-    : '';
+  const signal =
+    a.rssi !== null && a.rssi !== undefined ? html`<span class="advert-signal">${getSignalIcon(a.rssi)}${a.rssi}</span>` : '';
   const action = saved
     ? SAVED_MARK
     : html`<button type="button" class="advert-save" title="Simpan" data-action="doSaveAdvertRow" data-key="${rowKey(a)}">+</button>`;
@@ -313,7 +324,17 @@ export async function doSaveAdvert(i: number): Promise<void> {
   if (entered === null) return;
   const name = entered || fallback || 'Unknown';
   try {
-    await page.mc.sendAddContact(advert.pubKey, nc.type, nc.flags, nc.outPathLen, nc.outPath, name, nc.lastAdvert, nc.lat, nc.lon);
+    await page.mc.sendAddContact(
+      advert.pubKey,
+      nc.type,
+      nc.flags,
+      nc.outPathLen,
+      nc.outPath,
+      name,
+      nc.lastAdvert,
+      nc.lat,
+      nc.lon,
+    );
   } catch (err) {
     const message = err instanceof Error ? err.message : String(err);
     addLog('Save contact failed: ' + message);
@@ -339,9 +360,15 @@ export function onTraceResult(result: TraceResult | PathDiscoveryResult): void {
     setHtml(content, html`<div class="trace-direct">Direct connection (no intermediate hops)</div>`);
     return;
   }
-  const chips = hops.map((h) => html`<span class="trace-arrow">→</span><span class="trace-chip">${isolate(h.name)}${h.snr !== null && h.snr !== undefined ? html` <span class="${'trace-snr ' + snrClass(h.snr)}">${oneDecimal(h.snr)}dB</span>` : ''}</span>`);
+  const chips = hops.map(
+    (h) =>
+      html`<span class="trace-arrow">→</span><span class="trace-chip">${isolate(h.name)}${h.snr !== null && h.snr !== undefined ? html` <span class="${'trace-snr ' + snrClass(h.snr)}">${oneDecimal(h.snr)}dB</span>` : ''}</span>`,
+  );
   const count = hops.length + ' hop' + (hops.length > 1 ? 's' : '');
-  setHtml(content, html`<div class="trace-chain"><span class="trace-chip trace-you">YOU</span>${chips}</div><div class="trace-count">${count}</div>`);
+  setHtml(
+    content,
+    html`<div class="trace-chain"><span class="trace-chip trace-you">YOU</span>${chips}</div><div class="trace-count">${count}</div>`,
+  );
 }
 
 export function onPathUpdated(info: PathUpdatedInfo): void {

@@ -4,13 +4,21 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { AdvertRecord, ContactRecord, ReceivedMessage } from '../radio/types.ts';
 import {
-  _prevContactData, advertHeard, getLastSeen, lastSeenLocal, lastSignalData, messageHeard, nodesListed, onNodesChanged,
+  _prevContactData,
+  advertHeard,
+  getLastSeen,
+  lastSeenLocal,
+  lastSignalData,
+  messageHeard,
+  nodesListed,
+  onNodesChanged,
 } from './nodes-model.ts';
 
 const contact = (hex: string, lastMod: number, lastAdvert = 100) => ({ pubKeyHex: hex, lastMod, lastAdvert }) as ContactRecord;
 
 beforeEach(() => {
-  for (const o of [lastSeenLocal, lastSignalData, _prevContactData] as Record<string, unknown>[]) for (const k of Object.keys(o)) delete o[k];
+  for (const o of [lastSeenLocal, lastSignalData, _prevContactData] as Record<string, unknown>[])
+    for (const k of Object.keys(o)) delete o[k];
 });
 
 describe('nodes model', () => {

@@ -18,7 +18,8 @@ const $ = (id: string) => document.getElementById(id)!;
 const settle = async (ms = 300) => void (await vi.advanceTimersByTimeAsync(ms));
 const toasts = () => [...document.querySelectorAll('.toast')].map((t) => t.textContent);
 const codes = () => rig.radio.received.map((r) => r.code);
-const button = (text: string) => [...document.querySelectorAll<HTMLElement>('#traceModal button')].find((b) => b.textContent.trim() === text)!;
+const button = (text: string) =>
+  [...document.querySelectorAll<HTMLElement>('#traceModal button')].find((b) => b.textContent.trim() === text)!;
 const hopRows = () => [...$('routeEditorHops').querySelectorAll<HTMLElement>('.route-hop')];
 const modalOpen = () => !$('traceModal').classList.contains('hidden');
 
@@ -29,8 +30,15 @@ function written() {
   const r = new BufferReader(f.bytes);
   r.readByte();
   return {
-    key: [...r.readBytes(32)], type: r.readByte(), flags: r.readByte(), outPathLen: r.readInt8(),
-    outPath: [...r.readBytes(64)], name: r.readCString(32), lastAdvert: r.readUInt32LE(), lat: r.readInt32LE(), lon: r.readInt32LE(),
+    key: [...r.readBytes(32)],
+    type: r.readByte(),
+    flags: r.readByte(),
+    outPathLen: r.readInt8(),
+    outPath: [...r.readBytes(64)],
+    name: r.readCString(32),
+    lastAdvert: r.readUInt32LE(),
+    lat: r.readInt32LE(),
+    lon: r.readInt32LE(),
   };
 }
 
@@ -52,9 +60,18 @@ beforeEach(async () => {
   rig.radio.contacts = [
     simContact(1, { name: 'Budi', outPathLen: 0 }),
     simContact(2, { name: 'Repeater Monas', type: 2, outPathLen: 1, lat: 77, lon: 88, flags: 1 }),
-    simContact(3, { name: 'Siti', outPathLen: 2, outPath: Uint8Array.of(0x0a, simContactKey(2)[0], ...new Array(62).fill(0)), lat: -6_914_744, lon: 107_609_810 }),
+    simContact(3, {
+      name: 'Siti',
+      outPathLen: 2,
+      outPath: Uint8Array.of(0x0a, simContactKey(2)[0], ...new Array(62).fill(0)),
+      lat: -6_914_744,
+      lon: 107_609_810,
+    }),
   ];
-  vi.stubGlobal('fetch', vi.fn(async () => new Response('{}', { status: 503 })));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response('{}', { status: 503 })),
+  );
   await startConnected(rig);
 });
 afterEach(() => {
@@ -68,13 +85,17 @@ function simContactKey(seed: number): Uint8Array {
 }
 
 describe('route badge', () => {
-  it.each([[-1, 'Flood', 'route-flood'], [0, 'Direct', 'route-direct'], [1, 'Direct 1 hop', 'route-direct'], [3, 'Direct 3 hop', 'route-direct']])(
-    'outPathLen %i reads "%s"', (n, text, cls) => {
-      updateChatRouteBadge({ outPathLen: n } as ContactRecord);
-      expect($('chatRouteBadge').textContent).toBe(text);
-      expect($('chatRouteBadge').className).toContain(cls);
-      expect($('chatRouteBadge').classList.contains('hidden')).toBe(false);
-    });
+  it.each([
+    [-1, 'Flood', 'route-flood'],
+    [0, 'Direct', 'route-direct'],
+    [1, 'Direct 1 hop', 'route-direct'],
+    [3, 'Direct 3 hop', 'route-direct'],
+  ])('outPathLen %i reads "%s"', (n, text, cls) => {
+    updateChatRouteBadge({ outPathLen: n } as ContactRecord);
+    expect($('chatRouteBadge').textContent).toBe(text);
+    expect($('chatRouteBadge').className).toContain(cls);
+    expect($('chatRouteBadge').classList.contains('hidden')).toBe(false);
+  });
 
   it('hides for a record without a path length', () => {
     updateChatRouteBadge({} as ContactRecord);
@@ -134,11 +155,17 @@ describe('route information dialog', () => {
     expect([...second.options].map((o) => o.textContent)).toEqual(['Budi', 'Repeater Monas']);
   });
 
-  it('applies an untouched unknown hop as its own hash again, with the contact\'s stored values', async () => {
+  it("applies an untouched unknown hop as its own hash again, with the contact's stored values", async () => {
     open('Siti');
     button('Terapkan').click();
     await settle(100);
-    expect(written()).toMatchObject({ key: [...simContactKey(3)], outPathLen: 2, name: 'Siti', lat: -6_914_744, lon: 107_609_810 });
+    expect(written()).toMatchObject({
+      key: [...simContactKey(3)],
+      outPathLen: 2,
+      name: 'Siti',
+      lat: -6_914_744,
+      lon: 107_609_810,
+    });
     expect(written().outPath.slice(0, 3)).toEqual([0x0a, simContactKey(2)[0], 0]);
     expect(modalOpen()).toBe(false);
     expect(toasts()).toContain('Rute: 2 relay diterapkan');
@@ -158,7 +185,11 @@ describe('route information dialog', () => {
     const select = hopRows()[1].querySelector('select')!;
     select.value = rig.client.contacts[2].pubKeyHex;
     select.dispatchEvent(new Event('change', { bubbles: true }));
-    expect(_routeEditorHops[1]).toEqual({ hash: rig.client.contacts[2].pubKeyHex.slice(0, 2), name: 'Siti', pubKeyHex: rig.client.contacts[2].pubKeyHex });
+    expect(_routeEditorHops[1]).toEqual({
+      hash: rig.client.contacts[2].pubKeyHex.slice(0, 2),
+      name: 'Siti',
+      pubKeyHex: rig.client.contacts[2].pubKeyHex,
+    });
     hopRows()[0].querySelector<HTMLElement>('.route-hop-del')!.click();
     expect(hopRows().map((r) => r.querySelector('select')!.value)).toEqual([rig.client.contacts[2].pubKeyHex]);
     button('Direct').click();

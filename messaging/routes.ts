@@ -98,7 +98,10 @@ function modal(): HTMLElement {
     box.id = 'traceModal';
     box.className = 'modal-overlay hidden';
     box.dataset.action = 'traceModalBackdrop';
-    setHtml(box, html`<div class="modal-card route-card" role="dialog" aria-modal="true" aria-labelledby="traceModalTitle"><div class="route-head"><h3 id="traceModalTitle"><i class="bi bi-diagram-3"></i> Route Info</h3><button type="button" class="route-close" title="Tutup" data-action="closeTraceModal">×</button></div><div id="traceModalBody"></div></div>`);
+    setHtml(
+      box,
+      html`<div class="modal-card route-card" role="dialog" aria-modal="true" aria-labelledby="traceModalTitle"><div class="route-head"><h3 id="traceModalTitle"><i class="bi bi-diagram-3"></i> Route Info</h3><button type="button" class="route-close" title="Tutup" data-action="closeTraceModal">×</button></div><div id="traceModalBody"></div></div>`,
+    );
     document.body.appendChild(box);
   }
   return box;
@@ -123,9 +126,10 @@ function chainRow(c: ContactRecord, hops: RouteHop[]): SafeHtml {
 function signalRow(c: ContactRecord): SafeHtml | '' {
   const ad = newestAdvert(c.pubKeyHex);
   if (!ad || ad.rssi === null || ad.rssi === undefined) return '';
-  const snr = ad.snr !== null && ad.snr !== undefined
-    ? html` <span class="${'route-snr ' + snrClass(ad.snr)}">${'SNR ' + oneDecimal(ad.snr) + ' dB'}</span>`
-    : '';
+  const snr =
+    ad.snr !== null && ad.snr !== undefined
+      ? html` <span class="${'route-snr ' + snrClass(ad.snr)}">${'SNR ' + oneDecimal(ad.snr) + ' dB'}</span>`
+      : '';
   return html`<div class="route-row"><span class="route-label">Sinyal</span><span><span class="route-rssi" style="${'color:' + rssiToColor(ad.rssi)}">${'RSSI ' + ad.rssi + ' dBm'}</span>${snr}</span></div>`;
 }
 
@@ -134,7 +138,9 @@ export function chatTracePath(): void {
   if (!c) return;
   const box = modal();
   const hops = c.outPathLen > 0 ? storedHops(c) : [];
-  setHtml($('traceModalBody'), html`
+  setHtml(
+    $('traceModalBody'),
+    html`
 <div class="route-row"><span class="route-label">Mode</span><span>${modeRow(c.outPathLen)}</span></div>
 <div class="route-row"><span class="route-label">Rute</span>${chainRow(c, hops)}</div>
 ${signalRow(c)}
@@ -152,7 +158,8 @@ ${signalRow(c)}
     <button type="button" class="btn btn-small" data-action="routeEditorSetFlood"><i class="bi bi-broadcast"></i> Flood</button>
     <button type="button" class="btn btn-small" data-action="routeEditorSetDirect"><i class="bi bi-arrow-right"></i> Direct</button>
   </div>
-</div>`);
+</div>`,
+  );
   _routeEditorHops = hops.map((h) => ({ ...h }));
   routeEditorRender();
   box.classList.remove('hidden');
@@ -166,10 +173,14 @@ export function closeTraceModal(): void {
 
 function hopRow(hop: RouteHop, i: number, choices: ContactRecord[]): SafeHtml {
   const chosen = choices.some((c) => c.pubKeyHex === hop.pubKeyHex);
-  const options = choices.map((c) =>
-    html`<option value="${c.pubKeyHex}"${c.pubKeyHex === hop.pubKeyHex && html` selected`}>${isolate(c.name || c.pubKeyHex.slice(0, 8))}</option>`);
+  const options = choices.map(
+    (c) =>
+      html`<option value="${c.pubKeyHex}"${c.pubKeyHex === hop.pubKeyHex && html` selected`}>${isolate(c.name || c.pubKeyHex.slice(0, 8))}</option>`,
+  );
   // a hop no listed contact stands for keeps its hash until the user picks one
-  const placeholder = chosen ? '' : html`<option value="" selected disabled>${hop.name.endsWith(hop.hash) ? hop.name : hop.name + ' (' + hop.hash + ')'}</option>`;
+  const placeholder = chosen
+    ? ''
+    : html`<option value="" selected disabled>${hop.name.endsWith(hop.hash) ? hop.name : hop.name + ' (' + hop.hash + ')'}</option>`;
   return html`<div class="route-hop"><span class="route-hop-no">${i + 1 + '.'}</span><select class="route-hop-select" data-change="routeEditorChangeHop" data-idx="${i}">${placeholder}${options}</select><button type="button" class="route-hop-del" title="Hapus relay" data-action="routeEditorRemoveHop" data-idx="${i}">×</button></div>`;
 }
 
@@ -290,22 +301,29 @@ export function routeSmartSuggest(): void {
     return;
   }
   if (open.outPathLen === 0) {
-    setHtml(box, html`<div class="route-suggest-neighbor"><i class="bi bi-check-circle-fill"></i> Target sudah neighbor — gunakan Direct (tanpa relay)</div>`);
+    setHtml(
+      box,
+      html`<div class="route-suggest-neighbor"><i class="bi bi-check-circle-fill"></i> Target sudah neighbor — gunakan Direct (tanpa relay)</div>`,
+    );
     _routeEditorHops = [];
     routeEditorRender();
     return;
   }
   const best = ranked[0].contact;
   const rssi = newestAdvert(best.pubKeyHex)?.rssi;
-  const detail = (TYPE_WORDS[best.type] ?? '') + ' · ' + routeWord(best.outPathLen) + (typeof rssi === 'number' ? ' · RSSI ' + rssi : '');
+  const detail =
+    (TYPE_WORDS[best.type] ?? '') + ' · ' + routeWord(best.outPathLen) + (typeof rssi === 'number' ? ' · RSSI ' + rssi : '');
   const others = ranked.slice(1, 4).map((r) => isolate(r.contact.name));
-  setHtml(box, html`<div class="route-suggest">
+  setHtml(
+    box,
+    html`<div class="route-suggest">
   <div class="route-suggest-head"><i class="bi bi-magic"></i> Rekomendasi</div>
   <div>Relay via <b>${isolate(best.name)}</b></div>
   <div class="route-suggest-detail">${detail}</div>
   ${others.length ? html`<div class="route-suggest-alt">${'Alternatif: ' + others.join(', ')}</div>` : ''}
   <button type="button" class="btn btn-small btn-primary" data-action="routeSmartApply" data-key="${best.pubKeyHex}">${'Gunakan ' + isolate(best.name)}</button>
-</div>`);
+</div>`,
+  );
 }
 
 export function routeSmartApply(key: string): Promise<void> | void {

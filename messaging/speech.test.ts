@@ -70,9 +70,13 @@ function fakeToneContext(state = 'running') {
     destination: {},
     resume: vi.fn(async () => calls.push('resume')),
     createOscillator: () => ({
-      type: '', frequency: { value: 0 }, connect: () => {},
+      type: '',
+      frequency: { value: 0 },
+      connect: () => {},
       start: (t: number) => calls.push('start@' + t),
-      stop: function (this: { frequency: { value: number } }, t: number) { calls.push(`osc ${this.frequency.value} stop@${t}`); },
+      stop: function (this: { frequency: { value: number } }, t: number) {
+        calls.push(`osc ${this.frequency.value} stop@${t}`);
+      },
     }),
     createGain: () => ({
       connect: () => {},
@@ -128,9 +132,15 @@ describe('tones', () => {
     speech.playMessageSound();
     vi.advanceTimersByTime(440);
     expect(calls.filter((c) => c.startsWith('osc') || c.startsWith('gain') || c.startsWith('ramp'))).toEqual([
-      'gain 1@5', 'ramp 0.001@5.3', 'osc 1047 stop@5.3',
-      'gain 1@5', 'ramp 0.001@5.3', 'osc 1319 stop@5.3',
-      'gain 0.9@5', 'ramp 0.001@5.45', 'osc 1568 stop@5.45',
+      'gain 1@5',
+      'ramp 0.001@5.3',
+      'osc 1047 stop@5.3',
+      'gain 1@5',
+      'ramp 0.001@5.3',
+      'osc 1319 stop@5.3',
+      'gain 0.9@5',
+      'ramp 0.001@5.45',
+      'osc 1568 stop@5.45',
     ]);
     expect(calls.filter((c) => c === 'resume')).toHaveLength(3);
     calls.length = 0;
@@ -317,8 +327,23 @@ describe('speech input', () => {
 
 describe('read-aloud', () => {
   it.each([
-    ['an exact id-ID voice first', [{ lang: 'en-US', name: 'E' }, { lang: 'id', name: 'A' }, { lang: 'id-ID', name: 'B' }], 'B'],
-    ['else one whose language begins with id', [{ lang: 'en-US', name: 'E' }, { lang: 'id_ID', name: 'A' }], 'A'],
+    [
+      'an exact id-ID voice first',
+      [
+        { lang: 'en-US', name: 'E' },
+        { lang: 'id', name: 'A' },
+        { lang: 'id-ID', name: 'B' },
+      ],
+      'B',
+    ],
+    [
+      'else one whose language begins with id',
+      [
+        { lang: 'en-US', name: 'E' },
+        { lang: 'id_ID', name: 'A' },
+      ],
+      'A',
+    ],
     ['else the platform default', [{ lang: 'en-US', name: 'E' }], undefined],
   ])('speaks in id-ID with %s', (_case, voices, chosen) => {
     synth.voices = voices;
@@ -343,7 +368,15 @@ describe('read-aloud', () => {
   it('reads each incoming message aloud 600 ms after it; the second cancels the first', () => {
     localStorage.setItem('autoTts', '1');
     speech.initAutoTTS();
-    const msg = (text: string) => ({ type: 'channel' as const, channelIdx: 0, text, timestamp: 1, snr: 0, rssi: null, noiseFloor: null });
+    const msg = (text: string) => ({
+      type: 'channel' as const,
+      channelIdx: 0,
+      text,
+      timestamp: 1,
+      snr: 0,
+      rssi: null,
+      noiseFloor: null,
+    });
     onMessageReceived(msg('pertama'));
     vi.advanceTimersByTime(100);
     onMessageReceived(msg('kedua'));

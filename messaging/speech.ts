@@ -72,7 +72,7 @@ export function speakText(text: string): void {
   u.rate = 1.0;
   u.pitch = 1.0;
   u.volume = 1.0;
-  u.onerror = (e) => console.warn('TTS error:', (e)?.error ?? e);
+  u.onerror = (e) => console.warn('TTS error:', e?.error ?? e);
   synth.speak(u);
   // long utterances stall in some engines unless nudged now and then
   if (_ttsResumeTimer !== null) clearInterval(_ttsResumeTimer);
@@ -123,8 +123,7 @@ export function toggleAutoTTS(): void {
 function pickVoice(): void {
   const synth = speechPlatform.synthesis();
   const voices = synth?.getVoices() ?? [];
-  _ttsVoice =
-    voices.find((v) => v.lang === 'id-ID') ?? voices.find((v) => (v.lang ?? '').toLowerCase().startsWith('id')) ?? null;
+  _ttsVoice = voices.find((v) => v.lang === 'id-ID') ?? voices.find((v) => (v.lang ?? '').toLowerCase().startsWith('id')) ?? null;
 }
 
 export function initAutoTTS(): void {

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setHtml } from '../core/html.ts';
 import {
-  getSignalIcon, getSignalInfoHtml, getSnrIcon, getStatusLabel, _ackCountdowns, _startAckCountdown, _stopAckCountdown,
+  getSignalIcon,
+  getSignalInfoHtml,
+  getSnrIcon,
+  getStatusLabel,
+  _ackCountdowns,
+  _startAckCountdown,
+  _stopAckCountdown,
 } from './status.ts';
 import type { ChatStatusExtra } from './history.ts';
 
@@ -109,9 +115,16 @@ describe('acknowledgement countdown', () => {
 
 describe('signal indicators', () => {
   it.each([
-    [-40, 4, 'sig-green'], [-60, 4, 'sig-green'], [-61, 3, 'sig-green'], [-75, 3, 'sig-green'],
-    [-76, 2, 'sig-yellow'], [-90, 2, 'sig-yellow'], [-91, 1, 'sig-red'], [-105, 1, 'sig-red'],
-    [-106, 0, 'sig-red'], [-130, 0, 'sig-red'],
+    [-40, 4, 'sig-green'],
+    [-60, 4, 'sig-green'],
+    [-61, 3, 'sig-green'],
+    [-75, 3, 'sig-green'],
+    [-76, 2, 'sig-yellow'],
+    [-90, 2, 'sig-yellow'],
+    [-91, 1, 'sig-red'],
+    [-105, 1, 'sig-red'],
+    [-106, 0, 'sig-red'],
+    [-130, 0, 'sig-red'],
   ])('RSSI %i gives %i bars, %s', (rssi, bars, colour) => {
     setHtml(document.body, getSignalIcon(rssi)!);
     const icon = document.body.querySelector('i')!;
@@ -120,8 +133,10 @@ describe('signal indicators', () => {
   });
 
   it.each([
-    [5, 'bi-graph-up-arrow', 'sig-green'], [4.75, 'bi-graph-up-arrow', 'sig-yellow'],
-    [0, 'bi-graph-up-arrow', 'sig-yellow'], [-0.25, 'bi-graph-down-arrow', 'sig-red'],
+    [5, 'bi-graph-up-arrow', 'sig-green'],
+    [4.75, 'bi-graph-up-arrow', 'sig-yellow'],
+    [0, 'bi-graph-up-arrow', 'sig-yellow'],
+    [-0.25, 'bi-graph-down-arrow', 'sig-red'],
   ])('SNR %d gives %s %s', (snr, glyph, colour) => {
     setHtml(document.body, getSnrIcon(snr)!);
     const icon = document.body.querySelector('i')!;

@@ -26,7 +26,11 @@ function tag(text: string, cls = ''): SafeHtml {
   return html`<span class="${'status-tag ' + cls}">${text}</span>`;
 }
 
-export function getStatusLabel(status: string | undefined, extra: ChatStatusExtra | undefined, msgId: number | undefined): SafeHtml | null {
+export function getStatusLabel(
+  status: string | undefined,
+  extra: ChatStatusExtra | undefined,
+  msgId: number | undefined,
+): SafeHtml | null {
   const x = extra ?? {};
   const id = msgId ?? 0;
   switch (status) {
@@ -126,7 +130,9 @@ export function getSignalInfoHtml(entry: ChatEntry): SafeHtml | null {
     parts.push(html`<span class="sig-part">${getSignalIcon(entry.rssi)}<span class="sig-num">${entry.rssi}dBm</span></span>`);
   }
   if (entry.snr !== null && entry.snr !== undefined) {
-    parts.push(html`<span class="sig-part">${getSnrIcon(entry.snr)}<span class="sig-num">SNR ${oneDecimal(entry.snr)}</span></span>`);
+    parts.push(
+      html`<span class="sig-part">${getSnrIcon(entry.snr)}<span class="sig-num">SNR ${oneDecimal(entry.snr)}</span></span>`,
+    );
   }
   if (parts.length === 0) return null;
   return html`<span class="msg-signal">${parts.map((p, i) => (i ? html` ${p}` : p))}</span>`;

@@ -76,7 +76,7 @@ describe('names isolated for direction', () => {
     ['a right-to-left override is closed with the name', 'abc\u202edcba', '\u2068abc\u202edcba\u2069'],
     ['Arabic letters are isolated', 'سلام', '\u2068سلام\u2069'],
     ['Hebrew letters are isolated', 'שלום', '\u2068שלום\u2069'],
-    ['the name\'s own isolate marks cannot close ours early', 'x\u2069\u202ey', '\u2068x\u202ey\u2069'],
+    ["the name's own isolate marks cannot close ours early", 'x\u2069\u202ey', '\u2068x\u202ey\u2069'],
   ])('%s', (_case, name, expected) => {
     expect(isolate(name)).toBe(expected);
   });
@@ -93,7 +93,7 @@ describe('Enter while an input method composes', () => {
     ['Enter that ends a composition does not', key({ isComposing: true }), true],
     ['the composition key code does not', key({ keyCode: 229 }), true],
     ['a click sends', new MouseEvent('click'), false],
-    ['the dictation\'s own send does', new Event('stt'), false],
+    ["the dictation's own send does", new Event('stt'), false],
     ['no event at all does', undefined, false],
   ])('%s', (_case, event, composing) => {
     expect(composingEnter(event)).toBe(composing);

@@ -59,7 +59,8 @@ export function initialOf(name: string): string {
 }
 
 // right-to-left letters (Hebrew to Arabic presentation forms) and the direction controls
-const BIDI = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc\u200e\u200f\u061c\u202a-\u202e\u2066-\u2069]|\ud802[\udc00-\udfff]|\ud83a[\udc00-\udfff]/;
+const BIDI =
+  /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc\u200e\u200f\u061c\u202a-\u202e\u2066-\u2069]|\ud802[\udc00-\udfff]|\ud83a[\udc00-\udfff]/;
 
 /**
  * A name from the radio, isolated for direction when it could turn the text around it:

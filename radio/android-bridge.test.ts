@@ -20,9 +20,15 @@ function page(withBridge = true) {
   const errors: unknown[][] = [];
   const host = { navigator: {}, console: { log() {}, error: (...a: unknown[]) => errors.push(a) } } as unknown as Page;
   if (withBridge) {
-    host.AndroidBle = new Proxy({}, {
-      get: (_t, method: string) => (id: string, ...args: unknown[]) => calls.push({ method, id, args }),
-    });
+    host.AndroidBle = new Proxy(
+      {},
+      {
+        get:
+          (_t, method: string) =>
+          (id: string, ...args: unknown[]) =>
+            calls.push({ method, id, args }),
+      },
+    );
   }
   installAndroidBleAdapter(host);
   const last = () => calls[calls.length - 1];
@@ -93,7 +99,9 @@ describe('the adapter surface', () => {
       throw new Error('listener broke');
     };
     tx.addEventListener('characteristicvaluechanged', broken);
-    tx.addEventListener('characteristicvaluechanged', (e: { target: { value: DataView } }) => seen.push([...new Uint8Array(e.target.value.buffer)]));
+    tx.addEventListener('characteristicvaluechanged', (e: { target: { value: DataView } }) =>
+      seen.push([...new Uint8Array(e.target.value.buffer)]),
+    );
     p.host.__bleNotify(BLE.TxUuid.toUpperCase(), 'BAU=');
     expect(seen).toEqual([[4, 5]]);
     expect(p.errors.length).toBe(1);
@@ -131,7 +139,11 @@ describe('the adapter surface', () => {
 
   it('a bridge method that throws fails its call with that error', async () => {
     const p = page(false);
-    p.host.AndroidBle = { requestDevice: () => { throw new Error('binder died'); } };
+    p.host.AndroidBle = {
+      requestDevice: () => {
+        throw new Error('binder died');
+      },
+    };
     await expect(p.bt.requestDevice()).rejects.toThrow('binder died');
   });
 
@@ -192,9 +204,16 @@ describe('the radio client over the adapter', () => {
     const connecting = s.client.connect();
     await vi.advanceTimersByTimeAsync(1000);
     await connecting;
-    expect(bridge.calls.map((c) => c.method + (c.args[0] && c.method !== 'requestDevice' ? ' ' + String(c.args[0] as string) : ''))).toEqual([
-      'requestDevice', 'connect', 'getCharacteristics', 'read ' + BLE.TxUuid, 'startNotifications ' + BLE.TxUuid,
-      'write ' + BLE.RxUuid, 'write ' + BLE.RxUuid,
+    expect(
+      bridge.calls.map((c) => c.method + (c.args[0] && c.method !== 'requestDevice' ? ' ' + String(c.args[0] as string) : '')),
+    ).toEqual([
+      'requestDevice',
+      'connect',
+      'getCharacteristics',
+      'read ' + BLE.TxUuid,
+      'startNotifications ' + BLE.TxUuid,
+      'write ' + BLE.RxUuid,
+      'write ' + BLE.RxUuid,
     ]);
     expect(bridge.calls.filter((c) => c.method === 'write').every((c) => c.args[2] === true)).toBe(true);
 

@@ -170,7 +170,10 @@ export function installAndroidBleAdapter(host: BridgeHost = window): boolean {
     async getCharacteristics(): Promise<Characteristic[]> {
       // eslint-disable-next-line @typescript-eslint/no-base-to-string -- the bridge answers with text
       const list = String((await call('getCharacteristics')) ?? '');
-      return list.split(',').filter((u) => u.length > 0).map(characteristic);
+      return list
+        .split(',')
+        .filter((u) => u.length > 0)
+        .map(characteristic);
     }
     async getCharacteristic(uuid: string): Promise<Characteristic> {
       await call('getCharacteristics');

@@ -12,7 +12,11 @@ import { settle, useFakeClock } from '../sim/fake-clock.ts';
 
 useFakeClock();
 
-interface Change { id: number; status: MessageStatus; extra: StatusExtra }
+interface Change {
+  id: number;
+  status: MessageStatus;
+  extra: StatusExtra;
+}
 
 type Rig = SimSetup & { changes: Change[]; lists: ChannelRecord[][]; budi: Uint8Array; siti: Uint8Array };
 
@@ -64,7 +68,10 @@ describe('a lost answer', () => {
   ])('of %s misfiles nothing that follows', async (_name, code, first) => {
     const r = await ready();
     r.radio.dropAnswerOf(code);
-    const outcome = first(r).then(() => 'done', (e: unknown) => (e as Error).message);
+    const outcome = first(r).then(
+      () => 'done',
+      (e: unknown) => (e as Error).message,
+    );
     const ids = await traffic(r);
     expectOwnStatuses(r, ids);
     expect(await outcome).toBe(code === CMD.SetDeviceTime ? 'NO_ANSWER' : 'done');
@@ -145,8 +152,16 @@ describe('a contact listing', () => {
 
 describe('a late answer', () => {
   it.each<[string, (r: Rig) => void, (r: Rig) => Promise<unknown>]>([
-    ['of a wardriving ping, after its short window', (r) => r.radio.delayAnswerOf(CMD.WardrivingPing, 700), (r) => r.client.sendWardrivingPing(-6.2, 106.8, 1)],
-    ['of SetDeviceTime, after the deadline', (r) => r.radio.delayAnswerOf(CMD.SetDeviceTime, ANSWER_DEADLINE_MS + 800), (r) => r.client.sendSetDeviceTime().catch(() => undefined)],
+    [
+      'of a wardriving ping, after its short window',
+      (r) => r.radio.delayAnswerOf(CMD.WardrivingPing, 700),
+      (r) => r.client.sendWardrivingPing(-6.2, 106.8, 1),
+    ],
+    [
+      'of SetDeviceTime, after the deadline',
+      (r) => r.radio.delayAnswerOf(CMD.SetDeviceTime, ANSWER_DEADLINE_MS + 800),
+      (r) => r.client.sendSetDeviceTime().catch(() => undefined),
+    ],
   ])('%s never turns a refused channel send into a success', async (_name, delay, first) => {
     const r = await ready();
     delay(r);
@@ -200,12 +215,32 @@ describe('frames cut short', () => {
     ['TraceData hops', cut(push.traceData({ pathLen: 2, flags: 0, tag: 1, authCode: 2, hashes: [1, 2], snrsQuarter: [8, 4] }))],
     ['NewAdvert', cut(push.newAdvert(simContact(6)))],
     ['PathDiscoveryResponse', Uint8Array.of(PUSH.PathDiscoveryResponse, 0, 1, 2, 3, 4, 5, 6)],
-    ['WardrivingReply', cut(push.wardrivingReply({ replySnrQuarter: 1, replyRssi: -70, measuredRssi: -80, measuredSnrQuarter: 2, senderPrefix: [1, 2, 3, 4], latMicro: 1, lonMicro: 2 }))],
+    [
+      'WardrivingReply',
+      cut(
+        push.wardrivingReply({
+          replySnrQuarter: 1,
+          replyRssi: -70,
+          measuredRssi: -80,
+          measuredSnrQuarter: 2,
+          senderPrefix: [1, 2, 3, 4],
+          latMicro: 1,
+          lonMicro: 2,
+        }),
+      ),
+    ],
     ['a message', cut(answer.message({ kind: 'dm', senderPrefix: key.slice(0, 6), text: '', timeSec: 1 }, true))],
   ])('a short %s push is one log line and makes no record', async (_name, frame) => {
     const r = await ready();
     const raised: string[] = [];
-    for (const slot of ['onAdvertReceived', 'onPathUpdated', 'onSendConfirmed', 'onTraceResult', 'onWardrivingReply', 'onMessageReceived'] as const) {
+    for (const slot of [
+      'onAdvertReceived',
+      'onPathUpdated',
+      'onSendConfirmed',
+      'onTraceResult',
+      'onWardrivingReply',
+      'onMessageReceived',
+    ] as const) {
       (r.client as unknown as Record<string, unknown>)[slot] = () => raised.push(slot);
     }
     const before = { adverts: r.client.adverts.length, messages: r.client.messages.length, log: r.log.length };
@@ -221,7 +256,10 @@ describe('frames cut short', () => {
   it('a short contact in a listing is left out, never a contact with a zero key', async () => {
     const r = await ready();
     r.radio.answerNext(CMD.GetContacts, (_f, radio) => [
-      answer.contactsStart(2), cut(answer.contact(radio.contacts[0]), 40), answer.contact(radio.contacts[1]), answer.endOfContacts(),
+      answer.contactsStart(2),
+      cut(answer.contact(radio.contacts[0]), 40),
+      answer.contact(radio.contacts[1]),
+      answer.endOfContacts(),
     ]);
     await settle(r.client.sendGetContacts());
     expect(r.client.contacts.map((c) => c.name)).toEqual(['Siti']);

@@ -82,7 +82,8 @@ export abstract class RadioAnswers extends RadioSession {
   protected _takeAnswer(code: number): AwaitingAnswer | null {
     const entry = this._awaiting[0];
     if (!entry) return null;
-    const fits = entry.tag?.kind === 'probe' ? code === RESP.BatteryVoltage : code === RESP.Disabled || entry.rule.codes.includes(code);
+    const fits =
+      entry.tag?.kind === 'probe' ? code === RESP.BatteryVoltage : code === RESP.Disabled || entry.rule.codes.includes(code);
     if (!fits) {
       if (this._answerOwed) this.log('Late answer 0x' + code.toString(16) + ' ignored');
       return null;
@@ -176,7 +177,12 @@ export abstract class RadioAnswers extends RadioSession {
     if (!rule) return;
     // registered before the write: the answer may arrive before the write completes
     const entry: AwaitingAnswer = {
-      code, rule, tag: item.tag as AnswerTag | undefined, answered: false, written: false, dropped: false,
+      code,
+      rule,
+      tag: item.tag as AnswerTag | undefined,
+      answered: false,
+      written: false,
+      dropped: false,
       outcome: item.outcome,
     };
     item.awaiting = entry;

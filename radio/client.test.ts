@@ -25,9 +25,13 @@ function seeded(): SimSetup {
   ];
   s.radio.channels = [
     { name: 'Public', secret: hexToBytes('8b3387e9c5cdea6ac9e5edbaa115cd72') },
-    null, null,
+    null,
+    null,
     { name: 'Ops', secret: hexToBytes(OPS_KEY) },
-    null, null, null, null,
+    null,
+    null,
+    null,
+    null,
   ];
   return s;
 }
@@ -59,14 +63,17 @@ describe('a session with a small mesh', () => {
     await settle(s.client.sendGetContacts());
     expect(contactLists).toEqual([3]);
     expect(s.client.contacts.map((c) => [c.name, contactDegrees(c.lat), contactDegrees(c.lon)])).toEqual([
-      ['Budi', -6.2, 106.8], ['Repeater Monas', -6.175392, 106.827153], ['Siti', 48.85837, -2.294481],
+      ['Budi', -6.2, 106.8],
+      ['Repeater Monas', -6.175392, 106.827153],
+      ['Siti', 48.85837, -2.294481],
     ]);
 
     await settle(s.client.fetchAllChannels());
     expect(s.radio.framesOf(CMD.GetChannel).map((f) => f.bytes[1])).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
     expect(channelLists.length).toBe(1);
     expect(channelLists[0].map((c) => [c.idx, c.name, c.isPublic, c.secretHex])).toEqual([
-      [0, 'Public', true, '8b3387e9c5cdea6ac9e5edbaa115cd72'], [3, 'Ops', false, OPS_KEY],
+      [0, 'Public', true, '8b3387e9c5cdea6ac9e5edbaa115cd72'],
+      [3, 'Ops', false, OPS_KEY],
     ]);
 
     // a V3 message and an old-form one, each heard after a radio-log push
@@ -104,18 +111,40 @@ describe('a session with a small mesh', () => {
     const s = await connected();
     const events = messagesOn(s);
     s.radio.pushLogRx(8, -60);
-    s.radio.deliverMessage({ kind: 'dm', senderPrefix: s.radio.contacts[0].pubKey.slice(0, 6), text: 'satu', timeSec: 1, form: 'old' });
-    s.radio.deliverMessage({ kind: 'dm', senderPrefix: s.radio.contacts[0].pubKey.slice(0, 6), text: 'dua', timeSec: 2, form: 'old' });
+    s.radio.deliverMessage({
+      kind: 'dm',
+      senderPrefix: s.radio.contacts[0].pubKey.slice(0, 6),
+      text: 'satu',
+      timeSec: 1,
+      form: 'old',
+    });
+    s.radio.deliverMessage({
+      kind: 'dm',
+      senderPrefix: s.radio.contacts[0].pubKey.slice(0, 6),
+      text: 'dua',
+      timeSec: 2,
+      form: 'old',
+    });
     s.radio.deliverMessage({ kind: 'channel', channelIdx: 0, text: 'tiga', timeSec: 3, snrQuarter: -6, form: 'v3' });
     await vi.advanceTimersByTimeAsync(500);
-    expect(events.map((m) => [m.text, m.snr, m.rssi])).toEqual([['satu', 2, -60], ['dua', null, null], ['tiga', -1.5, null]]);
+    expect(events.map((m) => [m.text, m.snr, m.rssi])).toEqual([
+      ['satu', 2, -60],
+      ['dua', null, null],
+      ['tiga', -1.5, null],
+    ]);
   });
 
   it('the radio answers with the old message forms until it is told the app version', async () => {
     const s = await connected();
     expect(s.radio.appVersion).toBe(8);
     const events = messagesOn(s);
-    s.radio.deliverMessage({ kind: 'dm', senderPrefix: s.radio.contacts[0].pubKey.slice(0, 6), text: 'x', timeSec: 1, snrQuarter: 4 });
+    s.radio.deliverMessage({
+      kind: 'dm',
+      senderPrefix: s.radio.contacts[0].pubKey.slice(0, 6),
+      text: 'x',
+      timeSec: 1,
+      snrQuarter: 4,
+    });
     await vi.advanceTimersByTimeAsync(10);
     expect(events[0].snr).toBe(1);
   });
@@ -141,7 +170,13 @@ describe('channel fetch', () => {
     ['a stray Err answers a free slot', strayErr, async () => undefined],
     ['a stray Err, then a second fetch starts midway', strayErr, secondFetchAfter(150)],
     // at 130 ms the first fetch's slot-1 answer is still on its way
-    ['a late answer of the first fetch arrives during the second', (s) => { s.radio.latencyMs = 70; }, secondFetchAfter(130)],
+    [
+      'a late answer of the first fetch arrives during the second',
+      (s) => {
+        s.radio.latencyMs = 70;
+      },
+      secondFetchAfter(130),
+    ],
   ];
 
   it.each(variants)('%s: one onChannelsLoaded with each named slot once', async (_name, arrange, meanwhile) => {
@@ -243,16 +278,22 @@ describe('message sync', () => {
   });
 
   it.each<[string, (s: SimSetup) => Promise<void>]>([
-    ['a link lost mid-sync', async (s) => {
-      s.radio.answerNext(CMD.SyncNextMessage, () => []);
-      await settle(s.client.syncAllMessages());
-      s.link.dropLink();
-      await settle(s.client.reconnect());
-    }],
-    ['a sync whose write fails', async (s) => {
-      s.link.writeFailures = ['NotSupportedError'];
-      await expect(settle(s.client.syncAllMessages())).rejects.toThrow('NotSupportedError');
-    }],
+    [
+      'a link lost mid-sync',
+      async (s) => {
+        s.radio.answerNext(CMD.SyncNextMessage, () => []);
+        await settle(s.client.syncAllMessages());
+        s.link.dropLink();
+        await settle(s.client.reconnect());
+      },
+    ],
+    [
+      'a sync whose write fails',
+      async (s) => {
+        s.link.writeFailures = ['NotSupportedError'];
+        await expect(settle(s.client.syncAllMessages())).rejects.toThrow('NotSupportedError');
+      },
+    ],
   ])('after %s, syncAllMessages works again', async (_name, breakIt) => {
     const s = await connected();
     await breakIt(s);
@@ -266,7 +307,8 @@ describe('message sync', () => {
     const s = simSetup({ console: { log() {}, error() {}, warn() {} } });
     s.client.onLog = null;
     s.client.onMessageReceived = () => undefined;
-    for (let i = 0; i < MAX_MESSAGES + 25; i++) s.client._handleFrame(answer.message({ kind: 'channel', channelIdx: 0, text: 't' + i, timeSec: i }, true));
+    for (let i = 0; i < MAX_MESSAGES + 25; i++)
+      s.client._handleFrame(answer.message({ kind: 'channel', channelIdx: 0, text: 't' + i, timeSec: i }, true));
     expect(s.client.messages.length).toBe(MAX_MESSAGES);
     expect(s.client.messages[0].text).toBe('t25');
     expect(s.client.messages.at(-1)!.text).toBe('t' + (MAX_MESSAGES + 24));
@@ -400,9 +442,14 @@ describe('pushes', () => {
     await settle(s.client.sendGetContacts());
     s.radio.push(push.advert(s.radio.contacts[0].pubKey));
     s.radio.push(push.advert(simContact(77).pubKey));
-    expect(s.client.adverts.map((a) => [a.name, a.hops])).toEqual([[bytesToHex(simContact(77).pubKey).slice(0, 12) + '...', -1], ['', 0]]);
+    expect(s.client.adverts.map((a) => [a.name, a.hops])).toEqual([
+      [bytesToHex(simContact(77).pubKey).slice(0, 12) + '...', -1],
+      ['', 0],
+    ]);
     s.radio.push(push.newAdvert(simContact(78, { name: '', outPathLen: -1 })));
-    expect(s.lines().at(-1)).toBe('New node discovered: ' + bytesToHex(simContact(78).pubKey).slice(0, 12) + '... (Chat, ?) [not saved]');
+    expect(s.lines().at(-1)).toBe(
+      'New node discovered: ' + bytesToHex(simContact(78).pubKey).slice(0, 12) + '... (Chat, ?) [not saved]',
+    );
   });
 
   it('raises trace, path discovery and wardriving reply callbacks; drops a short path discovery', async () => {
@@ -416,7 +463,17 @@ describe('pushes', () => {
     s.radio.push(push.traceData({ pathLen: 1, flags: 0, tag: 1, authCode: 2, hashes: [relay[0]], snrsQuarter: [20, 8] }));
     s.radio.push(push.pathDiscovery(relay.slice(0, 6), [relay[0]], []));
     s.radio.push(push.pathDiscovery(relay.slice(0, 6), [relay[0]], undefined, 4));
-    s.radio.push(push.wardrivingReply({ replySnrQuarter: 40, replyRssi: -70, measuredRssi: -88, measuredSnrQuarter: -12, senderPrefix: relay, latMicro: 1_000_000, lonMicro: -2_500_000 }));
+    s.radio.push(
+      push.wardrivingReply({
+        replySnrQuarter: 40,
+        replyRssi: -70,
+        measuredRssi: -88,
+        measuredSnrQuarter: -12,
+        senderPrefix: relay,
+        latMicro: 1_000_000,
+        lonMicro: -2_500_000,
+      }),
+    );
     expect(traces).toMatchObject([
       { hops: [{ name: 'Repeater Monas', snr: 5 }], snrs: [5, 2] },
       { contactName: 'Repeater Monas', outPathLen: 1, inPathLen: 0 },
@@ -424,7 +481,17 @@ describe('pushes', () => {
     // the cut-off path discovery is one log line, never a handler error on the console
     expect(s.lines().filter((l) => l.startsWith('Short frame 0x8d'))).toHaveLength(1);
     expect(s.consoleLines.filter((l) => l.includes('Frame handler error'))).toEqual([]);
-    expect(replies).toEqual([{ measuredRssi: -88, measuredSnr: -3, replyRssi: -70, replySnr: 10, responderLat: 1, responderLon: -2.5, senderPrefix: bytesToHex(relay.slice(0, 4)) }]);
+    expect(replies).toEqual([
+      {
+        measuredRssi: -88,
+        measuredSnr: -3,
+        replyRssi: -70,
+        replySnr: 10,
+        responderLat: 1,
+        responderLon: -2.5,
+        senderPrefix: bytesToHex(relay.slice(0, 4)),
+      },
+    ]);
     expect(s.lines()).toContain('Wardriving reply: mRSSI=-88 mSNR=-3.0 rRSSI=-70 rSNR=10.0');
   });
 });
@@ -453,7 +520,9 @@ describe('dispatcher', () => {
     s.client.onSelfInfo = (i) => infos.push(i);
     await settle(s.client.sendGetBattery());
     await settle(s.client.sendAppStart());
-    expect(s.consoleLines.some((l) => l.startsWith('[BLE] Frame handler error (code=0xc):') && l.includes('sidebar broke'))).toBe(true);
+    expect(s.consoleLines.some((l) => l.startsWith('[BLE] Frame handler error (code=0xc):') && l.includes('sidebar broke'))).toBe(
+      true,
+    );
     expect(s.client.battery?.mv).toBe(3950); // stored before the callback
     expect(infos.length).toBe(1);
   });
@@ -481,20 +550,21 @@ describe('answers paired with their commands', () => {
     expect(s.client._awaiting).toEqual([]);
   });
 
-  it.each<[string, boolean]>([['answered with Ok', true], ['left unanswered', false]])(
-    'a wardriving ping %s: the Err of the next command is still that command\'s', async (_name, answers) => {
-      const s = await connected();
-      s.radio.answersWardrivingPing = answers;
-      s.radio.latencyMs = 40;
-      const lists: ChannelRecord[][] = [];
-      s.client.onChannelsLoaded = (l) => lists.push(l);
-      s.radio.answerNext(CMD.GetChannel, () => [answer.err(2)]);
-      void s.client.sendWardrivingPing(-6.2, 106.8, 1);
-      await settle(s.client.fetchAllChannels(), 3000);
-      expect(lists.map((l) => l.map((c) => c.name))).toEqual([['Ops']]);
-      expect(s.client._awaiting).toEqual([]);
-    },
-  );
+  it.each<[string, boolean]>([
+    ['answered with Ok', true],
+    ['left unanswered', false],
+  ])("a wardriving ping %s: the Err of the next command is still that command's", async (_name, answers) => {
+    const s = await connected();
+    s.radio.answersWardrivingPing = answers;
+    s.radio.latencyMs = 40;
+    const lists: ChannelRecord[][] = [];
+    s.client.onChannelsLoaded = (l) => lists.push(l);
+    s.radio.answerNext(CMD.GetChannel, () => [answer.err(2)]);
+    void s.client.sendWardrivingPing(-6.2, 106.8, 1);
+    await settle(s.client.fetchAllChannels(), 3000);
+    expect(lists.map((l) => l.map((c) => c.name))).toEqual([['Ops']]);
+    expect(s.client._awaiting).toEqual([]);
+  });
 
   it('a lost link ends every awaited answer', async () => {
     const s = await connected();
@@ -508,12 +578,22 @@ describe('answers paired with their commands', () => {
 });
 
 describe('wardriving', () => {
-  it('each responder\'s reply to a ping reaches onWardrivingReply', async () => {
+  it("each responder's reply to a ping reaches onWardrivingReply", async () => {
     const s = await connected();
     const replies: number[] = [];
     s.client.onWardrivingReply = (r) => replies.push(r.measuredRssi);
-    const base = { replySnrQuarter: 20, replyRssi: -80, measuredSnrQuarter: 8, senderPrefix: [1, 2, 3, 4], latMicro: -6_200_000, lonMicro: 106_800_000 };
-    s.radio.wardrivingResponders = [{ ...base, measuredRssi: -95, delayMs: 800 }, { ...base, measuredRssi: -70, delayMs: 300 }];
+    const base = {
+      replySnrQuarter: 20,
+      replyRssi: -80,
+      measuredSnrQuarter: 8,
+      senderPrefix: [1, 2, 3, 4],
+      latMicro: -6_200_000,
+      lonMicro: 106_800_000,
+    };
+    s.radio.wardrivingResponders = [
+      { ...base, measuredRssi: -95, delayMs: 800 },
+      { ...base, measuredRssi: -70, delayMs: 300 },
+    ];
     await settle(s.client.sendWardrivingPing(-6.2, 106.8, 3), 1000);
     expect(replies).toEqual([-70, -95]);
   });

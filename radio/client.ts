@@ -5,14 +5,19 @@ import { BufferReader, bytesToHex } from './codec.ts';
 import type { AnswerTag, AwaitingAnswer } from './answers.ts';
 import { CMD, CONTINUATION_CODES, PUSH, RESP, advTypeName, isCutShort } from './protocol.ts';
 import {
-  parseBattery, parseChannelInfo, parseContact, parseDeviceInfo, parseMessage, parsePathDiscovery,
-  parseSelfInfo, parseTrace, parseWardrivingReply,
+  parseBattery,
+  parseChannelInfo,
+  parseContact,
+  parseDeviceInfo,
+  parseMessage,
+  parsePathDiscovery,
+  parseSelfInfo,
+  parseTrace,
+  parseWardrivingReply,
 } from './records.ts';
 import { RadioDelivery } from './delivery.ts';
 import type { ClientPlatform } from './platform.ts';
-import type {
-  AdvertRecord, BatteryInfo, ChannelRecord, ContactRecord, DeviceInfo, ReceivedMessage, SelfInfo,
-} from './types.ts';
+import type { AdvertRecord, BatteryInfo, ChannelRecord, ContactRecord, DeviceInfo, ReceivedMessage, SelfInfo } from './types.ts';
 
 const MAX_ADVERTS = 50;
 /** received messages kept in memory; nothing reads older ones */
@@ -110,34 +115,57 @@ export class MeshCoreClient extends RadioDelivery {
 
   private _dispatch(code: number, frame: Uint8Array, answered: AwaitingAnswer | null): void {
     switch (code) {
-      case RESP.Ok: return this._onOk(answered);
-      case RESP.Err: return this._onErr(frame, answered);
-      case RESP.ContactsStart: return this._onContactsStart(frame, answered);
-      case RESP.Contact: return this._onContact(frame);
-      case RESP.EndOfContacts: return this._onEndOfContacts();
-      case RESP.SelfInfo: return this._onSelfInfo(frame);
-      case RESP.Sent: return this._onSent(frame, answered);
+      case RESP.Ok:
+        return this._onOk(answered);
+      case RESP.Err:
+        return this._onErr(frame, answered);
+      case RESP.ContactsStart:
+        return this._onContactsStart(frame, answered);
+      case RESP.Contact:
+        return this._onContact(frame);
+      case RESP.EndOfContacts:
+        return this._onEndOfContacts();
+      case RESP.SelfInfo:
+        return this._onSelfInfo(frame);
+      case RESP.Sent:
+        return this._onSent(frame, answered);
       case RESP.ContactMsgRecv:
       case RESP.ChannelMsgRecv:
       case RESP.ContactMsgRecvV3:
       case RESP.ChannelMsgRecvV3:
         return this._onMessage(frame);
-      case RESP.CurrTime: return this._onCurrTime(frame);
-      case RESP.NoMoreMessages: return this._onNoMoreMessages();
-      case RESP.BatteryVoltage: return this._onBattery(frame);
-      case RESP.DeviceInfo: return this._onDeviceInfo(frame);
-      case RESP.Disabled: return this.log('Feature disabled');
-      case RESP.ChannelInfo: return this._onChannelInfo(frame, answered);
-      case RESP.Stats: return this._onStats(frame);
-      case PUSH.Advert: return this._onAdvertPush(frame);
-      case PUSH.PathUpdated: return this._onPathUpdatedPush(frame);
-      case PUSH.SendConfirmed: return this._onSendConfirmed(frame);
-      case PUSH.MsgWaiting: return this._onMsgWaiting();
-      case PUSH.LogRxData: return this._onLogRxData(frame);
-      case PUSH.TraceData: return this._onTraceData(frame);
-      case PUSH.NewAdvert: return this._onNewAdvertPush(frame);
-      case PUSH.PathDiscoveryResponse: return this._onPathDiscoveryResponse(frame);
-      case PUSH.WardrivingReply: return this._onWardrivingReply(frame);
+      case RESP.CurrTime:
+        return this._onCurrTime(frame);
+      case RESP.NoMoreMessages:
+        return this._onNoMoreMessages();
+      case RESP.BatteryVoltage:
+        return this._onBattery(frame);
+      case RESP.DeviceInfo:
+        return this._onDeviceInfo(frame);
+      case RESP.Disabled:
+        return this.log('Feature disabled');
+      case RESP.ChannelInfo:
+        return this._onChannelInfo(frame, answered);
+      case RESP.Stats:
+        return this._onStats(frame);
+      case PUSH.Advert:
+        return this._onAdvertPush(frame);
+      case PUSH.PathUpdated:
+        return this._onPathUpdatedPush(frame);
+      case PUSH.SendConfirmed:
+        return this._onSendConfirmed(frame);
+      case PUSH.MsgWaiting:
+        return this._onMsgWaiting();
+      case PUSH.LogRxData:
+        return this._onLogRxData(frame);
+      case PUSH.TraceData:
+        return this._onTraceData(frame);
+      case PUSH.NewAdvert:
+        return this._onNewAdvertPush(frame);
+      case PUSH.PathDiscoveryResponse:
+        return this._onPathDiscoveryResponse(frame);
+      case PUSH.WardrivingReply:
+        return this._onWardrivingReply(frame);
       default:
         this.log('Unknown frame code: ' + hexCode(code) + ' (' + frame.length + 'B)');
     }
@@ -368,15 +396,24 @@ export class MeshCoreClient extends RadioDelivery {
     const contact = this.contacts.find((c) => c.pubKeyHex === pubKeyHex);
     const signal = this._takeSignal();
     const advert: AdvertRecord = {
-      pubKey, pubKeyHex,
+      pubKey,
+      pubKeyHex,
       name: contact ? contact.name : pubKeyHex.slice(0, 12) + '...',
       hops: contact ? contact.outPathLen : -1,
       isSaved: true,
-      rssi: signal.rssi, snr: signal.snr,
+      rssi: signal.rssi,
+      snr: signal.snr,
       timestamp: this._now(),
     };
     this._rememberAdvert(advert);
-    this.log('Advert from ' + advert.name + ' (' + (advert.hops >= 0 ? advert.hops + ' hops' : 'unknown hops') + ')' + MeshCoreClient._signalText(signal));
+    this.log(
+      'Advert from ' +
+        advert.name +
+        ' (' +
+        (advert.hops >= 0 ? advert.hops + ' hops' : 'unknown hops') +
+        ')' +
+        MeshCoreClient._signalText(signal),
+    );
     this._emit('advertReceived', advert);
     this._emit('advert', { pubKey });
     this._contactsLater(CONTACTS_AFTER_ADVERT_MS);
@@ -386,16 +423,28 @@ export class MeshCoreClient extends RadioDelivery {
     const record = parseContact(frame, false);
     const signal = this._takeSignal();
     const advert: AdvertRecord = {
-      pubKey: record.pubKey, pubKeyHex: record.pubKeyHex,
+      pubKey: record.pubKey,
+      pubKeyHex: record.pubKeyHex,
       name: record.name ? record.name : record.pubKeyHex.slice(0, 12) + '...',
       hops: record.outPathLen >= 0 ? record.outPathLen : -1,
       isSaved: false,
       newContact: record,
-      rssi: signal.rssi, snr: signal.snr,
+      rssi: signal.rssi,
+      snr: signal.snr,
       timestamp: this._now(),
     };
     this._rememberAdvert(advert);
-    this.log('New node discovered: ' + advert.name + ' (' + record.typeName + ', ' + (advert.hops >= 0 ? advert.hops + ' hops' : '?') + ')' + MeshCoreClient._signalText(signal) + ' [not saved]');
+    this.log(
+      'New node discovered: ' +
+        advert.name +
+        ' (' +
+        record.typeName +
+        ', ' +
+        (advert.hops >= 0 ? advert.hops + ' hops' : '?') +
+        ')' +
+        MeshCoreClient._signalText(signal) +
+        ' [not saved]',
+    );
     this._emit('advertReceived', advert);
     this._emit('advert', { pubKey: record.pubKey });
   }
@@ -433,7 +482,16 @@ export class MeshCoreClient extends RadioDelivery {
 
   private _onWardrivingReply(frame: Uint8Array): void {
     const r = parseWardrivingReply(frame);
-    this.log('Wardriving reply: mRSSI=' + r.measuredRssi + ' mSNR=' + r.measuredSnr.toFixed(1) + ' rRSSI=' + r.replyRssi + ' rSNR=' + r.replySnr.toFixed(1));
+    this.log(
+      'Wardriving reply: mRSSI=' +
+        r.measuredRssi +
+        ' mSNR=' +
+        r.measuredSnr.toFixed(1) +
+        ' rRSSI=' +
+        r.replyRssi +
+        ' rSNR=' +
+        r.replySnr.toFixed(1),
+    );
     this._emit('wardrivingReply', r);
   }
 }

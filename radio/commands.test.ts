@@ -28,14 +28,29 @@ type Case = [string, (c: MeshCoreClient) => Promise<unknown>, string, string | n
 const CASES: Case[] = [
   ['sendAppStart', (c) => c.sendAppStart(), '0108' + zeros(6) + ascii('Quembrastor'), 'Sent APP_START'],
   ['sendDeviceQuery', (c) => c.sendDeviceQuery(), '1608', 'Sent DEVICE_QUERY'],
-  ['sendTextMessage', (c) => c.sendTextMessage(KEY, 'hi', 1), '020001' + TIME + PREFIX_HEX + '6869', 'Sent message to ' + PREFIX_HEX],
-  ['sendTextMessage default attempt', (c) => c.sendTextMessage(KEY, 'é'), '020000' + TIME + PREFIX_HEX + 'c3a9', 'Sent message to ' + PREFIX_HEX],
+  [
+    'sendTextMessage',
+    (c) => c.sendTextMessage(KEY, 'hi', 1),
+    '020001' + TIME + PREFIX_HEX + '6869',
+    'Sent message to ' + PREFIX_HEX,
+  ],
+  [
+    'sendTextMessage default attempt',
+    (c) => c.sendTextMessage(KEY, 'é'),
+    '020000' + TIME + PREFIX_HEX + 'c3a9',
+    'Sent message to ' + PREFIX_HEX,
+  ],
   ['sendChannelMessage', (c) => c.sendChannelMessage(2, 'hey'), '030002' + TIME + '686579', 'Sent channel message (ch=2)'],
   ['sendGetContacts', (c) => c.sendGetContacts(), '04', 'Sent GET_CONTACTS'],
   ['sendSetDeviceTime', (c) => c.sendSetDeviceTime(), '06' + TIME, 'Synced device time'],
   ['sendSelfAdvert default zero-hop', (c) => c.sendSelfAdvert(), '0700', 'Sent SELF_ADVERT (type=0)'],
   ['sendSelfAdvert flood', (c) => c.sendSelfAdvert(1), '0701', 'Sent SELF_ADVERT (type=1)'],
-  ['sendSetAdvertName whole, not cut', (c) => c.sendSetAdvertName('Budi ☕'), '08' + ascii('Budi ') + 'e29895', 'Set node name: Budi ☕'],
+  [
+    'sendSetAdvertName whole, not cut',
+    (c) => c.sendSetAdvertName('Budi ☕'),
+    '08' + ascii('Budi ') + 'e29895',
+    'Set node name: Budi ☕',
+  ],
   [
     'sendAddContact, no path, long ASCII name',
     (c) => c.sendAddContact(KEY, 2, 1, -1, undefined, 'A'.repeat(40), 1_700_000_000, -6_200_000, 106_800_000),
@@ -55,10 +70,20 @@ const CASES: Case[] = [
     'Saved contact: ' + PREFIX_HEX,
   ],
   ['sendSyncNextMessage', (c) => c.sendSyncNextMessage(), '0a', null],
-  ['sendSetRadioParams', (c) => c.sendSetRadioParams(920_500, 62_500, 10, 5), '0bb40b0e0024f400000a05', 'Set radio: 920.5MHz BW=62.5kHz SF=10 CR=4/5'],
+  [
+    'sendSetRadioParams',
+    (c) => c.sendSetRadioParams(920_500, 62_500, 10, 5),
+    '0bb40b0e0024f400000a05',
+    'Set radio: 920.5MHz BW=62.5kHz SF=10 CR=4/5',
+  ],
   ['sendSetTxPower', (c) => c.sendSetTxPower(22), '0c16', 'Set TX power: 22 dBm'],
   ['sendResetPath', (c) => c.sendResetPath(KEY), '0d' + KEY_HEX, 'Reset path for ' + PREFIX_HEX],
-  ['sendSetAdvertLatLon', (c) => c.sendSetAdvertLatLon(-6_200_000, 106_800_000), '0e4065a1ff80a35d06', 'Set position: -6.2, 106.8'],
+  [
+    'sendSetAdvertLatLon',
+    (c) => c.sendSetAdvertLatLon(-6_200_000, 106_800_000),
+    '0e4065a1ff80a35d06',
+    'Set position: -6.2, 106.8',
+  ],
   ['sendRemoveContact', (c) => c.sendRemoveContact(KEY), '0f' + KEY_HEX, 'Removed contact ' + PREFIX_HEX],
   ['sendReboot', (c) => c.sendReboot(), '13' + ascii('reboot'), 'Sent REBOOT'],
   ['sendGetBattery', (c) => c.sendGetBattery(), '14', null],
@@ -74,7 +99,12 @@ const CASES: Case[] = [
   ['sendTracePath', (c) => c.sendTracePath(KEY), '24' + KEY_HEX, 'Sent TRACE_PATH to ' + PREFIX_HEX],
   ['sendSetDevicePin', (c) => c.sendSetDevicePin(654_321), '25f1fb0900', 'Set BLE PIN'],
   ['sendSetOtherParams flags become 0/1', (c) => c.sendSetOtherParams(2, 1, 2, 3), '2601010201', 'Set other params'],
-  ['sendSetOtherParams missing values', (c) => c.sendSetOtherParams(0, undefined, undefined, null), '2600000000', 'Set other params'],
+  [
+    'sendSetOtherParams missing values',
+    (c) => c.sendSetOtherParams(0, undefined, undefined, null),
+    '2600000000',
+    'Set other params',
+  ],
   ['sendGetAdvertPath', (c) => c.sendGetAdvertPath(KEY), '2a' + KEY_HEX, null],
   ['sendFactoryReset', (c) => c.sendFactoryReset(), '33' + ascii('reset'), 'Sent FACTORY_RESET'],
   ['sendPathDiscovery', (c) => c.sendPathDiscovery(KEY), '3400' + KEY_HEX, 'Sent PATH_DISCOVERY to ' + PREFIX_HEX],
@@ -86,7 +116,12 @@ const CASES: Case[] = [
     '3c4065a1ff80a35d0607000000',
     'Wardriving ping #7 at -6.20000,106.80000',
   ],
-  ['sendWardrivingPing rounds halves up', (c) => c.sendWardrivingPing(-0.0000005, 0.0000005, 0), '3c' + '00000000' + '01000000' + '00000000', 'Wardriving ping #0 at -0.00000,0.00000'],
+  [
+    'sendWardrivingPing rounds halves up',
+    (c) => c.sendWardrivingPing(-0.0000005, 0.0000005, 0),
+    '3c' + '00000000' + '01000000' + '00000000',
+    'Wardriving ping #0 at -0.00000,0.00000',
+  ],
 ];
 
 describe('command senders', () => {

@@ -22,8 +22,13 @@ export const frames = {
     w(CMD.AppStart).writeByte(APP_PROTOCOL_VERSION).writeBytes(new Uint8Array(6)).writeString('Quembrastor').toBytes(),
 
   textMessage: (attempt: number, timeSec: number, prefix: ByteList, text: string): Bytes =>
-    w(CMD.SendTxtMsg).writeByte(0).writeByte(attempt).writeUInt32LE(timeSec)
-      .writeBytes(prefix ? Array.prototype.slice.call(prefix, 0, 6) : []).writeString(text).toBytes(),
+    w(CMD.SendTxtMsg)
+      .writeByte(0)
+      .writeByte(attempt)
+      .writeUInt32LE(timeSec)
+      .writeBytes(prefix ? Array.prototype.slice.call(prefix, 0, 6) : [])
+      .writeString(text)
+      .toBytes(),
 
   channelMessage: (channelIdx: number, timeSec: number, text: string): Bytes =>
     w(CMD.SendChannelTxtMsg).writeByte(0).writeByte(channelIdx).writeUInt32LE(timeSec).writeString(text).toBytes(),
@@ -34,12 +39,27 @@ export const frames = {
   setAdvertName: (name: string): Bytes => w(CMD.SetAdvertName).writeString(name).toBytes(),
 
   addContact: (c: {
-    pubKey: ByteList; type?: number; flags?: number; outPathLen?: number; outPath?: ByteList;
-    name?: string | null; lastAdvert?: number; lat?: number; lon?: number;
+    pubKey: ByteList;
+    type?: number;
+    flags?: number;
+    outPathLen?: number;
+    outPath?: ByteList;
+    name?: string | null;
+    lastAdvert?: number;
+    lat?: number;
+    lon?: number;
   }): Bytes =>
-    w(CMD.AddUpdateContact).writeBytes(key32(c.pubKey)).writeByte(c.type).writeByte(c.flags)
-      .writeByte(c.outPathLen).writeBytes(fixed(c.outPath, 64)).writeBytes(name32(c.name))
-      .writeUInt32LE(c.lastAdvert).writeInt32LE(c.lat).writeInt32LE(c.lon).toBytes(),
+    w(CMD.AddUpdateContact)
+      .writeBytes(key32(c.pubKey))
+      .writeByte(c.type)
+      .writeByte(c.flags)
+      .writeByte(c.outPathLen)
+      .writeBytes(fixed(c.outPath, 64))
+      .writeBytes(name32(c.name))
+      .writeUInt32LE(c.lastAdvert)
+      .writeInt32LE(c.lat)
+      .writeInt32LE(c.lon)
+      .toBytes(),
 
   syncNextMessage: (): Bytes => w(CMD.SyncNextMessage).toBytes(),
 
@@ -48,8 +68,7 @@ export const frames = {
 
   setTxPower: (dbm: number): Bytes => w(CMD.SetTxPower).writeByte(dbm).toBytes(),
   resetPath: (pubKey: ByteList): Bytes => w(CMD_RESET_PATH).writeBytes(key32(pubKey)).toBytes(),
-  setAdvertLatLon: (lat: number, lon: number): Bytes =>
-    w(CMD_SET_ADVERT_LATLON).writeInt32LE(lat).writeInt32LE(lon).toBytes(),
+  setAdvertLatLon: (lat: number, lon: number): Bytes => w(CMD_SET_ADVERT_LATLON).writeInt32LE(lat).writeInt32LE(lon).toBytes(),
   removeContact: (pubKey: ByteList): Bytes => w(CMD.RemoveContact).writeBytes(key32(pubKey)).toBytes(),
   reboot: (): Bytes => w(CMD.Reboot).writeString('reboot').toBytes(),
   getBattery: (): Bytes => w(CMD.GetBatteryVoltage).toBytes(),
@@ -64,8 +83,12 @@ export const frames = {
   setDevicePin: (pin: number): Bytes => w(CMD.SetDevicePin).writeUInt32LE(pin).toBytes(),
 
   setOtherParams: (manualAddContacts: unknown, telemetryMode: unknown, advertLocPolicy: unknown, multiAcks: unknown): Bytes =>
-    w(CMD.SetOtherParams).writeByte(flag(manualAddContacts)).writeByte(Number(telemetryMode ?? 0))
-      .writeByte(Number(advertLocPolicy ?? 0)).writeByte(flag(multiAcks)).toBytes(),
+    w(CMD.SetOtherParams)
+      .writeByte(flag(manualAddContacts))
+      .writeByte(Number(telemetryMode ?? 0))
+      .writeByte(Number(advertLocPolicy ?? 0))
+      .writeByte(flag(multiAcks))
+      .toBytes(),
 
   getAdvertPath: (pubKey: ByteList): Bytes => w(CMD.GetAdvertPath).writeBytes(key32(pubKey)).toBytes(),
   factoryReset: (): Bytes => w(CMD.FactoryReset).writeString('reset').toBytes(),
@@ -73,6 +96,9 @@ export const frames = {
   getStats: (type = 0): Bytes => w(CMD.GetStats).writeByte(type).toBytes(),
 
   wardrivingPing: (lat: number, lon: number, seq: number): Bytes =>
-    w(CMD.WardrivingPing).writeInt32LE(Math.round(lat * 1_000_000)).writeInt32LE(Math.round(lon * 1_000_000))
-      .writeUInt32LE(seq).toBytes(),
+    w(CMD.WardrivingPing)
+      .writeInt32LE(Math.round(lat * 1_000_000))
+      .writeInt32LE(Math.round(lon * 1_000_000))
+      .writeUInt32LE(seq)
+      .toBytes(),
 };

@@ -12,7 +12,11 @@ import { settle, useFakeClock } from '../sim/fake-clock.ts';
 
 useFakeClock();
 
-interface Change { id: number; status: MessageStatus; extra: StatusExtra }
+interface Change {
+  id: number;
+  status: MessageStatus;
+  extra: StatusExtra;
+}
 
 /** Budi has a direct route, Siti none (her texts are flooded). */
 async function ready(): Promise<SimSetup & { changes: Change[]; budi: Uint8Array; siti: Uint8Array }> {
@@ -34,15 +38,28 @@ describe('direct messages', () => {
     const s = await ready();
     s.radio.ackAfterMs = null;
     const id = await settle(s.client.sendTextMessage(s.budi, 'Halo Budi'), 20_000);
-    expect(statuses(s.changes)).toEqual(['waiting_ack', 'retrying', 'waiting_ack', 'retrying', 'waiting_ack', 'retrying_flood', 'sent_flood']);
+    expect(statuses(s.changes)).toEqual([
+      'waiting_ack',
+      'retrying',
+      'waiting_ack',
+      'retrying',
+      'waiting_ack',
+      'retrying_flood',
+      'sent_flood',
+    ]);
     expect(new Set(s.changes.map((c) => c.id))).toEqual(new Set([id]));
     expect(s.changes.filter((c) => c.status === 'retrying').map((c) => c.extra)).toMatchObject([
-      { attempt: 1, maxAttempts: 3 }, { attempt: 2, maxAttempts: 3 },
+      { attempt: 1, maxAttempts: 3 },
+      { attempt: 2, maxAttempts: 3 },
     ]);
     expect(s.changes.find((c) => c.status === 'retrying_flood')!.extra).toMatchObject({ attempt: 2 });
 
     expect(s.radio.codes().filter((c) => c === CMD.SendTxtMsg || c === CMD_RESET_PATH)).toEqual([
-      CMD.SendTxtMsg, CMD.SendTxtMsg, CMD.SendTxtMsg, CMD_RESET_PATH, CMD.SendTxtMsg,
+      CMD.SendTxtMsg,
+      CMD.SendTxtMsg,
+      CMD.SendTxtMsg,
+      CMD_RESET_PATH,
+      CMD.SendTxtMsg,
     ]);
     expect(textAttempts(s)).toEqual([0, 1, 2, 0]);
     const reset = s.radio.framesOf(CMD_RESET_PATH)[0];
@@ -78,8 +95,18 @@ describe('direct messages', () => {
     s.radio.textReplies = new Array(6).fill({ flood: false });
     const id = await settle(s.client.sendTextMessage(s.budi, 'Tes'), 60_000);
     expect(statuses(s.changes, id)).toEqual([
-      'waiting_ack', 'retrying', 'waiting_ack', 'retrying', 'waiting_ack', 'retrying_flood',
-      'waiting_ack', 'retrying', 'waiting_ack', 'retrying', 'waiting_ack', 'timeout',
+      'waiting_ack',
+      'retrying',
+      'waiting_ack',
+      'retrying',
+      'waiting_ack',
+      'retrying_flood',
+      'waiting_ack',
+      'retrying',
+      'waiting_ack',
+      'retrying',
+      'waiting_ack',
+      'timeout',
     ]);
     expect(textAttempts(s)).toEqual([0, 1, 2, 0, 1, 2]);
     expect(s.radio.framesOf(CMD_RESET_PATH).length).toBe(1);

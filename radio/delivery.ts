@@ -78,9 +78,11 @@ export abstract class RadioDelivery extends RadioCommands {
     const flood = result !== 0;
     const tag = answered?.tag;
     const send: PendingSend | undefined = tag?.kind === 'text' ? tag.send : undefined;
-    const msgId = send ? send.originalMsgId ?? send.msgId : 0;
+    const msgId = send ? (send.originalMsgId ?? send.msgId) : 0;
     const attempt = send ? send.attempt : 0;
-    this.log('Sent: ' + (flood ? 'flood' : 'direct') + ' msgId=' + msgId + ' attempt=' + attempt + ' ack=0x' + ackCode.toString(16));
+    this.log(
+      'Sent: ' + (flood ? 'flood' : 'direct') + ' msgId=' + msgId + ' attempt=' + attempt + ' ack=0x' + ackCode.toString(16),
+    );
 
     if (!send) {
       // nothing of ours waits for it: no status changes
@@ -89,7 +91,14 @@ export abstract class RadioDelivery extends RadioCommands {
       this._dropPendingSend(send);
       const previous = this._entry(msgId);
       if (flood) {
-        this.pendingMessages.set(msgId, { msgId, ackCode, status: 'sent_flood', sentAt: this._now(), estTimeout: est, routeMode: 'flood' });
+        this.pendingMessages.set(msgId, {
+          msgId,
+          ackCode,
+          status: 'sent_flood',
+          sentAt: this._now(),
+          estTimeout: est,
+          routeMode: 'flood',
+        });
         // a flooded text still carries a real ack code; the recipient's answer is pushed
         this.pendingMessages.set('ack_' + ackCode, msgId);
         this.log('Message sent via flood (no ACK)');
@@ -97,8 +106,15 @@ export abstract class RadioDelivery extends RadioCommands {
       } else {
         const wait = ackWait(est, attempt);
         const entry: PendingMessage = {
-          msgId, ackCode, status: 'waiting_ack', sentAt: this._now(), estTimeout: wait, attempt,
-          pubKeyPrefix: send.pubKeyPrefix, text: send.text, routeMode: 'direct',
+          msgId,
+          ackCode,
+          status: 'waiting_ack',
+          sentAt: this._now(),
+          estTimeout: wait,
+          attempt,
+          pubKeyPrefix: send.pubKeyPrefix,
+          text: send.text,
+          routeMode: 'direct',
         };
         if (previous?.floodFallbackDone) entry.floodFallbackDone = true;
         this.pendingMessages.set(msgId, entry);
@@ -147,7 +163,10 @@ export abstract class RadioDelivery extends RadioCommands {
     const send: PendingSend = { msgId, pubKeyPrefix, text, attempt, originalMsgId };
     this._pendingSentIds.push(send);
     try {
-      await this._send(frames.textMessage(attempt, this._timeSec(), pubKeyPrefix, text), { kind: 'text', send } satisfies AnswerTag);
+      await this._send(frames.textMessage(attempt, this._timeSec(), pubKeyPrefix, text), {
+        kind: 'text',
+        send,
+      } satisfies AnswerTag);
       this.log('Auto-retry sent (attempt ' + attempt + ')');
     } catch (err) {
       this._dropPendingSend(send);

@@ -72,5 +72,5 @@ export function browserUserAgent(): string {
 export function browserEventTarget(): EventTarget | null {
   const g = globalThis as { window?: EventTarget; dispatchEvent?: unknown };
   if (g.window) return g.window;
-  return typeof g.dispatchEvent === 'function' ? (globalThis) : null;
+  return typeof g.dispatchEvent === 'function' ? globalThis : null;
 }

@@ -117,8 +117,12 @@ export interface AnswerRule {
 
 const OK_ERR = [RESP.Ok, RESP.Err];
 const MESSAGE_ANSWERS = [
-  RESP.ContactMsgRecv, RESP.ChannelMsgRecv, RESP.ContactMsgRecvV3, RESP.ChannelMsgRecvV3,
-  RESP.NoMoreMessages, RESP.Err,
+  RESP.ContactMsgRecv,
+  RESP.ChannelMsgRecv,
+  RESP.ContactMsgRecvV3,
+  RESP.ChannelMsgRecvV3,
+  RESP.NoMoreMessages,
+  RESP.Err,
 ];
 
 export const ANSWERS: Readonly<Record<number, AnswerRule>> = {

@@ -1,8 +1,17 @@
 // Record decoders over hand-made frames.
 import { describe, expect, it } from 'vitest';
 import {
-  batteryPercent, contactDegrees, parseBattery, parseChannelInfo, parseContact, parseDeviceInfo, parseMessage,
-  parsePathDiscovery, parseSelfInfo, parseTrace, parseWardrivingReply,
+  batteryPercent,
+  contactDegrees,
+  parseBattery,
+  parseChannelInfo,
+  parseContact,
+  parseDeviceInfo,
+  parseMessage,
+  parsePathDiscovery,
+  parseSelfInfo,
+  parseTrace,
+  parseWardrivingReply,
 } from './records.ts';
 
 /** Bytes from hex pieces and plain numbers (each a byte). */
@@ -25,13 +34,33 @@ const zeros = (n: number) => new Array(n).fill(0);
 
 describe('ContactRecord', () => {
   // key, type 2, flags 5, outPathLen 0xff (−1), path 5b.., name, lastAdvert, lat −6.2°, lon 106.8°, lastMod
-  const contactFrame = frame(0x03, KEY, 2, 5, 0xff, [0x5b, ...zeros(63)], text('Siti', 32), '00f15365', '4065a1ff', '80a35d06', '10f15365');
+  const contactFrame = frame(
+    0x03,
+    KEY,
+    2,
+    5,
+    0xff,
+    [0x5b, ...zeros(63)],
+    text('Siti', 32),
+    '00f15365',
+    '4065a1ff',
+    '80a35d06',
+    '10f15365',
+  );
 
   it('reads every field of the 148-byte answer', () => {
     const c = parseContact(contactFrame);
     expect(c).toMatchObject({
-      type: 2, flags: 5, outPathLen: -1, name: 'Siti', lastAdvert: 1_700_000_000,
-      lat: 2 ** 32 - 6_200_000, lon: 106_800_000, lastMod: 1_700_000_016, pubKeyHex: KEY_HEX, typeName: 'Repeater',
+      type: 2,
+      flags: 5,
+      outPathLen: -1,
+      name: 'Siti',
+      lastAdvert: 1_700_000_000,
+      lat: 2 ** 32 - 6_200_000,
+      lon: 106_800_000,
+      lastMod: 1_700_000_016,
+      pubKeyHex: KEY_HEX,
+      typeName: 'Repeater',
     });
     expect(c.outPath.length).toBe(64);
     expect(c.outPath[0]).toBe(0x5b);
@@ -45,11 +74,16 @@ describe('ContactRecord', () => {
     expect(c.name).toBe('Siti');
   });
 
-  it.each<[number, string]>([[0, 'Unknown'], [1, 'Chat'], [3, 'Room'], [4, 'Sensor'], [5, 'Wardriving'], [9, 'Unknown']])(
-    'type %i is named %s', (type, name) => {
-      expect(parseContact(frame(0x03, KEY, type)).typeName).toBe(name);
-    },
-  );
+  it.each<[number, string]>([
+    [0, 'Unknown'],
+    [1, 'Chat'],
+    [3, 'Room'],
+    [4, 'Sensor'],
+    [5, 'Wardriving'],
+    [9, 'Unknown'],
+  ])('type %i is named %s', (type, name) => {
+    expect(parseContact(frame(0x03, KEY, type)).typeName).toBe(name);
+  });
 
   it('a frame that ends after the key reads as zeros and empty fields', () => {
     const c = parseContact(frame(0x03, KEY));
@@ -64,7 +98,14 @@ describe('SelfInfo', () => {
   it('the 44-byte older form has six fields and nothing more', () => {
     expect(old.length).toBe(44);
     const s = parseSelfInfo(old);
-    expect(s).toEqual({ advType: 1, txPower: 20, maxTxPower: 22, pubKey: Uint8Array.from(KEY), lat: -6_200_000, lon: 106_800_000 });
+    expect(s).toEqual({
+      advType: 1,
+      txPower: 20,
+      maxTxPower: 22,
+      pubKey: Uint8Array.from(KEY),
+      lat: -6_200_000,
+      lon: 106_800_000,
+    });
   });
 
   it('one byte more switches to the newer form, whose missing fields read as 0 and empty', () => {
@@ -75,29 +116,55 @@ describe('SelfInfo', () => {
   it('reads the newer form to the end of its name', () => {
     const s = parseSelfInfo(frame(old, 1, 2, 0, 1, 'b40b0e00', '24f40000', 10, 5, text('Pos Ronda', 9), 0, 0));
     expect(s).toMatchObject({
-      multiAcks: 1, advertLocPolicy: 2, telemetryMode: 0, manualAddContacts: 1,
-      freqHz: 920_500, bwHz: 62_500, sf: 10, cr: 5, nodeName: 'Pos Ronda',
+      multiAcks: 1,
+      advertLocPolicy: 2,
+      telemetryMode: 0,
+      manualAddContacts: 1,
+      freqHz: 920_500,
+      bwHz: 62_500,
+      sf: 10,
+      cr: 5,
+      nodeName: 'Pos Ronda',
     });
   });
 });
 
 describe('DeviceInfo and BatteryInfo', () => {
   it('reads DeviceInfo and ignores the bytes newer firmware appends', () => {
-    const d = parseDeviceInfo(frame(0x0d, 8, 50, 0, '40e20100', text('12 Mar 2025', 12), text('Tarvolin T1', 40), text('v1.12.0', 20), 0xaa, 0xbb));
+    const d = parseDeviceInfo(
+      frame(0x0d, 8, 50, 0, '40e20100', text('12 Mar 2025', 12), text('Tarvolin T1', 40), text('v1.12.0', 20), 0xaa, 0xbb),
+    );
     expect(d).toEqual({
-      fwVerCode: 8, maxContactsHalf: 50, maxChannels: 0, blePin: 123_456,
-      buildDate: '12 Mar 2025', manufacturer: 'Tarvolin T1', fwVersion: 'v1.12.0',
+      fwVerCode: 8,
+      maxContactsHalf: 50,
+      maxChannels: 0,
+      blePin: 123_456,
+      buildDate: '12 Mar 2025',
+      manufacturer: 'Tarvolin T1',
+      fwVersion: 'v1.12.0',
     });
   });
 
-  it.each<[number, number]>([[2900, 0], [3300, 0], [3301, 0], [3755, 51], [3750, 50], [4199, 100], [4200, 100], [4500, 100]])(
-    '%i mV is %i %%', (mv, pct) => {
-      expect(batteryPercent(mv)).toBe(pct);
-    },
-  );
+  it.each<[number, number]>([
+    [2900, 0],
+    [3300, 0],
+    [3301, 0],
+    [3755, 51],
+    [3750, 50],
+    [4199, 100],
+    [4200, 100],
+    [4500, 100],
+  ])('%i mV is %i %%', (mv, pct) => {
+    expect(batteryPercent(mv)).toBe(pct);
+  });
 
   it('reads the battery frame', () => {
-    expect(parseBattery(frame(0x0c, 'ab0e', '78000000', '00040000'))).toEqual({ mv: 3755, pct: 51, storageUsed: 120, storageTotal: 1024 });
+    expect(parseBattery(frame(0x0c, 'ab0e', '78000000', '00040000'))).toEqual({
+      mv: 3755,
+      pct: 51,
+      storageUsed: 120,
+      storageTotal: 1024,
+    });
   });
 });
 
@@ -105,10 +172,26 @@ describe('ReceivedMessage', () => {
   const prefix = KEY.slice(0, 6);
   const time = '80857467'; // 1735689600 s
   it.each<[string, Uint8Array, object]>([
-    ['direct, older', frame(0x07, prefix, 2, 0, time, text('halo', 4)), { type: 'dm', senderHex: KEY_HEX.slice(0, 12), snr: null, text: 'halo' }],
-    ['direct, V3', frame(0x10, 0xf6, 0, 0, prefix, 2, 0, time, text('halo', 4)), { type: 'dm', senderHex: KEY_HEX.slice(0, 12), snr: -2.5, text: 'halo' }],
-    ['channel, older', frame(0x08, 3, 0, 0, time, text('Siti: ok', 8), 0), { type: 'channel', channelIdx: 3, snr: null, text: 'Siti: ok' }],
-    ['channel, V3', frame(0x11, 0x1a, 0, 0, 3, 0, 0, time, text('Siti: ok', 8)), { type: 'channel', channelIdx: 3, snr: 6.5, text: 'Siti: ok' }],
+    [
+      'direct, older',
+      frame(0x07, prefix, 2, 0, time, text('halo', 4)),
+      { type: 'dm', senderHex: KEY_HEX.slice(0, 12), snr: null, text: 'halo' },
+    ],
+    [
+      'direct, V3',
+      frame(0x10, 0xf6, 0, 0, prefix, 2, 0, time, text('halo', 4)),
+      { type: 'dm', senderHex: KEY_HEX.slice(0, 12), snr: -2.5, text: 'halo' },
+    ],
+    [
+      'channel, older',
+      frame(0x08, 3, 0, 0, time, text('Siti: ok', 8), 0),
+      { type: 'channel', channelIdx: 3, snr: null, text: 'Siti: ok' },
+    ],
+    [
+      'channel, V3',
+      frame(0x11, 0x1a, 0, 0, 3, 0, 0, time, text('Siti: ok', 8)),
+      { type: 'channel', channelIdx: 3, snr: 6.5, text: 'Siti: ok' },
+    ],
   ])('%s', (_name, f, expected) => {
     const m = parseMessage(f);
     expect(m).toMatchObject({ ...expected, timestamp: 1_735_689_600_000, rssi: null, noiseFloor: null });
@@ -124,8 +207,16 @@ describe('ReceivedMessage', () => {
 describe('ChannelRecord', () => {
   const PUBLIC = '8b3387e9c5cdea6ac9e5edbaa115cd72';
   it.each<[string, Uint8Array, object | null]>([
-    ['the public channel', frame(0x12, 0, text('Public', 32), PUBLIC), { idx: 0, name: 'Public', secretHex: PUBLIC, isPublic: true }],
-    ['a trimmed private name', frame(0x12, 4, text('  Ops  ', 32), '00112233445566778899aabbccddeeff'), { idx: 4, name: 'Ops', isPublic: false }],
+    [
+      'the public channel',
+      frame(0x12, 0, text('Public', 32), PUBLIC),
+      { idx: 0, name: 'Public', secretHex: PUBLIC, isPublic: true },
+    ],
+    [
+      'a trimmed private name',
+      frame(0x12, 4, text('  Ops  ', 32), '00112233445566778899aabbccddeeff'),
+      { idx: 4, name: 'Ops', isPublic: false },
+    ],
     ['a blank name is no record', frame(0x12, 2, text('   ', 32), zeros(16)), null],
     ['an empty slot is no record', frame(0x12, 5, zeros(48)), null],
   ])('%s', (_name, f, expected) => {
@@ -143,13 +234,41 @@ describe('TraceResult', () => {
   const head = (pathLen: number, flags: number) => frame(0x89, 0, pathLen, flags, '07000000', '09000000');
 
   it.each<[string, Uint8Array, { hashes: string[]; hopSnrs: (number | null)[]; snrs: number[] }]>([
-    ['1-byte hashes, a final SNR', frame(head(2, 0), 'a1c3', 8, 12, -4), { hashes: ['a1', 'c3'], hopSnrs: [2, 3], snrs: [2, 3, -1] }],
-    ['2-byte hashes (flags 1), pathLen 4', frame(head(4, 1), 'a1b2c3d4', 8, 12, -4), { hashes: ['a1b2', 'c3d4'], hopSnrs: [2, 3], snrs: [2, 3, -1] }],
-    ['2-byte hashes without a final SNR', frame(head(4, 1), 'a1b2c3d4', 8, 12), { hashes: ['a1b2', 'c3d4'], hopSnrs: [2, 3], snrs: [2, 3] }],
-    ['4-byte hashes (flags 2)', frame(head(8, 2), 'a1b2ffff', 'c3d4eeee', 8, 12), { hashes: ['a1b2ffff', 'c3d4eeee'], hopSnrs: [2, 3], snrs: [2, 3] }],
-    ['8-byte hashes (flags 3)', frame(head(8, 3), 'a1b2000000000000', 20), { hashes: ['a1b2000000000000'], hopSnrs: [5], snrs: [5] }],
-    ['a shorter last hop takes the final SNR', frame(head(3, 1), 'a1b2c3', 8, -8), { hashes: ['a1b2', 'c3'], hopSnrs: [2, -2], snrs: [2, -2] }],
-    ['a shorter last hop without one has none', frame(head(3, 1), 'a1b2c3', 8), { hashes: ['a1b2', 'c3'], hopSnrs: [2, null], snrs: [2] }],
+    [
+      '1-byte hashes, a final SNR',
+      frame(head(2, 0), 'a1c3', 8, 12, -4),
+      { hashes: ['a1', 'c3'], hopSnrs: [2, 3], snrs: [2, 3, -1] },
+    ],
+    [
+      '2-byte hashes (flags 1), pathLen 4',
+      frame(head(4, 1), 'a1b2c3d4', 8, 12, -4),
+      { hashes: ['a1b2', 'c3d4'], hopSnrs: [2, 3], snrs: [2, 3, -1] },
+    ],
+    [
+      '2-byte hashes without a final SNR',
+      frame(head(4, 1), 'a1b2c3d4', 8, 12),
+      { hashes: ['a1b2', 'c3d4'], hopSnrs: [2, 3], snrs: [2, 3] },
+    ],
+    [
+      '4-byte hashes (flags 2)',
+      frame(head(8, 2), 'a1b2ffff', 'c3d4eeee', 8, 12),
+      { hashes: ['a1b2ffff', 'c3d4eeee'], hopSnrs: [2, 3], snrs: [2, 3] },
+    ],
+    [
+      '8-byte hashes (flags 3)',
+      frame(head(8, 3), 'a1b2000000000000', 20),
+      { hashes: ['a1b2000000000000'], hopSnrs: [5], snrs: [5] },
+    ],
+    [
+      'a shorter last hop takes the final SNR',
+      frame(head(3, 1), 'a1b2c3', 8, -8),
+      { hashes: ['a1b2', 'c3'], hopSnrs: [2, -2], snrs: [2, -2] },
+    ],
+    [
+      'a shorter last hop without one has none',
+      frame(head(3, 1), 'a1b2c3', 8),
+      { hashes: ['a1b2', 'c3'], hopSnrs: [2, null], snrs: [2] },
+    ],
     ['pathLen 0 with a final SNR', frame(head(0, 0), 16), { hashes: [], hopSnrs: [], snrs: [4] }],
   ])('%s', (_name, f, expected) => {
     const t = parseTrace(f, contacts);
@@ -170,14 +289,27 @@ describe('PathDiscoveryResult', () => {
   it('reads out and in paths', () => {
     const r = parsePathDiscovery(frame(0x8d, 0, KEY.slice(0, 6), 2, 'a1c3', 1, 'ee'), contacts)!;
     expect(r).toMatchObject({
-      pubKeyHex: KEY_HEX.slice(0, 12), contactName: 'Budi', outPathLen: 2, inPathLen: 1, pathLen: 2,
-      flags: 0, tag: 0, authCode: 0, snrs: [],
+      pubKeyHex: KEY_HEX.slice(0, 12),
+      contactName: 'Budi',
+      outPathLen: 2,
+      inPathLen: 1,
+      pathLen: 2,
+      flags: 0,
+      tag: 0,
+      authCode: 0,
+      snrs: [],
     });
-    expect(r.hops).toEqual([{ hash: 'a1', name: 'a1', snr: null }, { hash: 'c3', name: 'c3', snr: null }]);
+    expect(r.hops).toEqual([
+      { hash: 'a1', name: 'a1', snr: null },
+      { hash: 'c3', name: 'c3', snr: null },
+    ]);
   });
 
   it('a push that ends after the out path has no in path', () => {
-    expect(parsePathDiscovery(frame(0x8d, 0, KEY.slice(0, 6), 1, 'a1'), [])).toMatchObject({ inPathLen: 0, contactName: KEY_HEX.slice(0, 8) });
+    expect(parsePathDiscovery(frame(0x8d, 0, KEY.slice(0, 6), 1, 'a1'), [])).toMatchObject({
+      inPathLen: 0,
+      contactName: KEY_HEX.slice(0, 8),
+    });
   });
 
   it('a push whose out path is shorter than its length byte is refused', () => {
@@ -189,8 +321,13 @@ describe('WardrivingReply', () => {
   it('reads the 18-byte push, SNRs in quarter dB', () => {
     const r = parseWardrivingReply(frame(0x8f, 0xf6, 0xa6, 0x81, 0xb0, 0x1a, 'deadbeef', '4065a1ff', '80a35d06'));
     expect(r).toEqual({
-      measuredRssi: -80, measuredSnr: 6.5, replyRssi: -90, replySnr: -2.5,
-      responderLat: -6.2, responderLon: 106.8, senderPrefix: 'deadbeef',
+      measuredRssi: -80,
+      measuredSnr: 6.5,
+      replyRssi: -90,
+      replySnr: -2.5,
+      responderLat: -6.2,
+      responderLon: 106.8,
+      senderPrefix: 'deadbeef',
     });
   });
 });

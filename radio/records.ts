@@ -3,8 +3,16 @@
 import { BufferReader, bytesToHex, type Bytes } from './codec.ts';
 import { advTypeName, PUBLIC_CHANNEL_KEY_HEX, RESP } from './protocol.ts';
 import type {
-  BatteryInfo, ChannelRecord, ContactRecord, DeviceInfo, PathDiscoveryResult, ReceivedMessage, SelfInfo,
-  TraceHop, TraceResult, WardrivingReply,
+  BatteryInfo,
+  ChannelRecord,
+  ContactRecord,
+  DeviceInfo,
+  PathDiscoveryResult,
+  ReceivedMessage,
+  SelfInfo,
+  TraceHop,
+  TraceResult,
+  WardrivingReply,
 } from './types.ts';
 
 const OLD_SELF_INFO_LENGTH = 44;

@@ -23,13 +23,27 @@ function rng(seed: number): () => number {
 
 const CODES = [...Object.values(RESP), ...Object.values(PUSH)];
 const VALID = [
-  answer.contact(simContact(1, { name: 'Ná\u00efve ✓' })), answer.selfInfo(simSetup().radio.self, 'new'),
-  answer.deviceInfo(simSetup().radio.device, 2), answer.battery(4000, 1, 2), answer.channelInfo(1, 'Ops', new Uint8Array(16).fill(7)),
+  answer.contact(simContact(1, { name: 'Ná\u00efve ✓' })),
+  answer.selfInfo(simSetup().radio.self, 'new'),
+  answer.deviceInfo(simSetup().radio.device, 2),
+  answer.battery(4000, 1, 2),
+  answer.channelInfo(1, 'Ops', new Uint8Array(16).fill(7)),
   answer.message({ kind: 'dm', senderPrefix: new Uint8Array(6).fill(1), text: 'halo', timeSec: 5, snrQuarter: 9 }, true),
-  answer.message({ kind: 'channel', channelIdx: 2, text: 'hai', timeSec: 5 }, false), answer.sent(false, 77, 3000),
+  answer.message({ kind: 'channel', channelIdx: 2, text: 'hai', timeSec: 5 }, false),
+  answer.sent(false, 77, 3000),
   push.traceData({ pathLen: 5, flags: 1, tag: 1, authCode: 2, hashes: [1, 2, 3, 4, 5], snrsQuarter: [1, 2, 3] }),
-  push.pathDiscovery([1, 2, 3, 4, 5, 6], [9, 8], [7]), push.newAdvert(simContact(4)), push.logRxData(4, -90, new Uint8Array(60)),
-  push.wardrivingReply({ replySnrQuarter: 1, replyRssi: -1, measuredRssi: -2, measuredSnrQuarter: 3, senderPrefix: [1, 2, 3, 4], latMicro: 5, lonMicro: 6 }),
+  push.pathDiscovery([1, 2, 3, 4, 5, 6], [9, 8], [7]),
+  push.newAdvert(simContact(4)),
+  push.logRxData(4, -90, new Uint8Array(60)),
+  push.wardrivingReply({
+    replySnrQuarter: 1,
+    replyRssi: -1,
+    measuredRssi: -2,
+    measuredSnrQuarter: 3,
+    senderPrefix: [1, 2, 3, 4],
+    latMicro: 5,
+    lonMicro: 6,
+  }),
 ];
 
 const isNum = (v: unknown) => typeof v === 'number' && !Number.isNaN(v);
@@ -42,17 +56,37 @@ function checkRecord(rec: Record<string, unknown>, shape: Record<string, string>
     const k = optional ? kind.slice(0, -1) : kind;
     if (v === undefined && optional) continue;
     const ok =
-      k === 'num' ? isNum(v) :
-      k === 'num|null' ? v === null || isNum(v) :
-      k === 'str' ? typeof v === 'string' :
-      k === 'bytes' ? v instanceof Uint8Array :
-      k === 'bool' ? typeof v === 'boolean' :
-      k === 'array' ? Array.isArray(v) : false;
+      k === 'num'
+        ? isNum(v)
+        : k === 'num|null'
+          ? v === null || isNum(v)
+          : k === 'str'
+            ? typeof v === 'string'
+            : k === 'bytes'
+              ? v instanceof Uint8Array
+              : k === 'bool'
+                ? typeof v === 'boolean'
+                : k === 'array'
+                  ? Array.isArray(v)
+                  : false;
     if (!ok) throw new Error(`${where}.${field} is ${String(v)} (${typeof v}), wanted ${kind}`);
   }
 }
 
-const CONTACT = { pubKey: 'bytes', type: 'num', flags: 'num', outPathLen: 'num', outPath: 'bytes', name: 'str', lastAdvert: 'num', lat: 'num', lon: 'num', lastMod: 'num?', pubKeyHex: 'str', typeName: 'str' };
+const CONTACT = {
+  pubKey: 'bytes',
+  type: 'num',
+  flags: 'num',
+  outPathLen: 'num',
+  outPath: 'bytes',
+  name: 'str',
+  lastAdvert: 'num',
+  lat: 'num',
+  lon: 'num',
+  lastMod: 'num?',
+  pubKeyHex: 'str',
+  typeName: 'str',
+};
 const HOP = { hash: 'str', name: 'str', snr: 'num|null' };
 
 it('survives 100,000 random and truncated frames and still takes a valid listing afterwards', async () => {
@@ -61,7 +95,20 @@ it('survives 100,000 random and truncated frames and still takes a valid listing
   s.client.onLog = null;
   const c = s.client;
   c.onAdvertReceived = (a) => {
-    checkRecord(a as never, { pubKey: 'bytes', pubKeyHex: 'str', name: 'str', hops: 'num', isSaved: 'bool', rssi: 'num|null', snr: 'num|null', timestamp: 'num' }, 'advert');
+    checkRecord(
+      a as never,
+      {
+        pubKey: 'bytes',
+        pubKeyHex: 'str',
+        name: 'str',
+        hops: 'num',
+        isSaved: 'bool',
+        rssi: 'num|null',
+        snr: 'num|null',
+        timestamp: 'num',
+      },
+      'advert',
+    );
     if (a.newContact) checkRecord(a.newContact as never, CONTACT, 'advert.newContact');
   };
   c.onTraceResult = (t) => {
@@ -69,8 +116,34 @@ it('survives 100,000 random and truncated frames and still takes a valid listing
     t.hops.forEach((h, i) => checkRecord(h as never, HOP, `trace.hops[${i}]`));
     t.snrs.forEach((v) => expect(isNum(v)).toBe(true));
   };
-  c.onWardrivingReply = (r) => checkRecord(r as never, { measuredRssi: 'num', measuredSnr: 'num', replyRssi: 'num', replySnr: 'num', responderLat: 'num', responderLon: 'num', senderPrefix: 'str' }, 'reply');
-  c.onMessageReceived = (m) => checkRecord(m as never, { text: 'str', timestamp: 'num', snr: 'num|null', rssi: 'num|null', senderHex: 'str?', channelIdx: 'num?', senderPubKey: 'bytes?' }, 'message');
+  c.onWardrivingReply = (r) =>
+    checkRecord(
+      r as never,
+      {
+        measuredRssi: 'num',
+        measuredSnr: 'num',
+        replyRssi: 'num',
+        replySnr: 'num',
+        responderLat: 'num',
+        responderLon: 'num',
+        senderPrefix: 'str',
+      },
+      'reply',
+    );
+  c.onMessageReceived = (m) =>
+    checkRecord(
+      m as never,
+      {
+        text: 'str',
+        timestamp: 'num',
+        snr: 'num|null',
+        rssi: 'num|null',
+        senderHex: 'str?',
+        channelIdx: 'num?',
+        senderPubKey: 'bytes?',
+      },
+      'message',
+    );
 
   const escaped: unknown[] = [];
   const rand = rng(20250101);
@@ -102,8 +175,18 @@ it('survives 100,000 random and truncated frames and still takes a valid listing
   for (const rec of c.contacts) checkRecord(rec as never, CONTACT, 'contact');
   for (const rec of c.adverts) checkRecord(rec as never, { name: 'str', hops: 'num', rssi: 'num|null' }, 'advert');
   for (const rec of c.messages) checkRecord(rec as never, { text: 'str', timestamp: 'num' }, 'message');
-  if (c.selfInfo) checkRecord(c.selfInfo as never, { advType: 'num', txPower: 'num', pubKey: 'bytes', lat: 'num', lon: 'num', freqHz: 'num?', nodeName: 'str?' }, 'selfInfo');
-  if (c.deviceInfo) checkRecord(c.deviceInfo as never, { maxChannels: 'num', blePin: 'num', fwVersion: 'str', manufacturer: 'str', buildDate: 'str' }, 'deviceInfo');
+  if (c.selfInfo)
+    checkRecord(
+      c.selfInfo as never,
+      { advType: 'num', txPower: 'num', pubKey: 'bytes', lat: 'num', lon: 'num', freqHz: 'num?', nodeName: 'str?' },
+      'selfInfo',
+    );
+  if (c.deviceInfo)
+    checkRecord(
+      c.deviceInfo as never,
+      { maxChannels: 'num', blePin: 'num', fwVersion: 'str', manufacturer: 'str', buildDate: 'str' },
+      'deviceInfo',
+    );
   if (c.battery) checkRecord(c.battery as never, { mv: 'num', pct: 'num', storageUsed: 'num', storageTotal: 'num' }, 'battery');
   expect(c.adverts.length).toBeLessThanOrEqual(50);
 

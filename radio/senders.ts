@@ -60,7 +60,10 @@ export abstract class RadioCommands extends RadioAnswers {
     // recorded before the write: the radio's answer can beat the write's completion
     this._pendingSentIds.push(pending);
     try {
-      await this._send(frames.textMessage(attempt, this._timeSec(), prefix, text), { kind: 'text', send: pending } satisfies AnswerTag);
+      await this._send(frames.textMessage(attempt, this._timeSec(), prefix, text), {
+        kind: 'text',
+        send: pending,
+      } satisfies AnswerTag);
     } catch (err) {
       this._dropPendingSend(pending);
       throw err;
@@ -78,7 +81,10 @@ export abstract class RadioCommands extends RadioAnswers {
     const msgId = ++this._msgIdCounter;
     this._pendingChannelMsgId = msgId;
     try {
-      await this._send(frames.channelMessage(channelIdx, this._timeSec(), text), { kind: 'channelSend', msgId } satisfies AnswerTag);
+      await this._send(frames.channelMessage(channelIdx, this._timeSec(), text), {
+        kind: 'channelSend',
+        msgId,
+      } satisfies AnswerTag);
     } catch (err) {
       if (this._pendingChannelMsgId === msgId) this._pendingChannelMsgId = null;
       throw err;
@@ -122,10 +128,19 @@ export abstract class RadioCommands extends RadioAnswers {
   }
 
   async sendAddContact(
-    pubKey: ByteList, type?: number, flags?: number, outPathLen?: number, outPath?: ByteList,
-    name?: string | null, lastAdvert?: number, lat?: number, lon?: number,
+    pubKey: ByteList,
+    type?: number,
+    flags?: number,
+    outPathLen?: number,
+    outPath?: ByteList,
+    name?: string | null,
+    lastAdvert?: number,
+    lat?: number,
+    lon?: number,
   ): Promise<void> {
-    const { written, answer } = this._exchange(frames.addContact({ pubKey, type, flags, outPathLen, outPath, name, lastAdvert, lat, lon }));
+    const { written, answer } = this._exchange(
+      frames.addContact({ pubKey, type, flags, outPathLen, outPath, name, lastAdvert, lat, lon }),
+    );
     await written;
     this.log('Saved contact: ' + (name ? name : hex6(pubKey)));
     await answer;
@@ -210,9 +225,14 @@ export abstract class RadioCommands extends RadioAnswers {
   }
 
   async sendSetOtherParams(
-    manualAddContacts: unknown, telemetryMode: unknown, advertLocPolicy: unknown, multiAcks: unknown,
+    manualAddContacts: unknown,
+    telemetryMode: unknown,
+    advertLocPolicy: unknown,
+    multiAcks: unknown,
   ): Promise<void> {
-    const { written, answer } = this._exchange(frames.setOtherParams(manualAddContacts, telemetryMode, advertLocPolicy, multiAcks));
+    const { written, answer } = this._exchange(
+      frames.setOtherParams(manualAddContacts, telemetryMode, advertLocPolicy, multiAcks),
+    );
     await written;
     this.log('Set other params');
     await answer;

@@ -52,7 +52,7 @@ describe('connect', () => {
     expect(framesAtConnect).toBe(0);
   });
 
-  it('passes the closed chooser\'s own error on and logs nothing', async () => {
+  it("passes the closed chooser's own error on and logs nothing", async () => {
     const s = simSetup();
     s.link.chooser = 'cancel';
     const err = await settle(s.client.connect()).catch((e: unknown) => e);
@@ -65,9 +65,25 @@ describe('connect', () => {
     ['no central', () => undefined, 'Web Bluetooth not supported. Use Chrome or Edge.', []],
     // the Android bridge always hands out its one device
     ...(currentTransport() === 'web'
-      ? [['chooser without a device', (s: SimSetup) => { s.link.chooser = 'none'; }, 'No device selected', []] as [string, (s: SimSetup) => void, string, string[]]]
+      ? [
+          [
+            'chooser without a device',
+            (s: SimSetup) => {
+              s.link.chooser = 'none';
+            },
+            'No device selected',
+            [],
+          ] as [string, (s: SimSetup) => void, string, string[]],
+        ]
       : []),
-    ['no write characteristic', (s) => { s.link.omitWriteCharacteristic = true; }, 'UART characteristics not found', ['Connecting...']],
+    [
+      'no write characteristic',
+      (s) => {
+        s.link.omitWriteCharacteristic = true;
+      },
+      'UART characteristics not found',
+      ['Connecting...'],
+    ],
   ])('fails cleanly: %s', async (name, arrange, message, lines) => {
     const s = name === 'no central' ? simSetup({ bluetooth: null }) : simSetup();
     arrange(s);
@@ -85,7 +101,8 @@ describe('connect', () => {
     const s = simSetup({ userAgent: ua });
     const seen = callbacks(s);
     let n = 0;
-    s.link.pairingError = () => platformError('NetworkError', n++ === 0 ? 'GATT operation failed for unknown reason.' : 'GATT Server is disconnected.');
+    s.link.pairingError = () =>
+      platformError('NetworkError', n++ === 0 ? 'GATT operation failed for unknown reason.' : 'GATT Server is disconnected.');
     s.link.pairingFailures = failures;
     const started = Date.now();
     const result = settle(s.client.connect(), 20_000);
@@ -144,8 +161,11 @@ describe('write queue', () => {
     s.radio.received.length = 0;
     s.link.opLatencyMs = 10;
     const doneAt: number[] = [];
-    const sends = [s.client.sendSetTxPower(1), s.client.sendSetTxPower(2), s.client.sendSetTxPower(3)]
-      .map((p, i) => p.then(() => { doneAt[i] = Date.now(); }));
+    const sends = [s.client.sendSetTxPower(1), s.client.sendSetTxPower(2), s.client.sendSetTxPower(3)].map((p, i) =>
+      p.then(() => {
+        doneAt[i] = Date.now();
+      }),
+    );
     await settle(Promise.all(sends));
     const r = s.radio.received;
     expect(r.map((f) => f.bytes[1])).toEqual([1, 2, 3]);
@@ -191,7 +211,12 @@ describe('write queue', () => {
   it('frames still waiting when the link ends fail with "Not connected" instead of hanging', async () => {
     const s = await connectedSetup();
     s.link.opLatencyMs = 20;
-    const sends = [1, 2, 3].map((n) => s.client.sendSetTxPower(n).then(() => 'ok', (e: Error) => e.message));
+    const sends = [1, 2, 3].map((n) =>
+      s.client.sendSetTxPower(n).then(
+        () => 'ok',
+        (e: Error) => e.message,
+      ),
+    );
     await vi.advanceTimersByTimeAsync(5);
     s.link.dropLink();
     const results = await settle(Promise.all(sends));
@@ -226,10 +251,22 @@ describe('reconnect and disconnect', () => {
   it('reconnect fails the frames it drops and never lets two writes overlap', async () => {
     const s = await connectedSetup();
     s.link.opLatencyMs = 40;
-    const before = [1, 2, 3].map((n) => s.client.sendSetTxPower(n).then(() => 'ok', (e: Error) => e.message));
+    const before = [1, 2, 3].map((n) =>
+      s.client.sendSetTxPower(n).then(
+        () => 'ok',
+        (e: Error) => e.message,
+      ),
+    );
     await vi.advanceTimersByTimeAsync(1); // the first write is under way
     const again = s.client.reconnect();
-    const after = [4, 5].map((n) => again.then(() => s.client.sendSetTxPower(n)).then(() => 'ok', (e: Error) => e.message));
+    const after = [4, 5].map((n) =>
+      again
+        .then(() => s.client.sendSetTxPower(n))
+        .then(
+          () => 'ok',
+          (e: Error) => e.message,
+        ),
+    );
     expect(await settle(Promise.all(before), 2000)).toEqual(['ok', 'Not connected', 'Not connected']);
     expect(await settle(Promise.all(after), 2000)).toEqual(['ok', 'ok']);
     expect(s.link.maxWritesInFlight).toBe(1);
@@ -299,7 +336,9 @@ describe('received frames', () => {
       throw new Error('broken handler');
     };
     s.radio.push(push.msgWaiting());
-    expect(s.consoleLines.some((l) => l.startsWith('[BLE] Notification handler error:') && l.includes('broken handler'))).toBe(true);
+    expect(s.consoleLines.some((l) => l.startsWith('[BLE] Notification handler error:') && l.includes('broken handler'))).toBe(
+      true,
+    );
   });
 
   it('the log goes to the console with its prefix and to onLog without it', async () => {

@@ -4,14 +4,34 @@ import { BLE } from './protocol.ts';
 import type { Bytes } from './codec.ts';
 import { errMessage } from './errors.ts';
 import {
-  browserBluetooth, browserEventTarget, browserTimers, browserUserAgent,
-  type BleCentral, type BleCharacteristicLike, type BleDeviceLike, type BleGattServerLike,
-  type ClientPlatform, type LogConsole, type Timers,
+  browserBluetooth,
+  browserEventTarget,
+  browserTimers,
+  browserUserAgent,
+  type BleCentral,
+  type BleCharacteristicLike,
+  type BleDeviceLike,
+  type BleGattServerLike,
+  type ClientPlatform,
+  type LogConsole,
+  type Timers,
 } from './platform.ts';
 import type {
-  AdvertRecord, BatteryInfo, ChannelRecord, ContactRecord, DeviceInfo, MessageSentInfo, MessageStatus,
-  PathDiscoveryResult, PathUpdatedInfo, ReceivedMessage, SelfInfo, SendConfirmedInfo, StatusExtra,
-  TraceResult, WardrivingReply,
+  AdvertRecord,
+  BatteryInfo,
+  ChannelRecord,
+  ContactRecord,
+  DeviceInfo,
+  MessageSentInfo,
+  MessageStatus,
+  PathDiscoveryResult,
+  PathUpdatedInfo,
+  ReceivedMessage,
+  SelfInfo,
+  SendConfirmedInfo,
+  StatusExtra,
+  TraceResult,
+  WardrivingReply,
 } from './types.ts';
 
 const PAIRING_RETRIES = 5;

@@ -130,7 +130,7 @@ export interface WardrivingReply {
 }
 
 export type MessageStatus =
-  | 'sending' | 'waiting_ack' | 'retrying' | 'retrying_flood' | 'sent_flood' | 'delivered' | 'timeout' | 'failed';
+  'sending' | 'waiting_ack' | 'retrying' | 'retrying_flood' | 'sent_flood' | 'delivered' | 'timeout' | 'failed';
 
 export interface StatusExtra {
   ackCode?: number;

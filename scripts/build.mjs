@@ -59,4 +59,3 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   for (const f of report.files) console.log(`  ${f.path.padEnd(48)} ${(f.gzip / 1024).toFixed(1).padStart(8)} kB`);
   console.log(`  ${'total'.padEnd(48)} ${(report.total / 1024).toFixed(1).padStart(8)} kB`);
 }
-

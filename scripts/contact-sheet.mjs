@@ -10,7 +10,7 @@ import { ensureChromium, ROOT } from './deps.mjs';
 
 const out = join(ROOT, 'reports', 'sheets');
 const zoomAt = process.argv.indexOf('--zoom');
-const zoom = zoomAt > 0 ? process.argv[zoomAt + 1] ?? '' : null;
+const zoom = zoomAt > 0 ? (process.argv[zoomAt + 1] ?? '') : null;
 mkdirSync(out, { recursive: true });
 
 const { module: sheet } = await runnerImport(join(ROOT, 'kit/sheet/page.ts'), { configFile: false, logLevel: 'error' });
@@ -22,13 +22,19 @@ const fontsConf = join(out, 'fonts.conf');
 writeFileSync(
   fontsConf,
   `<?xml version="1.0"?><!DOCTYPE fontconfig SYSTEM "fonts.dtd"><fontconfig><include ignore_missing="yes">/etc/fonts/fonts.conf</include>` +
-    ['sans-serif', 'system-ui'].map((f) => `<alias binding="strong"><family>${f}</family><prefer><family>Roboto</family></prefer></alias>`).join('') +
+    ['sans-serif', 'system-ui']
+      .map((f) => `<alias binding="strong"><family>${f}</family><prefer><family>Roboto</family></prefer></alias>`)
+      .join('') +
     `</fontconfig>`,
 );
 
 const args = ['--headless', '--disable-gpu'];
 if (process.getuid?.() === 0) args.push('--no-sandbox');
-const browser = await chromium.launch({ executablePath: ensureChromium(), args, env: { ...process.env, FONTCONFIG_FILE: fontsConf } });
+const browser = await chromium.launch({
+  executablePath: ensureChromium(),
+  args,
+  env: { ...process.env, FONTCONFIG_FILE: fontsConf },
+});
 let faults = 0;
 try {
   const tab = await browser.newPage({ viewport: { width: 1300, height: 800 }, deviceScaleFactor: zoom === null ? 1 : 3 });
@@ -54,7 +60,10 @@ try {
         const caption = page.cells[i].caption;
         if (!caption.includes(zoom)) continue;
         const name = `zoom-${caption.replace(/[^\w.=-]+/g, '_')}.png`;
-        await figures.nth(i).locator('svg').screenshot({ path: join(out, name) });
+        await figures
+          .nth(i)
+          .locator('svg')
+          .screenshot({ path: join(out, name) });
         console.log(`reports/sheets/${name}`);
       }
       continue;

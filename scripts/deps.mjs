@@ -42,7 +42,9 @@ export function ensureChromium() {
       console.warn('Note: the emoji font is missing; install it with: sudo apt-get install fonts-noto-color-emoji');
       return found;
     }
-    console.error('The browser tests need Chromium. Install it with:\n  sudo apt-get install -y chromium fonts-noto-color-emoji\nor point CHROMIUM at a Chromium binary.');
+    console.error(
+      'The browser tests need Chromium. Install it with:\n  sudo apt-get install -y chromium fonts-noto-color-emoji\nor point CHROMIUM at a Chromium binary.',
+    );
     process.exit(1);
   }
   console.log('Installing chromium and fonts with apt-get...');

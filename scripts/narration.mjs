@@ -43,14 +43,35 @@ for (const { key, text } of entries) {
   if (force || !existsSync(out)) {
     execFileSync('espeak-ng', ['-v', 'id', '-s', '150', '-w', wav, text]);
     execFileSync('ffmpeg', [
-      '-y', '-loglevel', 'error', '-fflags', '+bitexact', '-i', wav,
-      '-map_metadata', '-1', '-c:a', 'aac', '-b:a', '48k', '-ac', '1', '-ar', '22050',
-      '-flags:a', '+bitexact', '-fflags', '+bitexact', out,
+      '-y',
+      '-loglevel',
+      'error',
+      '-fflags',
+      '+bitexact',
+      '-i',
+      wav,
+      '-map_metadata',
+      '-1',
+      '-c:a',
+      'aac',
+      '-b:a',
+      '48k',
+      '-ac',
+      '1',
+      '-ar',
+      '22050',
+      '-flags:a',
+      '+bitexact',
+      '-fflags',
+      '+bitexact',
+      out,
     ]);
     console.log(`recorded ${key}.m4a`);
   }
   const secs = Number(
-    execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'default=nw=1:nk=1', out], { encoding: 'utf8' }).trim(),
+    execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'default=nw=1:nk=1', out], {
+      encoding: 'utf8',
+    }).trim(),
   );
   lengths.set(key, Math.round(secs * 100) / 100);
 }

@@ -8,10 +8,20 @@ import { cacheVersion, contentManifest, injectPrecache, precacheList } from './o
 describe('precache list', () => {
   it('holds the page, every bundle file, the logo and the web-app manifest, and nothing else', () => {
     const files = [
-      'index.html', 'sw.js', 'content-manifest.json', 'manifest.json', 'static/img/logo.svg',
-      'static/img/pwa-icon-192.png', 'static/audio/kit/index.json', 'static/audio/kit/aaaa1111.m4a',
-      'assets/index-B2.js', 'assets/map-A1.js', 'assets/index-C3.css', 'assets/marker-D4.png',
-      'assets/bootstrap-icons-X.woff2', 'assets/bootstrap-icons-Y.woff',
+      'index.html',
+      'sw.js',
+      'content-manifest.json',
+      'manifest.json',
+      'static/img/logo.svg',
+      'static/img/pwa-icon-192.png',
+      'static/audio/kit/index.json',
+      'static/audio/kit/aaaa1111.m4a',
+      'assets/index-B2.js',
+      'assets/map-A1.js',
+      'assets/index-C3.css',
+      'assets/marker-D4.png',
+      'assets/bootstrap-icons-X.woff2',
+      'assets/bootstrap-icons-Y.woff',
     ];
     const css: Record<string, string> = {
       'assets/index-C3.css':
@@ -19,8 +29,15 @@ describe('precache list', () => {
         '.m{background:url(/assets/marker-D4.png)}.n{background:url(data:image/png;base64,AAA)}.o{background:url(https://x.id/a.png)}',
     };
     expect(precacheList(files, (p) => css[p])).toEqual([
-      '/', '/assets/bootstrap-icons-X.woff2?e348', '/assets/bootstrap-icons-Y.woff?e348', '/assets/index-B2.js',
-      '/assets/index-C3.css', '/assets/map-A1.js', '/assets/marker-D4.png', '/static/img/logo.svg', '/manifest.json',
+      '/',
+      '/assets/bootstrap-icons-X.woff2?e348',
+      '/assets/bootstrap-icons-Y.woff?e348',
+      '/assets/index-B2.js',
+      '/assets/index-C3.css',
+      '/assets/map-A1.js',
+      '/assets/marker-D4.png',
+      '/static/img/logo.svg',
+      '/manifest.json',
     ]);
   });
 
@@ -37,7 +54,9 @@ describe('precache list', () => {
 
   it('refuses a worker without the placeholder or one that became an ES module', () => {
     expect(() => injectPrecache('var a=1;', ['/'])).toThrow(/placeholder/);
-    expect(() => injectPrecache('import{a as b}from"./assets/x.js";JSON.parse("@@tarvolin-precache@@")', ['/'])).toThrow(/classic/);
+    expect(() => injectPrecache('import{a as b}from"./assets/x.js";JSON.parse("@@tarvolin-precache@@")', ['/'])).toThrow(
+      /classic/,
+    );
     expect(() => injectPrecache('JSON.parse("@@tarvolin-precache@@");export{a};', ['/'])).toThrow(/classic/);
   });
 });
@@ -64,7 +83,9 @@ describe('content manifest', () => {
 
 describe('cache version', () => {
   it.each([
-    [undefined, 169], ['', 169], ['170', 170],
+    [undefined, 169],
+    ['', 169],
+    ['170', 170],
   ])('TARVOLIN_CACHE_VERSION=%s gives %s', (text, want) => {
     expect(cacheVersion({ TARVOLIN_CACHE_VERSION: text })).toBe(want);
   });

@@ -4,5 +4,7 @@ export function createServer(opts: { root: string; apiTarget?: string }): Server
 export function listen(server: Server, opts?: { host?: string; port?: number }): Promise<Server>;
 export function apiPath(rawPath: string): string | null;
 export function apiUrl(target: string, reqUrl: string): URL;
-export function withoutHopByHop(headers: Record<string, string | string[] | undefined>): Record<string, string | string[] | undefined>;
+export function withoutHopByHop(
+  headers: Record<string, string | string[] | undefined>,
+): Record<string, string | string[] | undefined>;
 export function pagePolicy(html: string): string;

@@ -44,7 +44,17 @@ function sendJson(res, status, body) {
 }
 
 /** Headers of one connection only: a proxy never passes them on (RFC 9110, section 7.6.1). */
-const HOP_BY_HOP = ['connection', 'keep-alive', 'proxy-authenticate', 'proxy-authorization', 'proxy-connection', 'te', 'trailer', 'transfer-encoding', 'upgrade'];
+const HOP_BY_HOP = [
+  'connection',
+  'keep-alive',
+  'proxy-authenticate',
+  'proxy-authorization',
+  'proxy-connection',
+  'te',
+  'trailer',
+  'transfer-encoding',
+  'upgrade',
+];
 
 export function withoutHopByHop(headers) {
   const drop = new Set(HOP_BY_HOP);
@@ -107,7 +117,12 @@ const CSP_META = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*
 /** The page's own policy (from its meta tag) as a header, with what only a header can say. */
 export function pagePolicy(html) {
   const m = CSP_META.exec(html);
-  const meta = m ? m[1].replace(/&#39;/g, "'").replace(/&quot;/g, '"').replace(/&amp;/g, '&') : "default-src 'self'";
+  const meta = m
+    ? m[1]
+        .replace(/&#39;/g, "'")
+        .replace(/&quot;/g, '"')
+        .replace(/&amp;/g, '&')
+    : "default-src 'self'";
   return meta.replace(/;\s*$/, '') + "; frame-ancestors 'none'";
 }
 
@@ -153,7 +168,11 @@ export function createServer({ root, apiTarget = process.env.TARVOLIN_API } = {}
     };
     if (ext === '.html') {
       const body = readFileSync(file);
-      res.writeHead(200, { ...head, 'content-length': body.length, 'content-security-policy': pagePolicy(body.toString('utf8')) });
+      res.writeHead(200, {
+        ...head,
+        'content-length': body.length,
+        'content-security-policy': pagePolicy(body.toString('utf8')),
+      });
       res.end(req.method === 'HEAD' ? undefined : body);
       return;
     }
@@ -168,7 +187,9 @@ export function listen(server, { host = '127.0.0.1', port = Number(process.env.P
   return new Promise((resolveListen) => {
     server.once('error', (err) => {
       if (err.code === 'EADDRINUSE') {
-        console.error(`Port ${port} is already in use on ${host}. Stop the program using it, or choose another port: PORT=8081 npm start`);
+        console.error(
+          `Port ${port} is already in use on ${host}. Stop the program using it, or choose another port: PORT=8081 npm start`,
+        );
       } else {
         console.error(`Cannot listen on ${host}:${port}: ${err.message}`);
       }

@@ -8,7 +8,11 @@ import type { AddressInfo } from 'node:net';
 import { createServer, resolveStatic } from './serve.mjs';
 
 /** A request with its path exactly as written: fetch() would resolve the dot segments itself. */
-function raw(base: string, path: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: http.IncomingHttpHeaders }> {
+function raw(
+  base: string,
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: http.IncomingHttpHeaders }> {
   const { hostname, port } = new URL(base);
   return new Promise((resolve, reject) => {
     const req = http.request({ hostname, port, path, headers }, (res) => {
@@ -26,7 +30,10 @@ function start(server: Server): Promise<string> {
 
 const root = mkdtempSync(join(tmpdir(), 'tarv-serve-'));
 mkdirSync(join(root, 'assets'));
-writeFileSync(join(root, 'index.html'), `<!doctype html><meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self'"><title>t</title>`);
+writeFileSync(
+  join(root, 'index.html'),
+  `<!doctype html><meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self'"><title>t</title>`,
+);
 writeFileSync(join(root, 'assets', 'a.js'), 'export {}');
 writeFileSync(join(root, 'sw.js'), '//');
 
@@ -58,7 +65,13 @@ describe('local server', () => {
     upstream = http.createServer((req, res) => {
       seen.push(`${req.method} ${req.url}`);
       seenHeaders.push(req.headers);
-      res.writeHead(200, { 'content-type': 'application/json', connection: 'close, x-hop', 'x-hop': 'upstream only', 'keep-alive': 'timeout=77', 'x-kept': 'yes' });
+      res.writeHead(200, {
+        'content-type': 'application/json',
+        connection: 'close, x-hop',
+        'x-hop': 'upstream only',
+        'keep-alive': 'timeout=77',
+        'x-kept': 'yes',
+      });
       res.end(JSON.stringify({ ok: true }));
     });
     upstreamBase = await start(upstream);
@@ -99,16 +112,21 @@ describe('local server', () => {
     expect(seen).toContain('GET /api/wardriving/tiles?max_age_days=90');
   });
 
-  it.each(['/api/../index.html', '/api/%2e%2e/index.html', '/api/..%2findex.html', '/api/%2E%2E%2F%2E%2E%2Fetc', '/api/x/../../sw.js', '/api/..%5cindex.html'])(
-    'refuses %s, which leaves /api/ once decoded', async (path) => {
-      const before = seen.length;
-      const r = await raw(proxiedBase, path);
-      expect(r.status).toBe(400);
-      expect(seen.length).toBe(before);
-    },
-  );
+  it.each([
+    '/api/../index.html',
+    '/api/%2e%2e/index.html',
+    '/api/..%2findex.html',
+    '/api/%2E%2E%2F%2E%2E%2Fetc',
+    '/api/x/../../sw.js',
+    '/api/..%5cindex.html',
+  ])('refuses %s, which leaves /api/ once decoded', async (path) => {
+    const before = seen.length;
+    const r = await raw(proxiedBase, path);
+    expect(r.status).toBe(400);
+    expect(seen.length).toBe(before);
+  });
 
-  it('keeps the path prefix of the API server\'s address', async () => {
+  it("keeps the path prefix of the API server's address", async () => {
     const prefixed = createServer({ root, apiTarget: upstreamBase + '/v2/' });
     const prefixedBase = await start(prefixed);
     await fetch(prefixedBase + '/api/apk/latest?x=1');
@@ -117,7 +135,13 @@ describe('local server', () => {
   });
 
   it('passes no hop-by-hop header on, either way', async () => {
-    const r = await raw(proxiedBase, '/api/apk/latest', { connection: 'keep-alive, x-private', 'x-private': 'secret', te: 'trailers', upgrade: 'h2c', 'x-app': 'tarvolin' });
+    const r = await raw(proxiedBase, '/api/apk/latest', {
+      connection: 'keep-alive, x-private',
+      'x-private': 'secret',
+      te: 'trailers',
+      upgrade: 'h2c',
+      'x-app': 'tarvolin',
+    });
     expect(r.status).toBe(200);
     const got = seenHeaders.at(-1)!;
     expect(got['x-app']).toBe('tarvolin');

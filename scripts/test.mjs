@@ -35,13 +35,33 @@ ok = step('Type check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']) && ok;
 ok = step('Type check (offline worker)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.sw.json']) && ok;
 // the radio client reads bytes at offsets the radio decides: every index may be missing there
 ok = step('Type check (radio, unchecked index access)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.radio.json']) && ok;
-ok = step('Dependency rule', bin('depcruise'), ['radio', 'core', 'app', 'messaging', 'maps', 'wardriving', 'kit', 'encyclopedia', 'scripts', 'bench', '--config', '.dependency-cruiser.cjs']) && ok;
+ok =
+  step('Dependency rule', bin('depcruise'), [
+    'radio',
+    'core',
+    'app',
+    'messaging',
+    'maps',
+    'wardriving',
+    'kit',
+    'encyclopedia',
+    'scripts',
+    'bench',
+    '--config',
+    '.dependency-cruiser.cjs',
+  ]) && ok;
 ok = step('Lint', bin('eslint'), ['.']) && ok;
+ok = step('Format check', bin('prettier'), ['--check', '.']) && ok;
 if (!ok) failed += 1;
 
 const vitestReport = join(reports, 'vitest.json');
 rmSync(vitestReport, { force: true });
-const unitOk = step('Unit tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestReport}`]);
+const unitOk = step('Unit tests', bin('vitest'), [
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${vitestReport}`,
+]);
 const unit = readReport(vitestReport);
 if (unit) {
   passed += unit.numPassedTests ?? 0;
@@ -73,4 +93,3 @@ if (buildOk) {
 
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(ok && failed === 0 ? 0 : 1);
-

@@ -36,7 +36,11 @@ export class FakeAndroidBle implements AndroidBleBridge, SimTransport {
   private notifying = false;
   private readonly timers: { setTimeout(fn: () => void, ms: number): unknown };
 
-  constructor(readonly radio: SimRadio, private readonly page: BridgePage, opts: { timers?: { setTimeout(fn: () => void, ms: number): unknown } } = {}) {
+  constructor(
+    readonly radio: SimRadio,
+    private readonly page: BridgePage,
+    opts: { timers?: { setTimeout(fn: () => void, ms: number): unknown } } = {},
+  ) {
     this.timers = opts.timers ?? { setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms) };
     radio.onTransmit((frame) => {
       if (this.linked && this.notifying) this.page.__bleNotify?.(BLE.TxUuid, bytesToBase64(frame));

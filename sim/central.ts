@@ -17,7 +17,10 @@ export function platformError(name: string, message: string): Error {
 export class FakeCharacteristic extends EventTarget {
   value: DataView | null = null;
   notifying = false;
-  constructor(readonly uuid: string, private readonly central: FakeBluetooth) {
+  constructor(
+    readonly uuid: string,
+    private readonly central: FakeBluetooth,
+  ) {
     super();
   }
 
@@ -62,7 +65,10 @@ export class FakeCharacteristic extends EventTarget {
 }
 
 export class FakeService {
-  constructor(readonly uuid: string, private readonly central: FakeBluetooth) {}
+  constructor(
+    readonly uuid: string,
+    private readonly central: FakeBluetooth,
+  ) {}
 
   async getCharacteristics(): Promise<FakeCharacteristic[]> {
     await this.central.pause();
@@ -80,7 +86,10 @@ export class FakeService {
 
 export class FakeGattServer {
   connected = false;
-  constructor(readonly device: FakeDevice, private readonly central: FakeBluetooth) {}
+  constructor(
+    readonly device: FakeDevice,
+    private readonly central: FakeBluetooth,
+  ) {}
 
   async connect(): Promise<this> {
     await this.central.pause();
@@ -99,14 +108,19 @@ export class FakeGattServer {
   async getPrimaryService(uuid: string): Promise<FakeService> {
     await this.central.pause();
     this.central.requireLink('getPrimaryService');
-    if (uuid.toLowerCase() !== BLE.ServiceUuid) throw platformError('NotFoundError', 'No Services matching UUID ' + uuid + ' found in Device.');
+    if (uuid.toLowerCase() !== BLE.ServiceUuid)
+      throw platformError('NotFoundError', 'No Services matching UUID ' + uuid + ' found in Device.');
     return new FakeService(BLE.ServiceUuid, this.central);
   }
 }
 
 export class FakeDevice extends EventTarget {
   readonly gatt: FakeGattServer;
-  constructor(readonly id: string, readonly name: string, central: FakeBluetooth) {
+  constructor(
+    readonly id: string,
+    readonly name: string,
+    central: FakeBluetooth,
+  ) {
     super();
     this.gatt = new FakeGattServer(this, central);
   }
@@ -151,7 +165,10 @@ export class FakeBluetooth implements SimTransport {
 
   private readonly timers: { setTimeout(fn: () => void, ms: number): unknown };
 
-  constructor(readonly radio: SimRadio, opts: FakeBluetoothOptions = {}) {
+  constructor(
+    readonly radio: SimRadio,
+    opts: FakeBluetoothOptions = {},
+  ) {
     this.timers = opts.timers ?? { setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms) };
     this.device = new FakeDevice('sim-radio-1', 'Tarvolin Sim', this);
     this.rx = new FakeCharacteristic(BLE.RxUuid, this);

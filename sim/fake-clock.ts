@@ -15,7 +15,10 @@ export function useFakeClock(): void {
 
 /** Runs a promise to its end while the fake clock moves on. */
 export async function settle<T>(p: Promise<T>, ms = 1000): Promise<T> {
-  const caught = p.then((v) => ({ v }), (e: unknown) => ({ e }));
+  const caught = p.then(
+    (v) => ({ v }),
+    (e: unknown) => ({ e }),
+  );
   await vi.advanceTimersByTimeAsync(ms);
   const r = await caught;
   if ('e' in r) throw r.e;

@@ -45,8 +45,24 @@ export interface SimDeviceInfo {
 }
 
 export type SimMessage =
-  | { kind: 'dm'; senderPrefix: Uint8Array; text: string; timeSec: number; snrQuarter?: number; pathLen?: number; form?: 'v3' | 'old' }
-  | { kind: 'channel'; channelIdx: number; text: string; timeSec: number; snrQuarter?: number; pathLen?: number; form?: 'v3' | 'old' };
+  | {
+      kind: 'dm';
+      senderPrefix: Uint8Array;
+      text: string;
+      timeSec: number;
+      snrQuarter?: number;
+      pathLen?: number;
+      form?: 'v3' | 'old';
+    }
+  | {
+      kind: 'channel';
+      channelIdx: number;
+      text: string;
+      timeSec: number;
+      snrQuarter?: number;
+      pathLen?: number;
+      form?: 'v3' | 'old';
+    };
 
 const w = (code: number) => new BufferWriter().writeByte(code);
 
@@ -64,9 +80,16 @@ function fixed(bytes: ArrayLike<number>, n: number): Uint8Array {
 
 /** A contact's 143 bytes after the code, as `Contact` (with lastMod) and `NewAdvert` (without) carry it. */
 function contactBody(wr: BufferWriter, c: SimContact): BufferWriter {
-  return wr.writeBytes(fixed(c.pubKey, 32)).writeByte(c.type).writeByte(c.flags).writeByte(c.outPathLen)
-    .writeBytes(fixed(c.outPath, 64)).writeBytes(field(c.name, 32)).writeUInt32LE(c.lastAdvert)
-    .writeInt32LE(c.lat).writeInt32LE(c.lon);
+  return wr
+    .writeBytes(fixed(c.pubKey, 32))
+    .writeByte(c.type)
+    .writeByte(c.flags)
+    .writeByte(c.outPathLen)
+    .writeBytes(fixed(c.outPath, 64))
+    .writeBytes(field(c.name, 32))
+    .writeUInt32LE(c.lastAdvert)
+    .writeInt32LE(c.lat)
+    .writeInt32LE(c.lon);
 }
 
 export const answer = {
@@ -77,27 +100,56 @@ export const answer = {
   endOfContacts: (mostRecentLastMod = 0): Bytes => w(RESP.EndOfContacts).writeUInt32LE(mostRecentLastMod).toBytes(),
 
   selfInfo: (s: SimSelfInfo, form: 'new' | 'old'): Bytes => {
-    const wr = w(RESP.SelfInfo).writeByte(s.advType).writeByte(s.txPower).writeByte(s.maxTxPower)
-      .writeBytes(fixed(s.pubKey, 32)).writeInt32LE(s.lat).writeInt32LE(s.lon);
+    const wr = w(RESP.SelfInfo)
+      .writeByte(s.advType)
+      .writeByte(s.txPower)
+      .writeByte(s.maxTxPower)
+      .writeBytes(fixed(s.pubKey, 32))
+      .writeInt32LE(s.lat)
+      .writeInt32LE(s.lon);
     if (form === 'old') return wr.toBytes();
-    return wr.writeByte(s.multiAcks).writeByte(s.advertLocPolicy).writeByte(s.telemetryMode)
-      .writeByte(s.manualAddContacts).writeUInt32LE(s.freqKhz).writeUInt32LE(s.bwHz).writeByte(s.sf)
-      .writeByte(s.cr).writeString(s.nodeName).toBytes();
+    return wr
+      .writeByte(s.multiAcks)
+      .writeByte(s.advertLocPolicy)
+      .writeByte(s.telemetryMode)
+      .writeByte(s.manualAddContacts)
+      .writeUInt32LE(s.freqKhz)
+      .writeUInt32LE(s.bwHz)
+      .writeByte(s.sf)
+      .writeByte(s.cr)
+      .writeString(s.nodeName)
+      .toBytes();
   },
 
   deviceInfo: (d: SimDeviceInfo, extraBytes = 0): Bytes =>
-    w(RESP.DeviceInfo).writeByte(d.fwVerCode).writeByte(d.maxContactsHalf).writeByte(d.maxChannels)
-      .writeUInt32LE(d.blePin).writeBytes(field(d.buildDate, 12)).writeBytes(field(d.manufacturer, 40))
-      .writeBytes(field(d.fwVersion, 20)).writeBytes(new Uint8Array(extraBytes)).toBytes(),
+    w(RESP.DeviceInfo)
+      .writeByte(d.fwVerCode)
+      .writeByte(d.maxContactsHalf)
+      .writeByte(d.maxChannels)
+      .writeUInt32LE(d.blePin)
+      .writeBytes(field(d.buildDate, 12))
+      .writeBytes(field(d.manufacturer, 40))
+      .writeBytes(field(d.fwVersion, 20))
+      .writeBytes(new Uint8Array(extraBytes))
+      .toBytes(),
 
   battery: (mv: number, used: number, total: number): Bytes =>
-    w(RESP.BatteryVoltage).writeByte(mv & 0xff).writeByte(mv >> 8).writeUInt32LE(used).writeUInt32LE(total).toBytes(),
+    w(RESP.BatteryVoltage)
+      .writeByte(mv & 0xff)
+      .writeByte(mv >> 8)
+      .writeUInt32LE(used)
+      .writeUInt32LE(total)
+      .toBytes(),
 
   channelInfo: (idx: number, name: string, secret: ArrayLike<number>): Bytes =>
     w(RESP.ChannelInfo).writeByte(idx).writeBytes(field(name, 32)).writeBytes(fixed(secret, 16)).toBytes(),
 
   sent: (flood: boolean, ackCode: number, estTimeoutMs: number): Bytes =>
-    w(RESP.Sent).writeByte(flood ? 1 : 0).writeUInt32LE(ackCode).writeUInt32LE(estTimeoutMs).toBytes(),
+    w(RESP.Sent)
+      .writeByte(flood ? 1 : 0)
+      .writeUInt32LE(ackCode)
+      .writeUInt32LE(estTimeoutMs)
+      .toBytes(),
 
   noMoreMessages: (): Bytes => w(RESP.NoMoreMessages).toBytes(),
 
@@ -105,10 +157,18 @@ export const answer = {
     const dm = m.kind === 'dm';
     const code = dm ? (v3 ? RESP.ContactMsgRecvV3 : RESP.ContactMsgRecv) : v3 ? RESP.ChannelMsgRecvV3 : RESP.ChannelMsgRecv;
     const wr = w(code);
-    if (v3) wr.writeByte(m.snrQuarter ?? 0).writeByte(0).writeByte(0);
+    if (v3)
+      wr.writeByte(m.snrQuarter ?? 0)
+        .writeByte(0)
+        .writeByte(0);
     if (m.kind === 'dm') wr.writeBytes(fixed(m.senderPrefix, 6));
     else wr.writeByte(m.channelIdx);
-    return wr.writeByte(m.pathLen ?? 0).writeByte(0).writeUInt32LE(m.timeSec).writeString(m.text).toBytes();
+    return wr
+      .writeByte(m.pathLen ?? 0)
+      .writeByte(0)
+      .writeUInt32LE(m.timeSec)
+      .writeString(m.text)
+      .toBytes();
   },
 
   stats: (type: number, body: ArrayLike<number>): Bytes => w(RESP.Stats).writeByte(type).writeBytes(body).toBytes(),
@@ -124,22 +184,56 @@ export const push = {
     w(PUSH.LogRxData).writeByte(snrQuarter).writeByte(rssi).writeBytes(raw).toBytes(),
   newAdvert: (c: SimContact): Bytes => contactBody(w(PUSH.NewAdvert), c).toBytes(),
 
-  traceData: (t: { pathLen: number; flags: number; tag: number; authCode: number; hashes: ArrayLike<number>; snrsQuarter: ArrayLike<number> }): Bytes =>
-    w(PUSH.TraceData).writeByte(0).writeByte(t.pathLen).writeByte(t.flags).writeUInt32LE(t.tag)
-      .writeUInt32LE(t.authCode).writeBytes(t.hashes).writeBytes(t.snrsQuarter).toBytes(),
+  traceData: (t: {
+    pathLen: number;
+    flags: number;
+    tag: number;
+    authCode: number;
+    hashes: ArrayLike<number>;
+    snrsQuarter: ArrayLike<number>;
+  }): Bytes =>
+    w(PUSH.TraceData)
+      .writeByte(0)
+      .writeByte(t.pathLen)
+      .writeByte(t.flags)
+      .writeUInt32LE(t.tag)
+      .writeUInt32LE(t.authCode)
+      .writeBytes(t.hashes)
+      .writeBytes(t.snrsQuarter)
+      .toBytes(),
 
-  pathDiscovery: (prefix: ArrayLike<number>, outPath: ArrayLike<number>, inPath?: ArrayLike<number>, announcedOutLen?: number): Bytes => {
-    const wr = w(PUSH.PathDiscoveryResponse).writeByte(0).writeBytes(fixed(prefix, 6))
-      .writeByte(announcedOutLen ?? outPath.length).writeBytes(outPath);
+  pathDiscovery: (
+    prefix: ArrayLike<number>,
+    outPath: ArrayLike<number>,
+    inPath?: ArrayLike<number>,
+    announcedOutLen?: number,
+  ): Bytes => {
+    const wr = w(PUSH.PathDiscoveryResponse)
+      .writeByte(0)
+      .writeBytes(fixed(prefix, 6))
+      .writeByte(announcedOutLen ?? outPath.length)
+      .writeBytes(outPath);
     if (inPath) wr.writeByte(inPath.length).writeBytes(inPath);
     return wr.toBytes();
   },
 
   wardrivingReply: (r: {
-    replySnrQuarter: number; replyRssi: number; measuredRssi: number; measuredSnrQuarter: number;
-    senderPrefix: ArrayLike<number>; latMicro: number; lonMicro: number;
+    replySnrQuarter: number;
+    replyRssi: number;
+    measuredRssi: number;
+    measuredSnrQuarter: number;
+    senderPrefix: ArrayLike<number>;
+    latMicro: number;
+    lonMicro: number;
   }): Bytes =>
-    w(PUSH.WardrivingReply).writeByte(r.replySnrQuarter).writeByte(r.replyRssi).writeByte(0x81)
-      .writeByte(r.measuredRssi).writeByte(r.measuredSnrQuarter).writeBytes(fixed(r.senderPrefix, 4))
-      .writeInt32LE(r.latMicro).writeInt32LE(r.lonMicro).toBytes(),
+    w(PUSH.WardrivingReply)
+      .writeByte(r.replySnrQuarter)
+      .writeByte(r.replyRssi)
+      .writeByte(0x81)
+      .writeByte(r.measuredRssi)
+      .writeByte(r.measuredSnrQuarter)
+      .writeBytes(fixed(r.senderPrefix, 4))
+      .writeInt32LE(r.latMicro)
+      .writeInt32LE(r.lonMicro)
+      .toBytes(),
 };

@@ -72,13 +72,34 @@ export interface DirectoryNode {
 }
 
 export const DIRECTORY_NODES: DirectoryNode[] = [
-  { pub_key_hex: 'a1'.repeat(32), name: 'Repeater Kemang', node_type: 2, lat: -6.2605, lon: 106.8136, hops: 2, last_seen_at: new Date(Date.now() - 3_600_000).toISOString(), report_count: 14 },
-  { pub_key_hex: 'b2'.repeat(32), name: 'Andi <HT>', node_type: 1, lat: -6.1751, lon: 106.865, hops: 0, last_seen_at: new Date(Date.now() - 86_400_000).toISOString(), report_count: 0 },
+  {
+    pub_key_hex: 'a1'.repeat(32),
+    name: 'Repeater Kemang',
+    node_type: 2,
+    lat: -6.2605,
+    lon: 106.8136,
+    hops: 2,
+    last_seen_at: new Date(Date.now() - 3_600_000).toISOString(),
+    report_count: 14,
+  },
+  {
+    pub_key_hex: 'b2'.repeat(32),
+    name: 'Andi <HT>',
+    node_type: 1,
+    lat: -6.1751,
+    lon: 106.865,
+    hops: 0,
+    last_seen_at: new Date(Date.now() - 86_400_000).toISOString(),
+    report_count: 0,
+  },
   { pub_key_hex: 'c3'.repeat(32), name: 'No position', node_type: 1, lat: 0, lon: 106.9 },
 ];
 
 /** Routes the directory: GET answers `nodes`, every POST is recorded with its body. */
-export async function routeDirectory(page: Page, nodes: DirectoryNode[] = DIRECTORY_NODES): Promise<{ posts: unknown[]; gets: number }> {
+export async function routeDirectory(
+  page: Page,
+  nodes: DirectoryNode[] = DIRECTORY_NODES,
+): Promise<{ posts: unknown[]; gets: number }> {
   const log = { posts: [] as unknown[], gets: 0 };
   await page.route(SETTINGS.directoryOrigin + '/api/mesh-nodes**', (route) => {
     const req: Request = route.request();
@@ -99,13 +120,24 @@ export async function routeDirectory(page: Page, nodes: DirectoryNode[] = DIRECT
  * A phone's position for browser tests: one-shot requests answer at once with the current fix,
  * watches get every `window.__fakeGeo.move(lat, lon)`. `null` plays a refused permission.
  */
-export async function installFakeGeolocation(page: Page, fix: { latitude: number; longitude: number; altitude?: number } | null): Promise<void> {
+export async function installFakeGeolocation(
+  page: Page,
+  fix: { latitude: number; longitude: number; altitude?: number } | null,
+): Promise<void> {
   await page.addInitScript((start) => {
     let cur = start;
     const watches = new Map<number, (p: unknown) => void>();
     let nextId = 1;
     const position = () => ({
-      coords: { latitude: cur!.latitude, longitude: cur!.longitude, altitude: cur!.altitude ?? null, accuracy: 5, altitudeAccuracy: null, heading: null, speed: null },
+      coords: {
+        latitude: cur!.latitude,
+        longitude: cur!.longitude,
+        altitude: cur!.altitude ?? null,
+        accuracy: 5,
+        altitudeAccuracy: null,
+        heading: null,
+        speed: null,
+      },
       timestamp: Date.now(),
     });
     const denied = { code: 1, message: 'User denied Geolocation' };

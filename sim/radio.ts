@@ -4,9 +4,7 @@
 // carry frames to and from it.
 import { BufferReader, bytesToHex, hexToBytes, type Bytes } from '../radio/codec.ts';
 import { CMD, CMD_PATH_DISCOVERY, CMD_RESET_PATH, CMD_SET_ADVERT_LATLON, PUBLIC_CHANNEL_KEY_HEX } from '../radio/protocol.ts';
-import {
-  answer, push, type SimContact, type SimDeviceInfo, type SimMessage, type SimSelfInfo,
-} from './frames.ts';
+import { answer, push, type SimContact, type SimDeviceInfo, type SimMessage, type SimSelfInfo } from './frames.ts';
 
 export interface SimTimers {
   setTimeout(fn: () => void, ms: number): unknown;
@@ -45,11 +43,25 @@ export interface SimRadioOptions {
 
 /** Lengths below which the radio refuses a command as too short for its layout. */
 const MIN_LENGTH: Record<number, number> = {
-  [CMD.AppStart]: 8, [CMD.SendTxtMsg]: 13, [CMD.SendChannelTxtMsg]: 7, [CMD.SetDeviceTime]: 5,
-  [CMD.AddUpdateContact]: 36, [CMD.SetRadioParams]: 11, [CMD.SetTxPower]: 2, [CMD_RESET_PATH]: 33,
-  [CMD_SET_ADVERT_LATLON]: 9, [CMD.RemoveContact]: 33, [CMD.DeviceQuery]: 2, [CMD.GetChannel]: 2,
-  [CMD.SetChannel]: 50, [CMD.SendTracePath]: 33, [CMD.SetDevicePin]: 5, [CMD.SetOtherParams]: 2,
-  [CMD.GetAdvertPath]: 33, [CMD_PATH_DISCOVERY]: 34, [CMD.WardrivingPing]: 13,
+  [CMD.AppStart]: 8,
+  [CMD.SendTxtMsg]: 13,
+  [CMD.SendChannelTxtMsg]: 7,
+  [CMD.SetDeviceTime]: 5,
+  [CMD.AddUpdateContact]: 36,
+  [CMD.SetRadioParams]: 11,
+  [CMD.SetTxPower]: 2,
+  [CMD_RESET_PATH]: 33,
+  [CMD_SET_ADVERT_LATLON]: 9,
+  [CMD.RemoveContact]: 33,
+  [CMD.DeviceQuery]: 2,
+  [CMD.GetChannel]: 2,
+  [CMD.SetChannel]: 50,
+  [CMD.SendTracePath]: 33,
+  [CMD.SetDevicePin]: 5,
+  [CMD.SetOtherParams]: 2,
+  [CMD.GetAdvertPath]: 33,
+  [CMD_PATH_DISCOVERY]: 34,
+  [CMD.WardrivingPing]: 13,
 };
 
 export const MAX_TEXT_BYTES = 160;
@@ -62,27 +74,62 @@ export function simKey(seed: number): Uint8Array {
 
 export function simContact(seed: number, over: Partial<SimContact> = {}): SimContact {
   return {
-    pubKey: simKey(seed), type: 1, flags: 0, outPathLen: -1, outPath: new Uint8Array(64),
-    name: 'Node ' + seed, lastAdvert: 1_700_000_000 + seed, lat: 0, lon: 0, lastMod: 1_700_000_000 + seed, ...over,
+    pubKey: simKey(seed),
+    type: 1,
+    flags: 0,
+    outPathLen: -1,
+    outPath: new Uint8Array(64),
+    name: 'Node ' + seed,
+    lastAdvert: 1_700_000_000 + seed,
+    lat: 0,
+    lon: 0,
+    lastMod: 1_700_000_000 + seed,
+    ...over,
   };
 }
 
 export class SimRadio {
   self: SimSelfInfo = {
-    advType: 1, txPower: 20, maxTxPower: 22, pubKey: simKey(200), lat: -6_200_000, lon: 106_816_666,
-    multiAcks: 0, advertLocPolicy: 0, telemetryMode: 0, manualAddContacts: 0,
-    freqKhz: 920_500, bwHz: 62_500, sf: 10, cr: 5, nodeName: 'Tarvolin Sim',
+    advType: 1,
+    txPower: 20,
+    maxTxPower: 22,
+    pubKey: simKey(200),
+    lat: -6_200_000,
+    lon: 106_816_666,
+    multiAcks: 0,
+    advertLocPolicy: 0,
+    telemetryMode: 0,
+    manualAddContacts: 0,
+    freqKhz: 920_500,
+    bwHz: 62_500,
+    sf: 10,
+    cr: 5,
+    nodeName: 'Tarvolin Sim',
   };
   device: SimDeviceInfo = {
-    fwVerCode: 8, maxContactsHalf: 50, maxChannels: 8, blePin: 123456,
-    buildDate: '12 Mar 2025', manufacturer: 'Tarvolin T1', fwVersion: 'v1.12.0',
+    fwVerCode: 8,
+    maxContactsHalf: 50,
+    maxChannels: 8,
+    blePin: 123456,
+    buildDate: '12 Mar 2025',
+    manufacturer: 'Tarvolin T1',
+    fwVersion: 'v1.12.0',
   };
   batteryMv = 3950;
   storageUsed = 120;
   storageTotal = 1024;
   contacts: SimContact[] = [];
   /** channel slots; null is a free slot */
-  channels: (SimChannel | null)[] = [{ name: 'Public', secret: hexToBytes(PUBLIC_CHANNEL_KEY_HEX) }, null, null, null, null, null, null, null];
+  channels: (SimChannel | null)[] = [
+    { name: 'Public', secret: hexToBytes(PUBLIC_CHANNEL_KEY_HEX) },
+    null,
+    null,
+    null,
+    null,
+    null,
+    null,
+    null,
+  ];
   /** messages waiting in the radio for SyncNextMessage, oldest first */
   queuedMessages: SimMessage[] = [];
   /** self adverts the radio was told to send */
@@ -402,7 +449,12 @@ export class SimRadio {
       if (flood && contact.outPathLen < 0) {
         // the flood taught the radio a route: it says so just before the acknowledgement
         this.push(push.pathUpdated(contact.pubKey), Math.max(1, at - 20));
-        this.timers.setTimeout(() => { contact.outPathLen = 0; }, Math.max(1, at - 20));
+        this.timers.setTimeout(
+          () => {
+            contact.outPathLen = 0;
+          },
+          Math.max(1, at - 20),
+        );
       }
       this.push(push.sendConfirmed(ackCode, ackAfter), Math.max(1, at));
     }
@@ -419,9 +471,16 @@ export class SimRadio {
     const r = new BufferReader(frame);
     r.readByte();
     const c: SimContact = {
-      pubKey: r.readBytes(32), type: r.readByte(), flags: r.readByte(), outPathLen: r.readInt8(),
-      outPath: r.readBytes(64), name: r.readCString(32), lastAdvert: r.readUInt32LE(),
-      lat: r.readInt32LE(), lon: r.readInt32LE(), lastMod: Math.floor(this.now() / 1000),
+      pubKey: r.readBytes(32),
+      type: r.readByte(),
+      flags: r.readByte(),
+      outPathLen: r.readInt8(),
+      outPath: r.readBytes(64),
+      name: r.readCString(32),
+      lastAdvert: r.readUInt32LE(),
+      lat: r.readInt32LE(),
+      lon: r.readInt32LE(),
+      lastMod: Math.floor(this.now() / 1000),
     };
     const i = this.contactIndex(c.pubKey);
     if (i >= 0) this.contacts[i] = c;

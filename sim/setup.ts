@@ -10,7 +10,8 @@ import { SimRadio } from './radio.ts';
 import type { SimTransport } from './transport.ts';
 
 export const LINUX_UA = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Safari/537.36';
-export const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
+export const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
 
 export type TransportKind = 'web' | 'android';
 
@@ -47,7 +48,7 @@ export interface SimSetup {
 
 function show(v: unknown): string {
   if (v instanceof Error) return `${v.name}: ${v.message}`;
-  return typeof v === 'string' ? v : JSON.stringify(v) ?? String(v);
+  return typeof v === 'string' ? v : (JSON.stringify(v) ?? String(v));
 }
 
 export function simSetup(platform: Partial<ClientPlatform> = {}, transport: TransportKind = defaultTransport): SimSetup {

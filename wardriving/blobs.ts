@@ -11,7 +11,13 @@ export function _wdCreateHeatBlob(map: Leaflet.Map, lat: number, lon: number, co
   const outer = L.circle([lat, lon], { ...none, radius: 1.6 * WD_TILE_SIZE, fillColor: color, fillOpacity: 0.07 });
   const middle = L.circle([lat, lon], { ...none, radius: 1.0 * WD_TILE_SIZE, fillColor: color, fillOpacity: 0.15 });
   const inner = L.circle([lat, lon], {
-    radius: 0.5 * WD_TILE_SIZE, fillColor: color, fillOpacity: 0.4, color, weight: 1, opacity: 0.3, interactive: true,
+    radius: 0.5 * WD_TILE_SIZE,
+    fillColor: color,
+    fillOpacity: 0.4,
+    color,
+    weight: 1,
+    opacity: 0.3,
+    interactive: true,
   });
   for (const c of [outer, middle, inner]) c.addTo(map);
   return [outer, middle, inner];
@@ -43,9 +49,11 @@ export function wdTilePopupHtml(tile: WardrivingTile): string {
   const label = WD_LABELS[tile.quality];
   const coords = html`<div style="font-size:9px;color:#555;margin-top:4px">${tile.lat.toFixed(5)}, ${tile.lon.toFixed(5)}</div>`;
   if (tile.quality === 'none') {
-    return html`${head(color, label)}<div style="font-size:11px;color:#888">Tidak ada responder dalam jangkauan</div>${coords}`.html;
+    return html`${head(color, label)}<div style="font-size:11px;color:#888">Tidak ada responder dalam jangkauan</div>${coords}`
+      .html;
   }
   const m = tile.measuredSnr;
   const p = tile.replySnr;
-  return html`${head(color, label, tile.replyCount + ' reply')}<table style="font-size:10px;width:100%;border-collapse:collapse;margin-top:4px"><tr style="color:#888"><td></td><td style="text-align:right">RSSI</td><td style="text-align:right">SNR</td></tr>${row('TX→RX', tile.measuredRssi, m, rssiToColor(tile.measuredRssi), m === null ? '#888' : snrColor(m))}${row('RX→TX', tile.replyRssi, p, rssiToColor(tile.replyRssi), p === null ? '#888' : snrColor(p))}<tr><td colspan="3" style="border-top:1px solid rgba(255,255,255,0.15);padding:0;height:2px"></td></tr>${row('Link', tile.rssi === null ? null : Number(tile.rssi.toFixed(1)), tile.snr, color, color, true)}</table>${coords}`.html;
+  return html`${head(color, label, tile.replyCount + ' reply')}<table style="font-size:10px;width:100%;border-collapse:collapse;margin-top:4px"><tr style="color:#888"><td></td><td style="text-align:right">RSSI</td><td style="text-align:right">SNR</td></tr>${row('TX→RX', tile.measuredRssi, m, rssiToColor(tile.measuredRssi), m === null ? '#888' : snrColor(m))}${row('RX→TX', tile.replyRssi, p, rssiToColor(tile.replyRssi), p === null ? '#888' : snrColor(p))}<tr><td colspan="3" style="border-top:1px solid rgba(255,255,255,0.15);padding:0;height:2px"></td></tr>${row('Link', tile.rssi === null ? null : Number(tile.rssi.toFixed(1)), tile.snr, color, color, true)}</table>${coords}`
+    .html;
 }

@@ -7,7 +7,18 @@ import { wd } from './state.ts';
 describe('coverage model', () => {
   it('is what the session state reads and writes, so a session without its map keeps its tiles', () => {
     wd.wdTiles = new Map();
-    wd.wdTiles.set('k', { quality: 'normal', rssi: -90, snr: 2, measuredRssi: -90, measuredSnr: 2, replyRssi: -88, replySnr: 3, replyCount: 1, lat: -6.2, lon: 106.8 });
+    wd.wdTiles.set('k', {
+      quality: 'normal',
+      rssi: -90,
+      snr: 2,
+      measuredRssi: -90,
+      measuredSnr: 2,
+      replyRssi: -88,
+      replySnr: 3,
+      replyCount: 1,
+      lat: -6.2,
+      lon: 106.8,
+    });
     wd.wdTotalPoints = 7;
     wd.wdScoredTiles = new Set(['k']);
     expect([...coverage.tiles.keys()]).toEqual(['k']);

@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  shortDecimal, wdAwardPoints, wdClassifySignal, wdGridKey, wdHaversine, wdIsTileScored,
-  wdLoadScoredTiles, wdQuantizeGrid, wdSaveScoredTiles, _wdScoredKeyToday,
+  shortDecimal,
+  wdAwardPoints,
+  wdClassifySignal,
+  wdGridKey,
+  wdHaversine,
+  wdIsTileScored,
+  wdLoadScoredTiles,
+  wdQuantizeGrid,
+  wdSaveScoredTiles,
+  _wdScoredKeyToday,
 } from './grid.ts';
 import { wd } from './state.ts';
 import { store } from './store.ts';

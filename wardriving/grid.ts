@@ -34,7 +34,6 @@ export const WD_PTS = {
   distance100m: 1,
 } as const;
 
-
 /** Whole numbers with halves toward positive infinity, the one rounding wardriving uses. */
 export const roundHalfUp = (x: number): number => Math.round(x);
 
@@ -65,8 +64,7 @@ export function wdHaversine(lat1: number, lon1: number, lat2: number, lon2: numb
   const rad = Math.PI / 180;
   const dLat = (lat2 - lat1) * rad;
   const dLon = (lon2 - lon1) * rad;
-  const a =
-    Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLon / 2) ** 2;
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLon / 2) ** 2;
   return 6371000 * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
 }
 

@@ -4,8 +4,12 @@ const fake = vi.hoisted(() => {
   const added: { at: [number, number]; opts: Record<string, unknown>; popup?: string; removed?: boolean }[] = [];
   const mapObj = {
     fitted: null as null | { bounds: unknown; opts: unknown },
-    fitBounds(bounds: unknown, opts: unknown) { this.fitted = { bounds, opts }; },
-    removeLayer(c: { removed?: boolean }) { c.removed = true; },
+    fitBounds(bounds: unknown, opts: unknown) {
+      this.fitted = { bounds, opts };
+    },
+    removeLayer(c: { removed?: boolean }) {
+      c.removed = true;
+    },
   };
   return { added, mapObj, state: { map: mapObj as typeof mapObj | null, openedAtTarget: false } };
 });
@@ -14,15 +18,30 @@ vi.mock('../maps/leaflet.ts', () => ({
   L: {
     circle: (at: [number, number], opts: Record<string, unknown>) => {
       if (!Number.isFinite(at[0]) || !Number.isFinite(at[1])) throw new Error('Invalid LatLng');
-      const c = { at, opts, addTo() { fake.added.push(c as never); return c; }, bindPopup(p: string) { (c as { popup?: string }).popup = p; return c; } };
+      const c = {
+        at,
+        opts,
+        addTo() {
+          fake.added.push(c as never);
+          return c;
+        },
+        bindPopup(p: string) {
+          (c as { popup?: string }).popup = p;
+          return c;
+        },
+      };
       return c;
     },
     latLngBounds: (pts: unknown) => ({ pts }),
   },
 }));
 vi.mock('../maps/map-state.ts', () => ({
-  get map() { return fake.state.map; },
-  get mapOpenedAtTarget() { return fake.state.openedAtTarget; },
+  get map() {
+    return fake.state.map;
+  },
+  get mapOpenedAtTarget() {
+    return fake.state.openedAtTarget;
+  },
   mapPopupOptions: (o: object) => o,
   setToggleLook: (id: string, on: boolean) => document.getElementById(id)?.classList.toggle('map-btn-on', on),
 }));
@@ -49,16 +68,22 @@ beforeEach(() => {
   wd.wdHeatmapVisible = true;
   page.lastGpsLat = null;
   document.body.innerHTML = '<div id="logContainer"></div><button id="btnToggleWardriving" class="map-btn-on"></button>';
-  vi.stubGlobal('fetch', vi.fn(async () => answer()));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => answer()),
+  );
 });
 
 describe('server heat map', () => {
   it('draws a blob per tile with its popup, fits the view without a fix, and logs the count', async () => {
-    answer = () => json({ tiles: [
-      { grid_lat: -6.2, grid_lon: 106.8, best_rssi: -40, best_snr: 4.25, signal_quality: 'excellent', reply_count: 3 },
-      { grid_lat: -6.21, grid_lon: 106.81, best_rssi: null, signal_quality: 'none', reply_count: 0 },
-      { grid_lat: -6.22, grid_lon: 106.82, best_rssi: -90, signal_quality: '<script>x</script>', reply_count: '<b>7</b>' },
-    ] });
+    answer = () =>
+      json({
+        tiles: [
+          { grid_lat: -6.2, grid_lon: 106.8, best_rssi: -40, best_snr: 4.25, signal_quality: 'excellent', reply_count: 3 },
+          { grid_lat: -6.21, grid_lon: 106.81, best_rssi: null, signal_quality: 'none', reply_count: 0 },
+          { grid_lat: -6.22, grid_lon: 106.82, best_rssi: -90, signal_quality: '<script>x</script>', reply_count: '<b>7</b>' },
+        ],
+      });
     await fetchWardrivingHeatmap();
     expect(live()).toHaveLength(9);
     expect(live()[2].opts.fillColor).toBe('rgb(54,210,84)');
@@ -92,7 +117,14 @@ describe('server heat map', () => {
   });
 
   it('a bad tile ends the load silently, keeping the tiles before it; no map draws nothing', async () => {
-    answer = () => json({ tiles: [{ grid_lat: 1, grid_lon: 2, best_rssi: -70 }, { grid_lat: 'x', grid_lon: null }, { grid_lat: 3, grid_lon: 4 }] });
+    answer = () =>
+      json({
+        tiles: [
+          { grid_lat: 1, grid_lon: 2, best_rssi: -70 },
+          { grid_lat: 'x', grid_lon: null },
+          { grid_lat: 3, grid_lon: 4 },
+        ],
+      });
     await fetchWardrivingHeatmap();
     expect(live()).toHaveLength(3);
     fake.state.map = null;

@@ -25,7 +25,8 @@ function popupHtml(t: ServerTile, color: string): string {
   const label = Object.hasOwn(WD_LABELS, String(t.signal_quality)) ? WD_LABELS[t.signal_quality as SignalQuality] : 'Unknown';
   const rssi = given(t.best_rssi) ? html`${t.best_rssi} dBm` : '—';
   const snr = given(t.best_snr) ? html`${Number(t.best_snr).toFixed(1)} dB` : '—';
-  return html`<div style="display:flex;align-items:center;gap:6px"><span style="width:10px;height:10px;border-radius:2px;display:inline-block;background:${color}"></span><b style="color:${color}">${label}</b><span style="margin-left:auto;font-size:9px;color:#888">${t.reply_count ?? 0} reply</span></div><div>RSSI: <span style="color:${color}">${rssi}</span> · SNR: <span style="color:${color}">${snr}</span></div><div style="font-size:9px;color:#555">${Number(t.grid_lat).toFixed(5)}, ${Number(t.grid_lon).toFixed(5)}</div>`.html;
+  return html`<div style="display:flex;align-items:center;gap:6px"><span style="width:10px;height:10px;border-radius:2px;display:inline-block;background:${color}"></span><b style="color:${color}">${label}</b><span style="margin-left:auto;font-size:9px;color:#888">${t.reply_count ?? 0} reply</span></div><div>RSSI: <span style="color:${color}">${rssi}</span> · SNR: <span style="color:${color}">${snr}</span></div><div style="font-size:9px;color:#555">${Number(t.grid_lat).toFixed(5)}, ${Number(t.grid_lon).toFixed(5)}</div>`
+    .html;
 }
 
 export function clearWardrivingHeatmap(): void {

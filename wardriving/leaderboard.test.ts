@@ -11,10 +11,13 @@ beforeEach(() => {
   document.body.innerHTML = '<section id="tab-wardriving"></section>';
   initWardrivingView();
   requests = [];
-  vi.stubGlobal('fetch', vi.fn(async (url: string) => {
-    requests.push(url);
-    return answer(url);
-  }));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string) => {
+      requests.push(url);
+      return answer(url);
+    }),
+  );
   page.mc = { selfInfo: null } as unknown as typeof page.mc;
   wdHistory._wdHistoryOpen = false;
 });
@@ -24,12 +27,25 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('leaderboard', () => {
   it('draws rows in order with medals, defaults for missing values and escaped names', async () => {
-    answer = () => json({ leaderboard: [
-      { reporter_name: '<img src=x>', total_points: 1234, total_distance: 300, total_tiles: 12, total_replies: 40, session_count: 3 },
-      { reporter_name: 'Budi', total_points: 5 },
-      { reporter_name: '' },
-      { reporter_name: 'Dewi', total_points: 1 },
-    ] }, 500);
+    answer = () =>
+      json(
+        {
+          leaderboard: [
+            {
+              reporter_name: '<img src=x>',
+              total_points: 1234,
+              total_distance: 300,
+              total_tiles: 12,
+              total_replies: 40,
+              session_count: 3,
+            },
+            { reporter_name: 'Budi', total_points: 5 },
+            { reporter_name: '' },
+            { reporter_name: 'Dewi', total_points: 1 },
+          ],
+        },
+        500,
+      );
     await fetchWdLeaderboard();
     const rows = [...document.querySelectorAll('.wd-lb-row')];
     expect(rows.map((r) => r.querySelector('.wd-lb-rank')!.textContent)).toEqual(['🥇', '🥈', '🥉', '#4']);
@@ -100,10 +116,18 @@ describe('session history', () => {
     expect(el.querySelector('.wd-hist-top b')!.textContent).toBe('—');
     expect(el.querySelector('.wd-hist-sub')!.textContent).toBe('0 ping · 0 reply · 0 tile · 1.5km');
     expect([...el.querySelectorAll('.wd-hist-cols > div')].map((d) => d.textContent)).toEqual([
-      'Avg RSSI— dBm', 'Avg SNR— dB', 'Min RSSI-110', 'Max RSSI—',
+      'Avg RSSI— dBm',
+      'Avg SNR— dB',
+      'Min RSSI-110',
+      'Max RSSI—',
     ]);
     const segs = [...el.querySelectorAll('.wd-hist-bar > div')] as HTMLElement[];
-    expect(segs.map((s) => [s.style.width, s.title])).toEqual([['0%', 'Excellent 0'], ['0%', 'Normal 0'], ['0%', 'Poor 0'], ['0%', 'None 0']]);
+    expect(segs.map((s) => [s.style.width, s.title])).toEqual([
+      ['0%', 'Excellent 0'],
+      ['0%', 'Normal 0'],
+      ['0%', 'Poor 0'],
+      ['0%', 'None 0'],
+    ]);
     expect(el.querySelector('.wd-hist-legend')!.textContent).toBe('● 0 exc● 0 nor● 0 poor● 0 none');
   });
 
@@ -113,6 +137,11 @@ describe('session history', () => {
     el.innerHTML = wdRenderHistoryCard({ start_time: d.toISOString(), tiles_excellent: 1, tiles_normal: 1, tiles_poor: 2 });
     expect(el.querySelector('.wd-hist-top')!.textContent).toContain('5 Agu 2026');
     expect(el.querySelector('.wd-hist-top .wd-muted')!.textContent).toBe('05.07');
-    expect(([...el.querySelectorAll('.wd-hist-bar > div')] as HTMLElement[]).map((s) => s.style.width)).toEqual(['25%', '25%', '50%', '0%']);
+    expect(([...el.querySelectorAll('.wd-hist-bar > div')] as HTMLElement[]).map((s) => s.style.width)).toEqual([
+      '25%',
+      '25%',
+      '50%',
+      '0%',
+    ]);
   });
 });

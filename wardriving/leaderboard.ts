@@ -112,8 +112,12 @@ export async function fetchWdHistory(): Promise<void> {
   }
   setLoading(true);
   const url =
-    '/api/wardriving/sessions?pub_key=' + encodeURIComponent(bytesToHex(info.pubKey)) +
-    '&page=' + wdHistory._wdHistPage + '&per_page=' + wdHistory._wdHistPerPage;
+    '/api/wardriving/sessions?pub_key=' +
+    encodeURIComponent(bytesToHex(info.pubKey)) +
+    '&page=' +
+    wdHistory._wdHistPage +
+    '&per_page=' +
+    wdHistory._wdHistPerPage;
   let data: { sessions?: HistoryRecord[]; page?: number; pages?: number } | null;
   try {
     const res = await wdPlatform.fetch(url);
@@ -162,8 +166,12 @@ export function wdRenderHistoryCard(s: HistoryRecord): string {
   const counts = SEGMENTS.map(([k]) => Number(s[k] ?? 0) || 0);
   const sum = counts.reduce((a, b) => a + b, 0) || 1;
   const bar = SEGMENTS.map(
-    ([, color, label], i) => html`<div style="width:${Math.round((counts[i] / sum) * 100)}%;background:${color}" title="${label + ' ' + counts[i]}"></div>`,
+    ([, color, label], i) =>
+      html`<div style="width:${Math.round((counts[i] / sum) * 100)}%;background:${color}" title="${label + ' ' + counts[i]}"></div>`,
   );
-  const legend = SEGMENTS.map(([, color, , short], i) => html`<span><span style="color:${color}">●</span> ${counts[i]} ${short}</span>`);
-  return html`<div class="wd-hist-card"><div class="wd-hist-top"><b>${date}</b><span class="wd-muted">${time}</span><span class="wd-hist-points"><i class="bi bi-star-fill"></i> ${count(s.total_points)}</span></div><div class="wd-hist-sub">${count(s.ping_count)} ping · ${count(s.reply_count)} reply · ${count(s.tile_count)} tile · ${km(s.distance_m)}km</div><div class="wd-hist-lb">Link Budget</div><div class="wd-hist-cols"><div><b>Avg RSSI</b>${v(s.avg_rssi, ' dBm')}</div><div><b>Avg SNR</b>${v(s.avg_snr, ' dB')}</div><div><b>Min RSSI</b>${v(s.min_rssi)}</div><div><b>Max RSSI</b>${v(s.max_rssi)}</div></div><div class="wd-hist-bar">${bar}</div><div class="wd-hist-legend">${legend}</div></div>`.html;
+  const legend = SEGMENTS.map(
+    ([, color, , short], i) => html`<span><span style="color:${color}">●</span> ${counts[i]} ${short}</span>`,
+  );
+  return html`<div class="wd-hist-card"><div class="wd-hist-top"><b>${date}</b><span class="wd-muted">${time}</span><span class="wd-hist-points"><i class="bi bi-star-fill"></i> ${count(s.total_points)}</span></div><div class="wd-hist-sub">${count(s.ping_count)} ping · ${count(s.reply_count)} reply · ${count(s.tile_count)} tile · ${km(s.distance_m)}km</div><div class="wd-hist-lb">Link Budget</div><div class="wd-hist-cols"><div><b>Avg RSSI</b>${v(s.avg_rssi, ' dBm')}</div><div><b>Avg SNR</b>${v(s.avg_snr, ' dB')}</div><div><b>Min RSSI</b>${v(s.min_rssi)}</div><div><b>Max RSSI</b>${v(s.max_rssi)}</div></div><div class="wd-hist-bar">${bar}</div><div class="wd-hist-legend">${legend}</div></div>`
+    .html;
 }

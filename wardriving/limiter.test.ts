@@ -6,11 +6,26 @@ describe('perKindLimiter', () => {
   it.each([
     [
       'one kind, repeated within and after the window',
-      [[0, 3, true], [1_000, 3, false], [59_999, 3, false], [60_000, 3, true], [60_001, 3, false], [130_000, 3, true]],
+      [
+        [0, 3, true],
+        [1_000, 3, false],
+        [59_999, 3, false],
+        [60_000, 3, true],
+        [60_001, 3, false],
+        [130_000, 3, true],
+      ],
     ],
     [
       'kinds are counted apart',
-      [[0, 1, true], [10, 2, true], [20, 3, true], [30, 1, false], [40, 2, false], [60_010, 2, true], [60_011, 1, true]],
+      [
+        [0, 1, true],
+        [10, 2, true],
+        [20, 3, true],
+        [30, 1, false],
+        [40, 2, false],
+        [60_010, 2, true],
+        [60_011, 1, true],
+      ],
     ],
     [
       'a burst of 62 errors in 20 s shows once',

@@ -5,27 +5,53 @@ const circles: FakeCircle[] = [];
 class FakeCircle {
   style: Record<string, unknown>;
   popup: (() => string) | null = null;
-  constructor(public at: [number, number], opts: Record<string, unknown>) {
+  constructor(
+    public at: [number, number],
+    opts: Record<string, unknown>,
+  ) {
     this.style = { ...opts };
     circles.push(this);
   }
-  addTo() { return this; }
-  setStyle(s: Record<string, unknown>) { Object.assign(this.style, s); return this; }
-  bindPopup(fn: () => string) { this.popup = fn; return this; }
-  remove() { return this; }
+  addTo() {
+    return this;
+  }
+  setStyle(s: Record<string, unknown>) {
+    Object.assign(this.style, s);
+    return this;
+  }
+  bindPopup(fn: () => string) {
+    this.popup = fn;
+    return this;
+  }
+  remove() {
+    return this;
+  }
 }
 vi.mock('../maps/leaflet.ts', () => ({
   L: { circle: (at: [number, number], opts: Record<string, unknown>) => new FakeCircle(at, opts) },
 }));
 
-import { loraAirtimeMs, onWdReply, sendWdPing, toggleWdPingMode, wdCalcTimeout, wdManualPing, wdScheduleNextPing } from './ping.ts';
+import {
+  loraAirtimeMs,
+  onWdReply,
+  sendWdPing,
+  toggleWdPingMode,
+  wdCalcTimeout,
+  wdManualPing,
+  wdScheduleNextPing,
+} from './ping.ts';
 import { wd } from './state.ts';
 import { page } from '../core/state.ts';
 import type { WardrivingReply } from '../radio/types.ts';
 import { wdGridKey, wdQuantizeGrid, _wdScoredKeyToday } from './grid.ts';
 import { wdForgetTileLayers } from './tilelayers.ts';
 
-interface Sent { lat: number; lon: number; seq: number; at: number }
+interface Sent {
+  lat: number;
+  lon: number;
+  seq: number;
+  at: number;
+}
 let sent: Sent[];
 let t0: number;
 
@@ -45,7 +71,15 @@ function fakeClient(selfInfo: Record<string, unknown> | null = { sf: 12, bwHz: 1
 }
 
 function reply(mRssi: number, rRssi: number, mSnr = 5, rSnr = 6, lat = 0, lon = 0): WardrivingReply {
-  return { measuredRssi: mRssi, replyRssi: rRssi, measuredSnr: mSnr, replySnr: rSnr, responderLat: lat, responderLon: lon, senderPrefix: '01020304' };
+  return {
+    measuredRssi: mRssi,
+    replyRssi: rRssi,
+    measuredSnr: mSnr,
+    replySnr: rSnr,
+    responderLat: lat,
+    responderLon: lon,
+    senderPrefix: '01020304',
+  };
 }
 
 const lines = () => [...document.querySelectorAll('#wdConsole .wd-console-line')].map((l) => l.textContent.slice(8));
@@ -53,10 +87,24 @@ const lines = () => [...document.querySelectorAll('#wdConsole .wd-console-line')
 function startSession(withMap = true) {
   wdForgetTileLayers();
   Object.assign(wd, {
-    wardrivingActive: true, wdCountdownDone: true, wdAutoMode: true, wdPendingPing: false, wdSeqCounter: 0,
-    wdPingCount: 0, wdReplyCount: 0, wdTotalPoints: 0, wdTiles: new Map(), wdPingTileMap: new Map(),
-    wdScoredTiles: new Set(), wdLastPingLat: null, wdLastPingLon: null, wdLastGpsLat: -6.2, wdLastGpsLon: 106.8166,
-    wdPingTimer: null, wdStartTime: Date.now(), wdMap: withMap ? ({} as never) : null,
+    wardrivingActive: true,
+    wdCountdownDone: true,
+    wdAutoMode: true,
+    wdPendingPing: false,
+    wdSeqCounter: 0,
+    wdPingCount: 0,
+    wdReplyCount: 0,
+    wdTotalPoints: 0,
+    wdTiles: new Map(),
+    wdPingTileMap: new Map(),
+    wdScoredTiles: new Set(),
+    wdLastPingLat: null,
+    wdLastPingLon: null,
+    wdLastGpsLat: -6.2,
+    wdLastGpsLon: 106.8166,
+    wdPingTimer: null,
+    wdStartTime: Date.now(),
+    wdMap: withMap ? ({} as never) : null,
   });
 }
 
@@ -103,7 +151,11 @@ describe('a ping without reply', () => {
     sendWdPing(-6.2, 106.8166);
     expect(wd.wdTotalPoints).toBe(6);
     await vi.advanceTimersByTimeAsync(71152.712 + 1999);
-    expect(sent.map((s) => [s.seq, s.at])).toEqual([[1, 0], [2, 15811], [3, 39529]]);
+    expect(sent.map((s) => [s.seq, s.at])).toEqual([
+      [1, 0],
+      [2, 15811],
+      [3, 39529],
+    ]);
     expect(sent.every((s) => s.lat === -6.2 && s.lon === 106.8166)).toBe(true);
     const l = lines();
     expect(l).toContain('#1 retry → attempt 2 (timeout 23.7s)');

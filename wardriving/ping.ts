@@ -4,8 +4,19 @@ import { page } from '../core/state.ts';
 import type { WardrivingReply } from '../radio/types.ts';
 import { wd, type PendingPing } from './state.ts';
 import {
-  WD_LABELS, WD_MAX_PING_ATTEMPTS, WD_PING_INTERVAL, WD_PTS, WD_COLORS, wdAwardPoints, wdClassifySignal,
-  wdGridKey, wdHaversine, wdIsTileScored, wdQuantizeGrid, type SignalQuality, type WardrivingTile,
+  WD_LABELS,
+  WD_MAX_PING_ATTEMPTS,
+  WD_PING_INTERVAL,
+  WD_PTS,
+  WD_COLORS,
+  wdAwardPoints,
+  wdClassifySignal,
+  wdGridKey,
+  wdHaversine,
+  wdIsTileScored,
+  wdQuantizeGrid,
+  type SignalQuality,
+  type WardrivingTile,
 } from './grid.ts';
 import { wdLog } from './console.ts';
 import { rssiToColor } from './colors.ts';
@@ -165,7 +176,15 @@ export function sendWdPing(lat: number, lon: number): void {
     if (!existed) wdAwardPoints(WD_PTS.newTile, 'tile baru');
   }
   wdLog(
-    'PING #' + seq + ' → <span style="color:#e0e0e0">' + lat.toFixed(5) + ', ' + lon.toFixed(5) + '</span> [' + key + ']' +
+    'PING #' +
+      seq +
+      ' → <span style="color:#e0e0e0">' +
+      lat.toFixed(5) +
+      ', ' +
+      lon.toFixed(5) +
+      '</span> [' +
+      key +
+      ']' +
       (alreadyScored ? ' <span style="color:#888">(sudah discan)</span>' : ''),
     'wd-console-ping',
   );
@@ -204,7 +223,10 @@ export function onWdReply(reply: WardrivingReply): void {
   const entry = wd.wdPingTileMap.get(seq)!;
   const replies = (entry.replies ??= []);
   replies.push({
-    measuredRssi: reply.measuredRssi, measuredSnr: reply.measuredSnr, replyRssi: reply.replyRssi, replySnr: reply.replySnr,
+    measuredRssi: reply.measuredRssi,
+    measuredSnr: reply.measuredSnr,
+    replyRssi: reply.replyRssi,
+    replySnr: reply.replySnr,
   });
   const n = replies.length;
   if (n === 1) {
@@ -220,7 +242,10 @@ export function onWdReply(reply: WardrivingReply): void {
   const quality: SignalQuality = wdClassifySignal(rssi, snr);
   const color = rssiToColor(rssi);
   const perDirection = {
-    measuredRssi: reply.measuredRssi, measuredSnr: reply.measuredSnr, replyRssi: reply.replyRssi, replySnr: reply.replySnr,
+    measuredRssi: reply.measuredRssi,
+    measuredSnr: reply.measuredSnr,
+    replyRssi: reply.replyRssi,
+    replySnr: reply.replySnr,
   };
 
   const tile = wd.wdTiles.get(entry.gridKey);
@@ -253,9 +278,26 @@ export function onWdReply(reply: WardrivingReply): void {
 
   wdSpectrumPush(rssi, snr, quality);
   wdLog(
-    'REPLY #' + seq + ' ← <span style="color:' + color + '"><b>' + WD_LABELS[quality] + '</b> RSSI:' + Math.round(rssi) + 'dBm SNR:' +
-      snr.toFixed(1) + 'dB</span> (TX→RX: ' + reply.measuredRssi + '/' + reply.measuredSnr.toFixed(1) + ' · RX→TX: ' + reply.replyRssi +
-      '/' + reply.replySnr.toFixed(1) + ')' + (n > 1 ? ' [avg ' + n + ' nodes]' : ''),
+    'REPLY #' +
+      seq +
+      ' ← <span style="color:' +
+      color +
+      '"><b>' +
+      WD_LABELS[quality] +
+      '</b> RSSI:' +
+      Math.round(rssi) +
+      'dBm SNR:' +
+      snr.toFixed(1) +
+      'dB</span> (TX→RX: ' +
+      reply.measuredRssi +
+      '/' +
+      reply.measuredSnr.toFixed(1) +
+      ' · RX→TX: ' +
+      reply.replyRssi +
+      '/' +
+      reply.replySnr.toFixed(1) +
+      ')' +
+      (n > 1 ? ' [avg ' + n + ' nodes]' : ''),
     'wd-console-reply',
   );
   updateWdHud();

@@ -23,7 +23,9 @@ let cleared: number[];
 
 function client(connected = true) {
   return {
-    connected, selfInfo: null, replyListeners: new Set<() => void>(),
+    connected,
+    selfInfo: null,
+    replyListeners: new Set<() => void>(),
     on(this: { replyListeners: Set<() => void> }, type: string, fn: () => void) {
       if (type === 'wardrivingReply') this.replyListeners.add(fn);
       return () => this.replyListeners.delete(fn);
@@ -53,10 +55,13 @@ beforeEach(() => {
   page.mc = client();
   page.lastGpsLat = -6.2;
   page.lastGpsLon = 106.8166;
-  vi.stubGlobal('fetch', vi.fn(async (url: string, init?: RequestInit) => {
-    posts.push({ url, body: init?.body ? JSON.parse(init.body as string) : null });
-    return new Response(JSON.stringify(url.includes('leaderboard') ? { leaderboard: [] } : { accepted: 0 }), { status: 200 });
-  }));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string, init?: RequestInit) => {
+      posts.push({ url, body: init?.body ? JSON.parse(init.body as string) : null });
+      return new Response(JSON.stringify(url.includes('leaderboard') ? { leaderboard: [] } : { accepted: 0 }), { status: 200 });
+    }),
+  );
   vi.spyOn(wdPlatform, 'caches').mockReturnValue(null);
   vi.spyOn(wdPlatform, 'geolocation').mockReturnValue({
     watchPosition: (success: PositionCallback, error: PositionErrorCallback) => {
@@ -75,9 +80,27 @@ afterEach(async () => {
 
 describe('start button', () => {
   it.each([
-    ['no radio link', () => { page.mc = client(false); }, 'Hubungkan perangkat via BLE terlebih dahulu.'],
-    ['no position', () => { page.lastGpsLat = null; }, 'Izinkan akses GPS terlebih dahulu.'],
-    ['a position of exactly 0', () => { page.lastGpsLon = 0; }, 'Izinkan akses GPS terlebih dahulu.'],
+    [
+      'no radio link',
+      () => {
+        page.mc = client(false);
+      },
+      'Hubungkan perangkat via BLE terlebih dahulu.',
+    ],
+    [
+      'no position',
+      () => {
+        page.lastGpsLat = null;
+      },
+      'Izinkan akses GPS terlebih dahulu.',
+    ],
+    [
+      'a position of exactly 0',
+      () => {
+        page.lastGpsLon = 0;
+      },
+      'Izinkan akses GPS terlebih dahulu.',
+    ],
   ])('refuses with %s', (_n, arrange, text) => {
     arrange();
     const alert = vi.spyOn(dialogs, 'alert').mockImplementation(() => {});
@@ -117,7 +140,10 @@ describe('a session', () => {
     await stopWardriving();
     expect(cleared).toEqual([7]);
     expect(replyListeners()).toBe(0);
-    const final = posts.find((p) => p.url === '/api/wardriving/tiles')!.body as { tiles: unknown[]; session: Record<string, unknown> };
+    const final = posts.find((p) => p.url === '/api/wardriving/tiles')!.body as {
+      tiles: unknown[];
+      session: Record<string, unknown>;
+    };
     expect(final.tiles).toEqual([]);
     expect(final.session).toMatchObject({ ping_count: 1, total_points: 6 });
     expect(final.session.end_time).not.toBeNull();
@@ -128,7 +154,9 @@ describe('a session', () => {
     expect($('wdStatDistance').textContent).toBe('0.1');
     expect($('wdStatDuration').textContent).toBe('1');
     expect($('tab-wardriving').classList.contains('active')).toBe(true);
-    expect(showWdShareModal).toHaveBeenCalledWith(expect.objectContaining({ points: 6, pings: 1, mins: 1, tileCount: 1, none: 1 }));
+    expect(showWdShareModal).toHaveBeenCalledWith(
+      expect.objectContaining({ points: 6, pings: 1, mins: 1, tileCount: 1, none: 1 }),
+    );
     expect(wd._wdLastSessionStats?.points).toBe(6);
     expect($('btnWardrivingStart').textContent.trim()).toBe('Mulai Wardriving');
   });
@@ -163,10 +191,13 @@ describe('a session', () => {
     vi.mocked(showWdShareModal).mockClear();
     let release!: () => void;
     let slow = true;
-    vi.stubGlobal('fetch', vi.fn(async (url: string) => {
-      if (url.includes('leaderboard') && slow) await new Promise<void>((r) => (release = r));
-      return new Response(JSON.stringify(url.includes('leaderboard') ? { leaderboard: [] } : { accepted: 0 }), { status: 200 });
-    }));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => {
+        if (url.includes('leaderboard') && slow) await new Promise<void>((r) => (release = r));
+        return new Response(JSON.stringify(url.includes('leaderboard') ? { leaderboard: [] } : { accepted: 0 }), { status: 200 });
+      }),
+    );
     toggleWardriving();
     await vi.advanceTimersByTimeAsync(3000);
     const first = wd.wdSessionId;

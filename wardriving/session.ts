@@ -24,7 +24,6 @@ import { perKindLimiter } from './limiter.ts';
 /** The position watch's error line, at most once per kind of error per minute. */
 const GPS_ERROR_WINDOW_MS = 60_000;
 
-
 /** Ends the session's subscription to the radio's wardriving replies. */
 let stopHearingReplies: () => void = () => undefined;
 export { wdLog } from './console.ts';
@@ -306,6 +305,7 @@ registerActions({
 
 // the tab and the overlay exist from the page's start
 if (typeof document !== 'undefined') {
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => initWardrivingView(), { once: true });
+  if (document.readyState === 'loading')
+    document.addEventListener('DOMContentLoaded', () => initWardrivingView(), { once: true });
   else initWardrivingView();
 }

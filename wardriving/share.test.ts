@@ -8,30 +8,38 @@ import { page } from '../core/state.ts';
 import { clipboard } from '../core/clipboard.ts';
 import * as frame from '../core/frame.ts';
 
-interface Op { op: string; args: unknown[]; fill: string; font: string }
+interface Op {
+  op: string;
+  args: unknown[];
+  fill: string;
+  font: string;
+}
 
 /** A drawing surface that records what is drawn on it. */
 function recordingCanvas() {
   const ops: Op[] = [];
   let fill = '';
   let font = '';
-  const ctx = new Proxy({}, {
-    get: (_t, k: string) => {
-      if (k === 'measureText') return (s: string) => ({ width: s.length * 6 });
-      if (k === 'createRadialGradient' || k === 'createLinearGradient') {
-        return () => {
-          const g = { stops: [] as [number, string][], addColorStop: (o: number, c: string) => g.stops.push([o, c]) };
-          return g;
-        };
-      }
-      return (...args: unknown[]) => ops.push({ op: k, args, fill, font });
+  const ctx = new Proxy(
+    {},
+    {
+      get: (_t, k: string) => {
+        if (k === 'measureText') return (s: string) => ({ width: s.length * 6 });
+        if (k === 'createRadialGradient' || k === 'createLinearGradient') {
+          return () => {
+            const g = { stops: [] as [number, string][], addColorStop: (o: number, c: string) => g.stops.push([o, c]) };
+            return g;
+          };
+        }
+        return (...args: unknown[]) => ops.push({ op: k, args, fill, font });
+      },
+      set: (_t, k: string, v) => {
+        if (k === 'fillStyle') fill = typeof v === 'string' ? v : 'gradient:' + JSON.stringify((v as { stops: unknown }).stops);
+        if (k === 'font') font = String(v);
+        return true;
+      },
     },
-    set: (_t, k: string, v) => {
-      if (k === 'fillStyle') fill = typeof v === 'string' ? v : 'gradient:' + JSON.stringify((v as { stops: unknown }).stops);
-      if (k === 'font') font = String(v);
-      return true;
-    },
-  });
+  );
   const canvas = { width: 720, height: 960, getContext: () => ctx } as unknown as HTMLCanvasElement;
   return { canvas, ops };
 }
@@ -41,15 +49,37 @@ let loads: string[];
 let failBasemap: boolean;
 
 function tile(lat: number, lon: number, quality: WardrivingTile['quality'], rssi: number | null): WardrivingTile {
-  return { quality, rssi, snr: null, measuredRssi: null, measuredSnr: null, replyRssi: null, replySnr: null, replyCount: 1, lat, lon };
+  return {
+    quality,
+    rssi,
+    snr: null,
+    measuredRssi: null,
+    measuredSnr: null,
+    replyRssi: null,
+    replySnr: null,
+    replyCount: 1,
+    lat,
+    lon,
+  };
 }
 
 function stats(tiles: WardrivingTile[], over: Partial<WardrivingSessionStats> = {}): WardrivingSessionStats {
   const m = new Map(tiles.map((t, i) => [String(i), t]));
   const count = (q: string) => tiles.filter((t) => t.quality === q).length;
   return {
-    points: 1234, mins: 2, secs: 5, distance: 1530, pings: 9, replies: 7, tileCount: tiles.length,
-    excellent: count('excellent'), normal: count('normal'), poor: count('poor'), none: count('none'), tiles: m, ...over,
+    points: 1234,
+    mins: 2,
+    secs: 5,
+    distance: 1530,
+    pings: 9,
+    replies: 7,
+    tileCount: tiles.length,
+    excellent: count('excellent'),
+    normal: count('normal'),
+    poor: count('poor'),
+    none: count('none'),
+    tiles: m,
+    ...over,
   };
 }
 
@@ -89,7 +119,9 @@ describe('summary image', () => {
     const map = await _wdDrawRealMap(canvas, 24, 84, 672, 400, -6.202, -6.198, 106.798, 106.802, 'light');
     expect(map.zoom).toBe(16);
     expect(map.count).toBe(6);
-    expect(loads[0]).toMatch(/^https:\/\/server\.arcgisonline\.com\/ArcGIS\/rest\/services\/Canvas\/World_Light_Gray_Base\/MapServer\/tile\/16\/\d+\/\d+$/);
+    expect(loads[0]).toMatch(
+      /^https:\/\/server\.arcgisonline\.com\/ArcGIS\/rest\/services\/Canvas\/World_Light_Gray_Base\/MapServer\/tile\/16\/\d+\/\d+$/,
+    );
     expect(ops.filter((o) => o.op === 'drawImage')).toHaveLength(6);
     expect([1, 45, 46, 312, 313, 1000].map(blobRadius)).toEqual([50, 50, 49, 19, 18, 18]);
   });
@@ -105,17 +137,35 @@ describe('summary image', () => {
       expect.stringContaining('rgba(54,210,84,0.7)'),
     ]);
     const t = texts(ops);
-    expect(t).toEqual(expect.arrayContaining([
-      'Tarvolin Wardriving', 'Signal Coverage Map', (1234).toLocaleString(), 'TOTAL POIN', '2m 5s', '1.5 km', '9', '7',
-      'Excellent (1)', 'Poor (1)', 'No Reply (1)', 'Normal (0)', '3 tile dipetakan', 'Unknown Device', '920.5 MHz · SF12 · BW 125 kHz', 'tarvolin.id',
-    ]));
+    expect(t).toEqual(
+      expect.arrayContaining([
+        'Tarvolin Wardriving',
+        'Signal Coverage Map',
+        (1234).toLocaleString(),
+        'TOTAL POIN',
+        '2m 5s',
+        '1.5 km',
+        '9',
+        '7',
+        'Excellent (1)',
+        'Poor (1)',
+        'No Reply (1)',
+        'Normal (0)',
+        '3 tile dipetakan',
+        'Unknown Device',
+        '920.5 MHz · SF12 · BW 125 kHz',
+        'tarvolin.id',
+      ]),
+    );
     expect(t).not.toContain('Tidak ada tile data');
   });
 
   it('a session without tiles: the empty note, no basemap, an invisible bar', async () => {
     await wdGenerateShareCard(stats([], { points: 0, mins: 0, secs: 0, distance: 0, pings: 0, replies: 0 }), 'dark');
     const ops = surfaces[0].ops;
-    expect(texts(ops)).toEqual(expect.arrayContaining(['Tidak ada tile data', '0m 0s', '0.0 km', 'Excellent (0)', '0 tile dipetakan']));
+    expect(texts(ops)).toEqual(
+      expect.arrayContaining(['Tidak ada tile data', '0m 0s', '0.0 km', 'Excellent (0)', '0 tile dipetakan']),
+    );
     expect(loads.filter((u) => u.includes('MapServer'))).toEqual([]);
     const bar = ops.filter((o) => o.op === 'fillRect' && o.args[1] === 691);
     expect(bar.every((o) => o.args[2] === 0)).toBe(true);
@@ -123,11 +173,15 @@ describe('summary image', () => {
 
   it('when every basemap tile fails the fallback grid is drawn; without a logo the header moves left', async () => {
     failBasemap = true;
-    vi.mocked(sharePlatform.loadImage).mockImplementation(async (url: string) => (url.includes('logo') || url.includes('MapServer') ? null : ({} as HTMLImageElement)));
+    vi.mocked(sharePlatform.loadImage).mockImplementation(async (url: string) =>
+      url.includes('logo') || url.includes('MapServer') ? null : ({} as HTMLImageElement),
+    );
     await wdGenerateShareCard(stats([tile(-6.2, 106.8, 'normal', -70)]), 'light');
     const ops = surfaces[0].ops;
     const ends = ops.filter((o) => o.op === 'lineTo');
-    expect(ends.filter((o) => o.args[1] === 484 && o.args[0] !== 696).map((o) => o.args[0])).toEqual([24, 74, 124, 174, 224, 274, 324, 374, 424, 474, 524, 574, 624, 674]);
+    expect(ends.filter((o) => o.args[1] === 484 && o.args[0] !== 696).map((o) => o.args[0])).toEqual([
+      24, 74, 124, 174, 224, 274, 324, 374, 424, 474, 524, 574, 624, 674,
+    ]);
     expect(ends.filter((o) => o.args[0] === 696).map((o) => o.args[1])).toEqual([84, 134, 184, 234, 284, 334, 384, 434, 484]);
     expect(ops.find((o) => o.op === 'fillText' && o.args[0] === 'Tarvolin Wardriving')!.args[1]).toBe(32);
   });
@@ -174,8 +228,29 @@ describe('share dialog', () => {
   it.each([
     ['takes files', () => sheet({ canShare: () => true }), null, true],
     ['text only', () => sheet({ canShare: () => false }), 'Teks dibagikan — simpan gambar dengan tombol Simpan', false],
-    ['cancelled', () => sheet({ canShare: () => true, share: vi.fn(async () => { throw new DOMException('x', 'AbortError'); }) }), null, true],
-    ['failing', () => sheet({ share: vi.fn(async () => { throw new Error('boom'); }) }), 'Gagal share: boom', false],
+    [
+      'cancelled',
+      () =>
+        sheet({
+          canShare: () => true,
+          share: vi.fn(async () => {
+            throw new DOMException('x', 'AbortError');
+          }),
+        }),
+      null,
+      true,
+    ],
+    [
+      'failing',
+      () =>
+        sheet({
+          share: vi.fn(async () => {
+            throw new Error('boom');
+          }),
+        }),
+      'Gagal share: boom',
+      false,
+    ],
   ])('share sheet that %s', async (_n, make, toast, withFile) => {
     const s = make();
     vi.spyOn(sharePlatform, 'shareSheet').mockReturnValue(s);

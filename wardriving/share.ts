@@ -128,7 +128,14 @@ export async function wdShareAction(): Promise<void> {
   const s = d.stats;
   const file = new File([png], 'tarvolin-wardriving.png', { type: 'image/png' });
   const title = 'Tarvolin Wardriving';
-  const text = 'Wardriving ' + s.points + ' poin! ' + s.tileCount + ' tile dipetakan, ' + s.replies + ' reply diterima. #Tarvolin #MeshNetwork';
+  const text =
+    'Wardriving ' +
+    s.points +
+    ' poin! ' +
+    s.tileCount +
+    ' tile dipetakan, ' +
+    s.replies +
+    ' reply diterima. #Tarvolin #MeshNetwork';
   const sheet = sharePlatform.shareSheet();
   if (!sheet) {
     wdDownloadShareImage(png);

@@ -9,16 +9,32 @@ import { sharePlatform } from './share-platform.ts';
 
 export type ShareTheme = 'dark' | 'light';
 
-export const _wdMapThemes: Record<ShareTheme, {
-  path: string; bg: string; grid: string; coord: string; shadow: string; border: string;
-}> = {
+export const _wdMapThemes: Record<
+  ShareTheme,
+  {
+    path: string;
+    bg: string;
+    grid: string;
+    coord: string;
+    shadow: string;
+    border: string;
+  }
+> = {
   dark: {
-    path: 'Canvas/World_Dark_Gray_Base', bg: '#0d1117', grid: 'rgba(34,197,94,0.06)',
-    coord: 'rgba(255,255,255,0.35)', shadow: 'rgba(0,0,0,0.8)', border: 'rgba(255,255,255,0.1)',
+    path: 'Canvas/World_Dark_Gray_Base',
+    bg: '#0d1117',
+    grid: 'rgba(34,197,94,0.06)',
+    coord: 'rgba(255,255,255,0.35)',
+    shadow: 'rgba(0,0,0,0.8)',
+    border: 'rgba(255,255,255,0.1)',
   },
   light: {
-    path: 'Canvas/World_Light_Gray_Base', bg: '#e8e8e8', grid: 'rgba(0,0,0,0.08)',
-    coord: 'rgba(0,0,0,0.4)', shadow: 'rgba(255,255,255,0.7)', border: 'rgba(0,0,0,0.15)',
+    path: 'Canvas/World_Light_Gray_Base',
+    bg: '#e8e8e8',
+    grid: 'rgba(0,0,0,0.08)',
+    coord: 'rgba(0,0,0,0.4)',
+    shadow: 'rgba(255,255,255,0.7)',
+    border: 'rgba(0,0,0,0.15)',
   },
 };
 
@@ -62,8 +78,16 @@ export function basemapUrl(theme: ShareTheme, z: number, row: number, col: numbe
 }
 
 export async function _wdDrawRealMap(
-  canvas: HTMLCanvasElement, x: number, y: number, w: number, h: number,
-  south: number, north: number, west: number, east: number, theme: ShareTheme,
+  canvas: HTMLCanvasElement,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  south: number,
+  north: number,
+  west: number,
+  east: number,
+  theme: ShareTheme,
 ): Promise<RealMap> {
   const X = _wdLonToWorldPx;
   const Y = _wdLatToWorldPx;
@@ -160,7 +184,10 @@ export async function wdGenerateShareCard(stats: WardrivingSessionStats, theme: 
   text(DATE_FMT.format(now), 688, 44, `13px ${MONO}`, sub, 'right');
   text(TIME_FMT.format(now), 688, 62, `13px ${MONO}`, sub, 'right');
 
-  const MX = 24, MY = 84, MW = 672, MH = 400;
+  const MX = 24,
+    MY = 84,
+    MW = 672,
+    MH = 400;
   ctx.fillStyle = T.bg;
   ctx.fillRect(MX, MY, MW, MH);
   const tiles = [...stats.tiles.values()];
@@ -261,7 +288,11 @@ export async function wdGenerateShareCard(stats: WardrivingSessionStats, theme: 
     text(l, cx, 667, `11px ${SANS}`, dark ? 'rgba(255,255,255,0.7)' : 'rgba(0,0,0,0.45)', 'center');
   });
 
-  const BX = 32, BY = 691, BW = 656, BH = 18, R6 = 6;
+  const BX = 32,
+    BY = 691,
+    BW = 656,
+    BH = 18,
+    R6 = 6;
   ctx.save();
   ctx.beginPath();
   ctx.moveTo(BX + R6, BY);
@@ -284,7 +315,14 @@ export async function wdGenerateShareCard(stats: WardrivingSessionStats, theme: 
     sx += sw;
   }
   ctx.restore();
-  text(stats.tileCount + ' tile dipetakan', 360, 725, `11px ${SANS}`, dark ? 'rgba(255,255,255,0.7)' : 'rgba(0,0,0,0.45)', 'center');
+  text(
+    stats.tileCount + ' tile dipetakan',
+    360,
+    725,
+    `11px ${SANS}`,
+    dark ? 'rgba(255,255,255,0.7)' : 'rgba(0,0,0,0.45)',
+    'center',
+  );
 
   ctx.strokeStyle = dark ? 'rgba(34,197,94,0.3)' : 'rgba(34,197,94,0.25)';
   ctx.lineWidth = 1;

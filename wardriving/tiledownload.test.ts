@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const style = vi.hoisted(() => ({ key: 'osm' }));
 vi.mock('../maps/map-state.ts', () => ({
-  get currentMapStyle() { return style.key; },
+  get currentMapStyle() {
+    return style.key;
+  },
 }));
 
 import { wdDownloadTiles } from './tiledownload.ts';
@@ -45,7 +47,8 @@ describe('start-up tile download', () => {
     const fetched: string[] = [];
     const statuses: string[] = [];
     new MutationObserver(() => statuses.push(document.getElementById('wdTileProgress')!.textContent)).observe(
-      document.getElementById('wdTileProgress')!, { childList: true, characterData: true, subtree: true },
+      document.getElementById('wdTileProgress')!,
+      { childList: true, characterData: true, subtree: true },
     );
     vi.spyOn(wdPlatform, 'caches').mockReturnValue(c.cs);
     vi.spyOn(wdPlatform, 'fetch').mockImplementation(async (url: string, init?: RequestInit) => {
@@ -63,7 +66,10 @@ describe('start-up tile download', () => {
     expect(document.getElementById('wdTileProgress')!.textContent).toBe('');
     // the upload's status line is left as the upload wrote it
     expect(document.getElementById('wdTileStatus')!.textContent).toBe('3 tile synced');
-    expect(lines()).toEqual(['Downloading map tiles (5km)...', `Map tiles ready: ${tiles.length} total, ${tiles.length - 3} baru`]);
+    expect(lines()).toEqual([
+      'Downloading map tiles (5km)...',
+      `Map tiles ready: ${tiles.length} total, ${tiles.length - 3} baru`,
+    ]);
   });
 
   it('opens the release tile cache when none exists, and fills a template without subdomains', async () => {
@@ -77,7 +83,9 @@ describe('start-up tile download', () => {
     });
     await wdDownloadTiles(-6.2, 106.8166);
     expect(c.opened).toEqual(['tarvolin-web-v169-tiles']);
-    expect(fetched[0]).toMatch(/^https:\/\/server\.arcgisonline\.com\/ArcGIS\/rest\/services\/World_Imagery\/MapServer\/tile\/14\/\d+\/\d+$/);
+    expect(fetched[0]).toMatch(
+      /^https:\/\/server\.arcgisonline\.com\/ArcGIS\/rest\/services\/World_Imagery\/MapServer\/tile\/14\/\d+\/\d+$/,
+    );
   });
 
   it('does nothing without a position', async () => {

@@ -27,7 +27,9 @@ export async function wdDownloadTiles(lat: number | null, lon: number | null): P
   let fresh = 0;
   if (cs) {
     const cache = await openTileCache(cs);
-    const urls = tiles.map((t) => style.url.replace('{s}', 'a').replace('{z}', String(t.z)).replace('{x}', String(t.x)).replace('{y}', String(t.y)));
+    const urls = tiles.map((t) =>
+      style.url.replace('{s}', 'a').replace('{z}', String(t.z)).replace('{x}', String(t.x)).replace('{y}', String(t.y)),
+    );
     // one tile at a time; a tile that fails is skipped, only the final count is reported
     const counts = await fillTileCache({
       cache,

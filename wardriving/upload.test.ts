@@ -1,7 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  _wdEnqueue, _wdFlushQueue, _wdLoadQueue, _wdResetQueueMemory, wdQueueSaved, wdRetryQueueSave, wdSubmitTiles,
-  QUEUE_UNREADABLE_KEY as UNREADABLE, type WardrivingUpload,
+  _wdEnqueue,
+  _wdFlushQueue,
+  _wdLoadQueue,
+  _wdResetQueueMemory,
+  wdQueueSaved,
+  wdRetryQueueSave,
+  wdSubmitTiles,
+  QUEUE_UNREADABLE_KEY as UNREADABLE,
+  type WardrivingUpload,
 } from './upload.ts';
 import { wd } from './state.ts';
 import { store } from './store.ts';
@@ -10,10 +17,24 @@ import { page } from '../core/state.ts';
 
 const KEY = 'tarvolin_wd_sync_queue';
 
-function tile(lat: number, lon: number, rssi: number | null, snr: number | null, quality: WardrivingTile['quality']): WardrivingTile {
+function tile(
+  lat: number,
+  lon: number,
+  rssi: number | null,
+  snr: number | null,
+  quality: WardrivingTile['quality'],
+): WardrivingTile {
   return {
-    quality, rssi, snr, measuredRssi: null, measuredSnr: null,
-    replyRssi: null, replySnr: null, replyCount: rssi === null ? 0 : 2, lat, lon,
+    quality,
+    rssi,
+    snr,
+    measuredRssi: null,
+    measuredSnr: null,
+    replyRssi: null,
+    replySnr: null,
+    replyCount: rssi === null ? 0 : 2,
+    lat,
+    lon,
   };
 }
 
@@ -21,8 +42,15 @@ function upload(id: string, tiles: [number, number, number][], pings = 1): Wardr
   return {
     tiles: tiles.map(([lat, lon, r]) => ({ lat, lon, signal_quality: 'normal', best_rssi: r, best_snr: 1, reply_count: 1 })),
     session: {
-      session_id: id, reporter_pub_key: '', reporter_name: '', start_time: '2026-01-01T00:00:00.000Z',
-      end_time: null, distance_m: 0, ping_count: pings, reply_count: 0, total_points: 0,
+      session_id: id,
+      reporter_pub_key: '',
+      reporter_name: '',
+      start_time: '2026-01-01T00:00:00.000Z',
+      end_time: null,
+      distance_m: 0,
+      ping_count: pings,
+      reply_count: 0,
+      total_points: 0,
     },
   };
 }
@@ -37,8 +65,13 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="wdConsole"></div><div id="wdTileStatus"></div><div id="logContainer"></div>';
   page.mc = { selfInfo: null } as unknown as typeof page.mc;
   Object.assign(wd, {
-    wdSessionId: 'sess12345xyz', wdStartTime: Date.UTC(2026, 0, 2, 3, 4, 5, 6), wdTotalDistance: 12.5,
-    wdPingCount: 3, wdReplyCount: 4, wdTotalPoints: 30, wdTiles: new Map(),
+    wdSessionId: 'sess12345xyz',
+    wdStartTime: Date.UTC(2026, 0, 2, 3, 4, 5, 6),
+    wdTotalDistance: 12.5,
+    wdPingCount: 3,
+    wdReplyCount: 4,
+    wdTotalPoints: 30,
+    wdTiles: new Map(),
   });
   vi.unstubAllGlobals();
 });
@@ -62,9 +95,22 @@ describe('wdSubmitTiles', () => {
       { lat: -6.1, lon: 106.7, signal_quality: 'excellent', best_rssi: -40, best_snr: 4.13, reply_count: 2 },
     ]);
     expect(Object.keys(body.session)).toEqual([
-      'session_id', 'reporter_pub_key', 'reporter_name', 'start_time', 'end_time', 'distance_m', 'ping_count', 'reply_count', 'total_points',
+      'session_id',
+      'reporter_pub_key',
+      'reporter_name',
+      'start_time',
+      'end_time',
+      'distance_m',
+      'ping_count',
+      'reply_count',
+      'total_points',
     ]);
-    expect(body.session).toMatchObject({ reporter_pub_key: '', reporter_name: '', start_time: '2026-01-02T03:04:05.006Z', end_time: null });
+    expect(body.session).toMatchObject({
+      reporter_pub_key: '',
+      reporter_name: '',
+      start_time: '2026-01-02T03:04:05.006Z',
+      end_time: null,
+    });
     expect(_wdLoadQueue()).toEqual([]);
     expect(document.getElementById('wdTileStatus')!.textContent).toBe('<b>2</b> tile synced');
     expect(document.querySelector('#wdConsole b')).toBeNull();
@@ -84,7 +130,13 @@ describe('wdSubmitTiles', () => {
 
   it.each([
     ['rejected', async () => answer(500), 'Sync gagal — data tersimpan lokal'],
-    ['offline', async () => { throw new TypeError('Failed to fetch'); }, 'Offline — data tersimpan lokal'],
+    [
+      'offline',
+      async () => {
+        throw new TypeError('Failed to fetch');
+      },
+      'Offline — data tersimpan lokal',
+    ],
     ['unreadable answer', async () => new Response('<html>', { status: 200 }), 'Offline — data tersimpan lokal'],
   ])('keeps the upload queued when %s', async (_n, impl, line) => {
     wd.wdTiles.set('a', tile(1, 2, -70, 1, 'normal'));
@@ -97,7 +149,10 @@ describe('wdSubmitTiles', () => {
   it('a success keeps a newer upload that was merged while it was on its way', async () => {
     wd.wdTiles.set('a', tile(1, 2, -70, 1, 'normal'));
     let release!: (r: Response) => void;
-    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((r) => (release = r))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise<Response>((r) => (release = r))),
+    );
     const first = wdSubmitTiles(false);
     _wdEnqueue(upload('sess12345xyz', [[3, 4, -60]], 9));
     release(answer(200));
@@ -110,12 +165,34 @@ describe('wdSubmitTiles', () => {
 
 describe('the queue', () => {
   it('merges uploads of one session: replaced tiles in place, new ones after, the later figures', () => {
-    _wdEnqueue(upload('s1', [[1, 1, -90], [2, 2, -80]], 1));
+    _wdEnqueue(
+      upload(
+        's1',
+        [
+          [1, 1, -90],
+          [2, 2, -80],
+        ],
+        1,
+      ),
+    );
     _wdEnqueue(upload('s2', [[5, 5, -70]]));
-    _wdEnqueue(upload('s1', [[2, 2, -60], [3, 3, -50]], 7));
+    _wdEnqueue(
+      upload(
+        's1',
+        [
+          [2, 2, -60],
+          [3, 3, -50],
+        ],
+        7,
+      ),
+    );
     const q = _wdLoadQueue();
     expect(q.map((u) => u.session.session_id)).toEqual(['s1', 's2']);
-    expect(q[0].tiles.map((t) => [t.lat, t.best_rssi])).toEqual([[1, -90], [2, -60], [3, -50]]);
+    expect(q[0].tiles.map((t) => [t.lat, t.best_rssi])).toEqual([
+      [1, -90],
+      [2, -60],
+      [3, -50],
+    ]);
     expect(q[0].session.ping_count).toBe(7);
     expect(JSON.parse(localStorage.getItem(KEY)!)).toEqual(q);
   });
@@ -125,7 +202,9 @@ describe('the queue', () => {
     _wdEnqueue(upload('s1', [[1, 1, -90]]));
     expect(localStorage.getItem(UNREADABLE)).toBe('not json{');
     expect(JSON.parse(localStorage.getItem(KEY)!).map((u: WardrivingUpload) => u.session.session_id)).toEqual(['s1']);
-    expect(document.getElementById('logContainer')!.textContent).toContain('Sync queue unreadable — kept aside under ' + UNREADABLE);
+    expect(document.getElementById('logContainer')!.textContent).toContain(
+      'Sync queue unreadable — kept aside under ' + UNREADABLE,
+    );
     // a second unreadable text joins the first instead of replacing it
     localStorage.setItem(KEY, '{"half":');
     expect(_wdLoadQueue()).toEqual([]);
@@ -154,7 +233,10 @@ describe('the queue', () => {
   });
 
   it('drops stored entries that are no upload records instead of posting them', async () => {
-    localStorage.setItem(KEY, JSON.stringify([null, 7, 'x', { tiles: [] }, { session: { session_id: 'no tiles' } }, upload('ok1', [[1, 1, -90]])]));
+    localStorage.setItem(
+      KEY,
+      JSON.stringify([null, 7, 'x', { tiles: [] }, { session: { session_id: 'no tiles' } }, upload('ok1', [[1, 1, -90]])]),
+    );
     const fetchMock = vi.fn(async () => answer(503));
     vi.stubGlobal('fetch', fetchMock);
     await _wdFlushQueue();
@@ -183,19 +265,30 @@ describe('the queue', () => {
       realSet(k, v);
     });
     wd.wdTiles.set('a', tile(1, 2, -70, 1, 'normal'));
-    vi.stubGlobal('fetch', vi.fn(async () => answer(500)));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => answer(500)),
+    );
     await wdSubmitTiles(false);
     expect(consoleText()).toContain('Penyimpanan penuh — data belum tersimpan');
     expect(consoleText()).not.toContain('data tersimpan lokal');
     expect(_wdLoadQueue().map((u) => u.session.session_id)).toEqual(['s1', 'sess12345xyz']);
     expect(JSON.parse(localStorage.getItem(KEY)!)).toHaveLength(1);
-    vi.stubGlobal('fetch', vi.fn(async () => { throw new TypeError('Failed to fetch'); }));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => {
+        throw new TypeError('Failed to fetch');
+      }),
+    );
     await _wdFlushQueue(); // an attempt while still full changes nothing stored
     expect(JSON.parse(localStorage.getItem(KEY)!)).toHaveLength(1);
     full = false;
     await _wdFlushQueue(); // the next attempt finds room
     expect(wdQueueSaved()).toBe(true);
-    expect(JSON.parse(localStorage.getItem(KEY)!).map((u: WardrivingUpload) => u.session.session_id)).toEqual(['s1', 'sess12345xyz']);
+    expect(JSON.parse(localStorage.getItem(KEY)!).map((u: WardrivingUpload) => u.session.session_id)).toEqual([
+      's1',
+      'sess12345xyz',
+    ]);
     await wdSubmitTiles(false);
     expect(consoleText()).toContain('Offline — data tersimpan lokal, akan sync saat online');
   });
@@ -214,17 +307,26 @@ describe('the queue', () => {
 
 describe('_wdFlushQueue', () => {
   beforeEach(() => {
-    for (const id of ['aaaaaaaa1', 'bbbbbbbb2', 'cccccccc3']) _wdEnqueue(upload(id, [[1, 1, -90], [2, 2, -80]]));
+    for (const id of ['aaaaaaaa1', 'bbbbbbbb2', 'cccccccc3'])
+      _wdEnqueue(
+        upload(id, [
+          [1, 1, -90],
+          [2, 2, -80],
+        ]),
+      );
   });
   const left = () => _wdLoadQueue().map((u) => u.session.session_id);
 
   it('posts in order, keeps the rejected one and logs the flushed ones', async () => {
     const seen: string[] = [];
-    vi.stubGlobal('fetch', vi.fn(async (_u: string, init: RequestInit) => {
-      const id = JSON.parse(init.body as string).session.session_id;
-      seen.push(id);
-      return id === 'bbbbbbbb2' ? answer(503) : new Response('', { status: 204 });
-    }));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (_u: string, init: RequestInit) => {
+        const id = JSON.parse(init.body as string).session.session_id;
+        seen.push(id);
+        return id === 'bbbbbbbb2' ? answer(503) : new Response('', { status: 204 });
+      }),
+    );
     await _wdFlushQueue();
     expect(seen).toEqual(['aaaaaaaa1', 'bbbbbbbb2', 'cccccccc3']);
     expect(left()).toEqual(['bbbbbbbb2']);
@@ -233,10 +335,13 @@ describe('_wdFlushQueue', () => {
 
   it('stops at the first network failure and keeps it and all behind it', async () => {
     let n = 0;
-    vi.stubGlobal('fetch', vi.fn(async () => {
-      if (++n === 2) throw new TypeError('Failed to fetch');
-      return answer(200);
-    }));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => {
+        if (++n === 2) throw new TypeError('Failed to fetch');
+        return answer(200);
+      }),
+    );
     await _wdFlushQueue();
     expect(n).toBe(2);
     expect(left()).toEqual(['bbbbbbbb2', 'cccccccc3']);

@@ -1,14 +1,30 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { wdLog } from './console.ts';
 import { wdTilePopupHtml, _wdUpdateHeatBlob } from './blobs.ts';
-import { spectrumPlatform, wdDrawSpectrum, wdSpectrumClear, wdSpectrumEvents, wdSpectrumPush, wdSpectrumPushTimeout } from './spectrum.ts';
+import {
+  spectrumPlatform,
+  wdDrawSpectrum,
+  wdSpectrumClear,
+  wdSpectrumEvents,
+  wdSpectrumPush,
+  wdSpectrumPushTimeout,
+} from './spectrum.ts';
 import type { WardrivingTile } from './grid.ts';
 import type * as Leaflet from 'leaflet';
 
 function tile(over: Partial<WardrivingTile>): WardrivingTile {
   return {
-    quality: 'none', rssi: null, snr: null, measuredRssi: null, measuredSnr: null,
-    replyRssi: null, replySnr: null, replyCount: 0, lat: -6.200144, lon: 106.816864, ...over,
+    quality: 'none',
+    rssi: null,
+    snr: null,
+    measuredRssi: null,
+    measuredSnr: null,
+    replyRssi: null,
+    replySnr: null,
+    replyCount: 0,
+    lat: -6.200144,
+    lon: 106.816864,
+    ...over,
   };
 }
 
@@ -48,7 +64,18 @@ describe('tile popup', () => {
   });
 
   it('shows both directions and the link, and dashes where a responder tile has no own reply', () => {
-    const own = popup(tile({ quality: 'normal', rssi: -82.5, snr: 0.5, measuredRssi: -95, measuredSnr: -6, replyRssi: -90, replySnr: 2.25, replyCount: 2 }));
+    const own = popup(
+      tile({
+        quality: 'normal',
+        rssi: -82.5,
+        snr: 0.5,
+        measuredRssi: -95,
+        measuredSnr: -6,
+        replyRssi: -90,
+        replySnr: 2.25,
+        replyCount: 2,
+      }),
+    );
     const rows = [...own.querySelectorAll('tr')].map((r) => [...r.querySelectorAll('td')].map((c) => c.textContent));
     expect(rows).toEqual([
       ['', 'RSSI', 'SNR'],
@@ -92,16 +119,19 @@ describe('spectrum', () => {
     Object.defineProperty(canvas, 'clientWidth', { value: 200, configurable: true });
     Object.defineProperty(canvas, 'clientHeight', { value: 80, configurable: true });
     let style = '';
-    const ctx = new Proxy({}, {
-      get: (_t, k: string) => {
-        if (k === 'createLinearGradient') return () => ({ addColorStop() {} });
-        return (...args: number[]) => calls.push({ op: k, args, style });
+    const ctx = new Proxy(
+      {},
+      {
+        get: (_t, k: string) => {
+          if (k === 'createLinearGradient') return () => ({ addColorStop() {} });
+          return (...args: number[]) => calls.push({ op: k, args, style });
+        },
+        set: (_t, k: string, v) => {
+          if (k === 'fillStyle') style = String(v);
+          return true;
+        },
       },
-      set: (_t, k: string, v) => {
-        if (k === 'fillStyle') style = String(v);
-        return true;
-      },
-    });
+    );
     vi.spyOn(canvas, 'getContext').mockReturnValue(ctx as unknown as CanvasRenderingContext2D);
   });
 
@@ -113,7 +143,10 @@ describe('spectrum', () => {
     const readout = document.getElementById('wdSpectrumLast')!;
     expect(readout.textContent).toBe('-135 dBm');
     wdDrawSpectrum();
-    expect(peaks().map((c) => [c.args[0], c.args[1]])).toEqual([[200, 0], [200, 80]]);
+    expect(peaks().map((c) => [c.args[0], c.args[1]])).toEqual([
+      [200, 0],
+      [200, 80],
+    ]);
     expect(peaks()[0].style).toBe('rgba(54,210,84,0.95)');
   });
 

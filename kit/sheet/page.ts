@@ -79,7 +79,10 @@ export function scenePages(): SheetPage[] {
       columns: SCENE_MOMENTS.length,
       width: 320,
       cells: v.scenes.flatMap((sc, i) =>
-        SCENE_MOMENTS.map((p) => ({ caption: `${v.id} ${i + 1}  p=${p} t=${+(p * sc.d).toFixed(2)}`, markup: sc.draw(p, p * sc.d) })),
+        SCENE_MOMENTS.map((p) => ({
+          caption: `${v.id} ${i + 1}  p=${p} t=${+(p * sc.d).toFixed(2)}`,
+          markup: sc.draw(p, p * sc.d),
+        })),
       ),
     });
   }

@@ -27,10 +27,11 @@ module.exports = {
     },
     {
       name: 'models-hold-no-views',
-      comment: 'a model imports only the radio, core settings and other models',
+      comment:
+        'a model imports only the radio, other models and the DOM-free core: settings, shared state, the connection announcements',
       severity: 'error',
       from: { path: '-model\\.ts$' },
-      to: { pathNot: ['^radio/', '-model\\.ts$', '^core/settings\\.ts$', '\\.d\\.ts$'] },
+      to: { pathNot: ['^radio/', '-model\\.ts$', '^core/(settings|state|connection)\\.ts$', '\\.d\\.ts$'] },
     },
     {
       name: 'production-code-uses-no-test-double',

@@ -3,7 +3,7 @@ import { batteryLook, nodeTypeName, onBattery, onDeviceInfo, onSelfInfo } from '
 import { loadPageMarkup } from '../sim/page-fixture.ts';
 import { page } from '../core/state.ts';
 import type { SelfInfo } from '../radio/types.ts';
-import { chat } from '../messaging/history.ts';
+import { chat } from '../messaging/conversations-model.ts';
 
 const $ = (id: string) => document.getElementById(id)!;
 

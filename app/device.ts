@@ -4,7 +4,7 @@ import { page } from '../core/state.ts';
 import { addLog, flashUpdate, patchText, updateLastSync } from '../core/frame.ts';
 import { html, setHtml } from '../core/html.ts';
 import { checkFirmwareUpdate, mapBoardName } from './firmware.ts';
-import { loadChatHistory } from '../messaging/history.ts';
+import { loadChatHistory } from '../messaging/conversations-model.ts';
 import { bytesToHex } from '../radio/codec.ts';
 import type { BatteryInfo, DeviceInfo, SelfInfo } from '../radio/types.ts';
 import { el, errMessage, fixed1 } from '../core/util.ts';

@@ -18,11 +18,12 @@ import { runBleDiagnostic, setPairingRetry } from './pairing.ts';
 import { registerDeviceActions } from './device-actions.ts';
 import { onBattery, onDeviceInfo, onSelfInfo } from './device.ts';
 import { _fwSyncFromServer, showCachedLatestFirmware } from './firmware.ts';
-import { installChatSaving, saveChatHistory } from '../messaging/history.ts';
+import { installChatSaving, saveChatHistory } from '../messaging/conversations-model.ts';
 import { installMessageFallback, onMessageReceived, onMessageStatusChanged } from '../messaging/chat.ts';
 // the add-contact dialog's actions come with the sharing controls of the landing view
 import '../messaging/add-contact.ts';
 import { renderContactList, renderRecentChats, updateContactTimeLabels } from '../messaging/contacts.ts';
+import { installNodesModel } from '../messaging/nodes-model.ts';
 import { onAdvertReceived, onContactsLoadedMesh, onPathUpdated, onTraceResult } from '../messaging/mesh.ts';
 import { onChannelsLoaded } from '../messaging/channels.ts';
 import { initAutoTTS, initToneContext, speakText, unlockTTS } from '../messaging/speech.ts';
@@ -66,6 +67,9 @@ export function startApp(opts: StartOptions = {}): MeshCoreClient {
 
   // 5. log: debug log first, then the connecting overlay's follower
   mc.on('log', makeConnectingFollower(addLog));
+
+  // the models follow the client before any view listens
+  installNodesModel(mc);
 
   // what starts and stops with the link: chat saving, the position watch, the radar, the Meshtastic polling
   installChatSaving();

@@ -2,7 +2,7 @@
 import type { ContactRecord } from '../radio/types.ts';
 import { page } from '../core/state.ts';
 import { lastSignalData } from '../messaging/nodes-model.ts';
-import { chat } from '../messaging/history.ts';
+import { chat } from '../messaging/conversations-model.ts';
 
 export interface DistanceEstimate {
   distKm: number;

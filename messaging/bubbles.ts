@@ -1,6 +1,6 @@
 // Message bubbles, the same for direct and channel conversations.
 import { escapeAttr, html, raw, setHtml, type SafeHtml } from '../core/html.ts';
-import { chat, type ChatEntry } from './history.ts';
+import { chat, type ChatEntry } from './conversations-model.ts';
 import { getSignalInfoHtml, getStatusLabel, _startAckCountdown } from './status.ts';
 import { speechPlatform } from './speech-platform.ts';
 

@@ -8,7 +8,7 @@ import { registerActions } from '../core/actions.ts';
 import { dialogs } from '../core/dialogs.ts';
 import { setHtml } from '../core/html.ts';
 import { errMessage } from '../core/util.ts';
-import type { ChatEntry } from './history.ts';
+import { chat, type ChatEntry } from './conversations-model.ts';
 import { drawBubbles, patchBubble, rekeyBubble } from './bubbles.ts';
 import { provisionalId, unclaimed } from './delivery-match.ts';
 import { composingEnter, isolate, refuseTooLong, utf8Length } from './text.ts';
@@ -22,8 +22,13 @@ export const CHANNEL_REFETCH_MS = 300;
 const DEFAULT_SLOTS = 8;
 
 export const channelState = {
-  /** slot → entries, oldest first; memory only, emptied when the slot gets a new channel or none */
-  channelHistory: {} as Record<number, ChatEntry[]>,
+  /** slot → entries: the conversations model's channel chats */
+  get channelHistory(): Record<number, ChatEntry[]> {
+    return chat.channelHistory;
+  },
+  set channelHistory(v: Record<number, ChatEntry[]>) {
+    chat.channelHistory = v;
+  },
   /** the slot of the open channel chat */
   selectedChannelIdx: null as number | null,
   /** change key of the list last drawn */

@@ -8,7 +8,7 @@ import { simContact } from '../sim/radio.ts';
 import { loadPageMarkup, simRig, startConnected, type SimRig } from '../sim/page-fixture.ts';
 import { doConnect, doDisconnect } from '../app/connect.ts';
 import { page } from '../core/state.ts';
-import { chat, CHAT_KEY_PREFIX, _resetHistoryState, type ChatEntry } from './history.ts';
+import { chat, CHAT_KEY_PREFIX, _resetHistoryState, type ChatEntry } from './conversations-model.ts';
 import { doSendMessage, onMessageReceived, onMessageStatusChanged, retryMessage } from './chat.ts';
 import { clearCurrentChat, selectContact } from './contacts.ts';
 import { dialogs } from '../core/dialogs.ts';

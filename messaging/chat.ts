@@ -5,7 +5,7 @@ import { page } from '../core/state.ts';
 import { addLog } from '../core/frame.ts';
 import { registerActions } from '../core/actions.ts';
 import { errMessage } from '../core/util.ts';
-import { chat, historyHooks, saveChatHistory, type ChatEntry, type ChatStatusExtra } from './history.ts';
+import { chat, historyHooks, saveChatHistory, type ChatEntry, type ChatStatusExtra } from './conversations-model.ts';
 import { DIRECT_PREFIX, patchBubble, rekeyBubble, renderChatMessages } from './bubbles.ts';
 import {
   admits,
@@ -18,16 +18,16 @@ import {
 } from './delivery-match.ts';
 import { composingEnter, refuseTooLong, utf8Length } from './text.ts';
 import { _startAckCountdown, _stopAckCountdown } from './status.ts';
-import { messageHeard } from './nodes-model.ts';
+import { senderKey } from './nodes-model.ts';
 import { _autoTtsEnabled, playMessageSound, speakText, stopSTT } from './speech.ts';
 import { channelState, renderChannelMessages, updateChannelBubble } from './channels.ts';
-import { conversationsChanged } from './history.ts';
+import { conversationsChanged } from './conversations-model.ts';
 
 const READ_ALOUD_DELAY_MS = 600;
 
 /** The contact a sender prefix belongs to, else the prefix itself. */
 export function conversationKeyFor(senderHex: string): string {
-  return page.mc.contacts.find((c) => c.pubKeyHex.startsWith(senderHex))?.pubKeyHex ?? senderHex;
+  return senderKey(senderHex, page.mc.contacts);
 }
 
 function openKey(): string | null {
@@ -84,7 +84,6 @@ export function onMessageReceived(msg: ReceivedMessage): void {
     if (_autoTtsEnabled && msg.text) setTimeout(() => speakText(msg.text), READ_ALOUD_DELAY_MS);
     if (isDirect(msg)) {
       const key = conversationKeyFor(msg.senderHex);
-      messageHeard(key, msg);
       const open = fileDirect(key, msg);
       if (!open) conversationsChanged('recent');
     } else if (isChannel(msg)) {

@@ -4,7 +4,7 @@ import { loadPageMarkup } from '../sim/page-fixture.ts';
 import { installActionDispatcher } from '../core/actions.ts';
 import { dialogs } from '../core/dialogs.ts';
 import { page } from '../core/state.ts';
-import { chat, CHAT_KEY_PREFIX, _resetHistoryState, type ChatEntry } from './history.ts';
+import { chat, CHAT_KEY_PREFIX, _resetHistoryState, type ChatEntry } from './conversations-model.ts';
 import {
   clearAllChats,
   clearCurrentChat,

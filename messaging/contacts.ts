@@ -5,11 +5,18 @@ import './chat.css';
 import type { ContactRecord } from '../radio/types.ts';
 import { page } from '../core/state.ts';
 import { html, setHtml, type SafeHtml } from '../core/html.ts';
-import { _formatAgo, closeSidebar, patchText, showToast, switchTab } from '../core/frame.ts';
+import { _formatAgo, addLog, closeSidebar, patchText, showToast, switchTab } from '../core/frame.ts';
 import { dialogs } from '../core/dialogs.ts';
 import { registerActions } from '../core/actions.ts';
 import { estimateDistance } from '../maps/distance.ts';
-import { chat, emptyMap, onConversationsChanged, saveChatHistory, type ChatEntry } from './history.ts';
+import {
+  chat,
+  conversationReporter,
+  emptyMap,
+  onConversationsChanged,
+  saveChatHistory,
+  type ChatEntry,
+} from './conversations-model.ts';
 import { renderChatMessages } from './bubbles.ts';
 import { oneDecimal, _stopAckCountdown } from './status.ts';
 import { getLastSeen, lastSeenLocal, lastSignalData } from './nodes-model.ts';
@@ -310,3 +317,7 @@ registerActions({
 
 // the lists follow what the conversations say changed
 onConversationsChanged((what) => (what === 'recent' ? renderRecentChats() : updateContactUnread()));
+
+// the conversations model says what it has to say in the page's log and toasts
+conversationReporter.log = addLog;
+conversationReporter.toast = showToast;

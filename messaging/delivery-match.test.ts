@@ -2,7 +2,7 @@
 // id from (acknowledgements only), or nowhere; statuses that beat their send's id wait for it.
 import { describe, expect, it, vi } from 'vitest';
 import type { MessageStatus } from '../radio/types.ts';
-import type { ChatEntry } from './history.ts';
+import type { ChatEntry } from './conversations-model.ts';
 import {
   admits,
   findStatusTarget,

@@ -2,7 +2,7 @@
 // send (the client files acknowledgements under their ack code and gives back that id), so it
 // lands on the entry carrying that id, or on the entry a re-send took it from, or nowhere.
 import type { MessageStatus, StatusExtra } from '../radio/types.ts';
-import type { ChatEntry, ChatStatusExtra } from './history.ts';
+import type { ChatEntry, ChatStatusExtra } from './conversations-model.ts';
 
 export type StatusTarget = { kind: 'direct'; key: string; entry: ChatEntry } | { kind: 'channel'; idx: number; entry: ChatEntry };
 

@@ -9,7 +9,7 @@ import { dialogs } from '../core/dialogs.ts';
 import { page } from '../core/state.ts';
 import { push } from '../sim/frames.ts';
 import { simContact, type SimRadio } from '../sim/radio.ts';
-import { _resetHistoryState } from './history.ts';
+import { _resetHistoryState } from './conversations-model.ts';
 import { selectContact } from './contacts.ts';
 import { doSaveAdvert, lastSeenLocal, lastSignalData, onTraceResult } from './mesh.ts';
 

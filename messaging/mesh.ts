@@ -16,7 +16,6 @@ import { getSignalIcon, oneDecimal, snrClass } from './status.ts';
 import { getLastSeen, renderRecentChats, selectContact, timeAgo } from './contacts.ts';
 import { updateChatRouteBadge } from './routes.ts';
 import { isolate } from './text.ts';
-import { advertHeard, nodesListed } from './nodes-model.ts';
 
 export { lastSeenLocal, lastSignalData, _prevContactData, type SignalSample } from './nodes-model.ts';
 
@@ -201,7 +200,6 @@ export async function doRemoveNode(i: number): Promise<void> {
 
 /** Second link of the contacts-loaded chain (the sidebar list runs before it). */
 export function onContactsLoadedMesh(contacts: ContactRecord[]): void {
-  nodesListed(contacts);
   updateMeshNodes();
   // a node the radio stored by itself shows as saved from this listing on
   renderAdvertList();
@@ -221,8 +219,7 @@ export function onContactsLoadedMesh(contacts: ContactRecord[]): void {
 
 // ---- adverts ------------------------------------------------------------------------------
 
-export function onAdvertReceived(advert: AdvertRecord): void {
-  advertHeard(advert);
+export function onAdvertReceived(_advert: AdvertRecord): void {
   ensureMeshLayout();
   const count = $('advertCount');
   if (count) {

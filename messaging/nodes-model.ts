@@ -1,6 +1,7 @@
 // What the page knows of each node beyond the radio's record: when it was last heard here and
 // with what signal. Filled from the radio's listings, adverts and messages; read by the contact
 // lists, the Mesh tab, the map and the distance estimate. No DOM, no map objects.
+import type { MeshCoreClient } from '../radio/client.ts';
 import type { AdvertRecord, ContactRecord, ReceivedMessage } from '../radio/types.ts';
 
 export interface SignalSample {
@@ -61,4 +62,27 @@ export function messageHeard(key: string, msg: ReceivedMessage, now = Date.now()
 /** When the node was last heard here (ms), 0 when never. */
 export function getLastSeen(contact: ContactRecord): number {
   return lastSeenLocal[contact.pubKeyHex] ?? 0;
+}
+
+/** The conversation key of a direct message: the contact's whole key, else the sender prefix. */
+export function senderKey(senderHex: string, contacts: readonly ContactRecord[]): string {
+  return contacts.find((c) => c.pubKeyHex.startsWith(senderHex))?.pubKeyHex ?? senderHex;
+}
+
+const installed = new WeakSet<MeshCoreClient>();
+
+/**
+ * The model follows the client: listings, adverts and direct messages. Installed before any
+ * view listens, so every view reads the times and signals of the frame it is drawing.
+ */
+export function installNodesModel(client: MeshCoreClient): void {
+  if (installed.has(client)) return;
+  installed.add(client);
+  client.on('contactsLoaded', (list) => nodesListed(list));
+  client.on('advertReceived', (advert) => advertHeard(advert));
+  client.on('messageReceived', (msg) => {
+    if (msg.type === 'dm' && typeof msg.senderHex === 'string' && msg.senderHex !== '' && msg.channelIdx === undefined) {
+      messageHeard(senderKey(msg.senderHex, client.contacts), msg);
+    }
+  });
 }

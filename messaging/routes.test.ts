@@ -9,7 +9,7 @@ import { doDisconnect } from '../app/connect.ts';
 import { page } from '../core/state.ts';
 import { push } from '../sim/frames.ts';
 import { simContact } from '../sim/radio.ts';
-import { _resetHistoryState } from './history.ts';
+import { _resetHistoryState } from './conversations-model.ts';
 import { selectContact } from './contacts.ts';
 import { lastSeenLocal } from './mesh.ts';
 import { _routeEditorHops, chatTracePath, rankRelays, relayScore, updateChatRouteBadge } from './routes.ts';

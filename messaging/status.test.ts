@@ -9,7 +9,7 @@ import {
   _startAckCountdown,
   _stopAckCountdown,
 } from './status.ts';
-import type { ChatStatusExtra } from './history.ts';
+import type { ChatStatusExtra } from './conversations-model.ts';
 
 function label(status: string, extra: ChatStatusExtra = {}, id = 42): HTMLElement | null {
   const markup = getStatusLabel(status, extra, id);

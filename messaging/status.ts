@@ -1,7 +1,7 @@
 // Small signal and delivery indicators: the delivery status label with its live acknowledgement
 // countdown, the RSSI bars, the SNR icon and colour, and the signal line of an incoming message.
 import { html, type SafeHtml } from '../core/html.ts';
-import type { ChatEntry, ChatStatusExtra } from './history.ts';
+import type { ChatEntry, ChatStatusExtra } from './conversations-model.ts';
 
 const DEFAULT_WAIT_MS = 10_000;
 const TICK_MS = 500;

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from '../core/state.ts';
+import { addLog, showToast } from '../core/frame.ts';
 import type { ContactRecord } from '../radio/types.ts';
 import {
+  conversationReporter,
   chat,
   CHAT_KEY_PREFIX,
   CHAT_UNREADABLE_PREFIX,
@@ -9,7 +11,7 @@ import {
   saveChatHistory,
   _resetHistoryState,
   type ChatEntry,
-} from './history.ts';
+} from './conversations-model.ts';
 
 const RADIO_A = 'aa'.repeat(32);
 const RADIO_B = 'bb'.repeat(32);
@@ -51,6 +53,9 @@ beforeEach(() => {
   localStorage.clear();
   document.body.innerHTML = '<div id="logContainer"></div>';
   _resetHistoryState();
+  // the page's log and toasts, as the conversation views put them in
+  conversationReporter.log = addLog;
+  conversationReporter.toast = showToast;
 });
 afterEach(() => vi.restoreAllMocks());
 

@@ -1,7 +1,8 @@
-// The direct conversations in memory and their stored copy, one value per radio.
+// The conversations: direct chats in memory with their stored copy (one value per radio) and the
+// channel chats, which live in memory only. No DOM: what it has to say goes through a reporter
+// the page puts in, and views follow it through onConversationsChanged.
 import type { MessageStatus, StatusExtra } from '../radio/types.ts';
 import { page } from '../core/state.ts';
-import { addLog, showToast } from '../core/frame.ts';
 import { onConnection } from '../core/connection.ts';
 
 /** What a bubble's status came with, plus what the page adds to it. */
@@ -31,6 +32,8 @@ export function emptyMap<T>(): Record<string, T> {
 }
 
 export const chat = {
+  /** channel slot → entries, oldest first; memory only, emptied when the slot gets a new channel or none */
+  channelHistory: {} as Record<number, ChatEntry[]>,
   /** conversation key (contact key, or a 12-hex-digit sender prefix) → entries, oldest first */
   chatHistory: emptyMap<ChatEntry[]>(),
   unreadCounts: emptyMap<number>(),
@@ -44,6 +47,14 @@ export const STORE_FULL = 'Penyimpanan penuh — chat belum tersimpan';
 
 /** Runs after every load, so the open views can show what changed. */
 export const historyHooks: { onLoaded?: () => void } = {};
+
+/** Where the model's debug lines and the full-store notice go; the page sets its log and toast. */
+export const conversationReporter = {
+  log: (_line: string): void => undefined,
+  toast: (_text: string): void => undefined,
+};
+const addLog = (line: string) => conversationReporter.log(line);
+const showToast = (text: string) => conversationReporter.toast(text);
 
 /** What changed in the conversations: the list of recent chats, or only the unread counts. */
 export type ConversationChange = 'recent' | 'unread';

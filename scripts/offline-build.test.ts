@@ -1,9 +1,10 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { cacheVersion, contentManifest, injectPrecache, precacheList } from './offline-build.ts';
+import { cacheVersion, contentManifest, injectPrecache, precacheList, precompress } from './offline-build.ts';
 
 describe('precache list', () => {
   it('holds the page, every bundle file, the logo and the web-app manifest, and nothing else', () => {
@@ -91,5 +92,18 @@ describe('cache version', () => {
   });
   it('refuses a value that would make a strange cache name', () => {
     expect(() => cacheVersion({ TARVOLIN_CACHE_VERSION: '170-tiles' })).toThrow();
+  });
+});
+
+describe('precompress', () => {
+  it('stores a brotli and a gzip copy of each text file worth it, each decoding to the file', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarv-z-'));
+    const css = '.a { color: red; }\n'.repeat(200);
+    writeFileSync(join(dir, 'big.css'), css);
+    writeFileSync(join(dir, 'small.js'), 'x()');
+    writeFileSync(join(dir, 'pic.png'), Buffer.alloc(4000));
+    expect(precompress(dir).sort()).toEqual(['big.css.br', 'big.css.gz']);
+    expect(brotliDecompressSync(readFileSync(join(dir, 'big.css.br'))).toString()).toBe(css);
+    expect(gunzipSync(readFileSync(join(dir, 'big.css.gz'))).toString()).toBe(css);
   });
 });

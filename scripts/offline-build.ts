@@ -3,7 +3,8 @@
 // vanished while bundling (a CSS-only dynamic import) can never reach it and fail the install.
 import type { Plugin } from 'vite';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { join, resolve } from 'node:path';
 import { SETTINGS } from '../core/settings.ts';
 import { CACHE_VERSION, cacheNames } from '../core/cache-names.ts';
@@ -95,12 +96,41 @@ export function contentManifest(dir: string): ContentManifest {
   return { version, files };
 }
 
-/** Writes the precache list into the built worker, then the content manifest over the final files. */
+/** Text the local server sends compressed; smaller files are not worth it. */
+const COMPRESSIBLE = /\.(html|js|mjs|css|json|svg|txt|webmanifest)$/;
+const COMPRESS_FROM_BYTES = 1024;
+
+/**
+ * Stores a brotli and a gzip copy beside every text file, at the strongest settings (the build
+ * pays once, every visit gains); the server picks the one the browser accepts.
+ */
+export function precompress(outDir: string): string[] {
+  const written: string[] = [];
+  for (const rel of listFiles(outDir)) {
+    if (!COMPRESSIBLE.test(rel) || rel === CONTENT_MANIFEST) continue;
+    const path = join(outDir, rel);
+    if (statSync(path).size < COMPRESS_FROM_BYTES) continue;
+    const data = readFileSync(path);
+    writeFileSync(
+      path + '.br',
+      brotliCompressSync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length } }),
+    );
+    writeFileSync(path + '.gz', gzipSync(data, { level: 9 }));
+    written.push(rel + '.br', rel + '.gz');
+  }
+  return written;
+}
+
+/**
+ * Writes the precache list into the built worker, the compressed copies of the text files, then
+ * the content manifest over the final files.
+ */
 export function finishOfflineBuild(outDir: string): void {
   const worker = join(outDir, WORKER_FILE);
   if (!existsSync(worker)) throw new Error(`the build made no ${WORKER_FILE}`);
   const list = precacheList(listFiles(outDir), (p) => readFileSync(join(outDir, p), 'utf8'));
   writeFileSync(worker, injectPrecache(readFileSync(worker, 'utf8'), list));
+  precompress(outDir);
   writeFileSync(join(outDir, CONTENT_MANIFEST), JSON.stringify(contentManifest(outDir), null, 1) + '\n');
 }
 

@@ -8,3 +8,5 @@ export function withoutHopByHop(
   headers: Record<string, string | string[] | undefined>,
 ): Record<string, string | string[] | undefined>;
 export function pagePolicy(html: string): string;
+export const COMPRESSIBLE: RegExp;
+export function pickEncoding(file: string, acceptEncoding: string | undefined): { name: string; file: string } | null;

@@ -126,6 +126,33 @@ export function pagePolicy(html) {
   return meta.replace(/;\s*$/, '') + "; frame-ancestors 'none'";
 }
 
+/** Text worth compressing; the build stores a .br and a .gz copy beside each such file. */
+export const COMPRESSIBLE = /\.(html|js|mjs|css|json|svg|txt|webmanifest)$/;
+
+/** The stored copy the client accepts best: brotli, then gzip; null for the file as it is. */
+export function pickEncoding(file, acceptEncoding) {
+  if (!COMPRESSIBLE.test(file)) return null;
+  const accepted = new Set();
+  for (const part of String(acceptEncoding ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (name && !(q && Number(q.slice(2)) === 0)) accepted.add(name.trim());
+  }
+  const accepts = (name) => accepted.has(name);
+  for (const [name, ext] of [
+    ['br', '.br'],
+    ['gzip', '.gz'],
+  ]) {
+    if (!accepts(name)) continue;
+    try {
+      if (statSync(file + ext).isFile()) return { name, file: file + ext };
+    } catch {
+      // no stored copy of this kind
+    }
+  }
+  return null;
+}
+
 export function createServer({ root, apiTarget = process.env.TARVOLIN_API } = {}) {
   const base = resolve(root);
   return http.createServer((req, res) => {
@@ -166,19 +193,16 @@ export function createServer({ root, apiTarget = process.env.TARVOLIN_API } = {}
       'cache-control': fresh ? 'no-cache' : 'public, max-age=3600',
       'x-content-type-options': 'nosniff',
     };
-    if (ext === '.html') {
-      const body = readFileSync(file);
-      res.writeHead(200, {
-        ...head,
-        'content-length': body.length,
-        'content-security-policy': pagePolicy(body.toString('utf8')),
-      });
-      res.end(req.method === 'HEAD' ? undefined : body);
-      return;
+    const encoded = pickEncoding(file, req.headers['accept-encoding']);
+    if (COMPRESSIBLE.test(file)) head.vary = 'Accept-Encoding';
+    if (encoded) {
+      head['content-encoding'] = encoded.name;
+      head['content-length'] = statSync(encoded.file).size;
     }
+    if (ext === '.html') head['content-security-policy'] = pagePolicy(readFileSync(file, 'utf8'));
     res.writeHead(200, head);
     if (req.method === 'HEAD') res.end();
-    else createReadStream(file).pipe(res);
+    else createReadStream(encoded ? encoded.file : file).pipe(res);
   });
 }
 

@@ -5,6 +5,7 @@ import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { createServer, resolveStatic } from './serve.mjs';
 
 /** A request with its path exactly as written: fetch() would resolve the dot segments itself. */
@@ -164,5 +165,61 @@ describe('local server', () => {
     const r = await fetch(deadBase + '/api/apk/latest');
     expect(r.status).toBe(502);
     dead.close();
+  });
+});
+
+describe('compressed copies', () => {
+  const zroot = mkdtempSync(join(tmpdir(), 'tarv-serve-z-'));
+  const js = 'export const words = "' + 'kata '.repeat(400) + '";\n';
+  writeFileSync(join(zroot, 'index.html'), '<!doctype html><title>t</title>');
+  writeFileSync(join(zroot, 'app.js'), js);
+  writeFileSync(join(zroot, 'app.js.br'), brotliCompressSync(Buffer.from(js)));
+  writeFileSync(join(zroot, 'app.js.gz'), gzipSync(Buffer.from(js)));
+  writeFileSync(join(zroot, 'voice.m4a'), 'not text');
+  let zs: Server;
+  let zbase = '';
+  beforeAll(async () => {
+    zs = createServer({ root: zroot, apiTarget: '' });
+    zbase = await start(zs);
+  });
+  afterAll(() => void zs.close());
+
+  /** The raw answer, its body still encoded. */
+  function get(path: string, acceptEncoding?: string): Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }> {
+    const { hostname, port } = new URL(zbase);
+    return new Promise((resolve, reject) => {
+      const req = http.request(
+        { hostname, port, path, headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } },
+        (res) => {
+          const parts: Buffer[] = [];
+          res.on('data', (c: Buffer) => parts.push(c));
+          res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(parts) }));
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  it.each<[string | undefined, string | undefined, (b: Buffer) => Buffer]>([
+    ['gzip, deflate, br', 'br', (b) => brotliDecompressSync(b)],
+    ['gzip', 'gzip', (b) => gunzipSync(b)],
+    ['br;q=0, gzip;q=0.5', 'gzip', (b) => gunzipSync(b)],
+    [undefined, undefined, (b) => b],
+    ['identity', undefined, (b) => b],
+  ])('Accept-Encoding %s gets %s, the same text', async (accept, encoding, decode) => {
+    const r = await get('/app.js', accept);
+    expect(r.headers['content-encoding']).toBe(encoding);
+    expect(r.headers.vary).toBe('Accept-Encoding');
+    expect(Number(r.headers['content-length'])).toBe(r.body.length);
+    expect(decode(r.body).toString('utf8')).toBe(js);
+    expect(r.headers['content-type']).toMatch(/javascript/);
+  });
+
+  it('sends what has no compressed copy, or is no text, as it is', async () => {
+    expect((await get('/index.html', 'br')).headers['content-encoding']).toBeUndefined();
+    const audio = await get('/voice.m4a', 'br, gzip');
+    expect(audio.headers['content-encoding']).toBeUndefined();
+    expect(audio.headers.vary).toBeUndefined();
   });
 });

@@ -57,3 +57,31 @@ test('the radar waits for a radio, then scans; contacts sit on their spokes at t
   const png = await page.evaluate(() => (document.getElementById('radarCanvas') as HTMLCanvasElement).toDataURL('image/png'));
   writeFileSync('reports/maps-radar.png', Buffer.from(png.split(',')[1], 'base64'));
 });
+
+test('no animation frame runs while the Mesh tab is hidden, and the sweep comes back with the tab', async ({ page }) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __frames: number };
+    w.__frames = 0;
+    const raf = window.requestAnimationFrame.bind(window);
+    window.requestAnimationFrame = (cb) =>
+      raf((t) => {
+        w.__frames++;
+        cb(t);
+      });
+  });
+  await preloadModule(page, 'sim/browser-entry.ts', '__simEntry');
+  await routeServer(page);
+  await page.goto('/');
+  await page.locator('#btnConnectMain').click();
+  await expect(page.locator('#connectingOverlay')).toBeHidden({ timeout: 10_000 });
+  await page.locator('.tab[data-tab="mesh"]').click();
+  const frames = () => page.evaluate(() => (window as unknown as { __frames: number }).__frames);
+  await expect.poll(frames).toBeGreaterThan(5);
+  await page.locator('.tab[data-tab="chat"]').click();
+  await page.waitForTimeout(200);
+  const before = await frames();
+  await page.waitForTimeout(1000);
+  expect(await frames()).toBe(before);
+  await page.locator('.tab[data-tab="mesh"]').click();
+  await expect.poll(async () => (await frames()) - before).toBeGreaterThan(5);
+});

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from '../core/state.ts';
 import * as radar from './radar.ts';
 
@@ -93,5 +93,44 @@ describe('drawRadar', () => {
     expect(seen).toEqual([10, 5, 2, 2, 2]);
     for (let i = 0; i < 5; i++) radar.radarZoomOut();
     expect(radar.radarZoomKm).toBe(50);
+  });
+});
+
+describe('the sweep while nobody sees it', () => {
+  it('stops when the Mesh tab is not shown and goes on from the same angle once it is', () => {
+    const panel = document.createElement('section');
+    panel.id = 'tab-mesh';
+    panel.className = 'panel active';
+    document.body.appendChild(panel);
+    const queued: (() => void)[] = [];
+    radar.radarPlatform.requestFrame = (cb) => void queued.push(cb);
+    page.mc = { connected: true } as unknown as typeof page.mc;
+    radar.drawRadar([]);
+    queued.shift()!();
+    const angle = radar._radarSweepAngle;
+    panel.classList.remove('active');
+    queued.shift()!();
+    expect(radar._radarAnimRunning).toBe(false);
+    expect(queued).toHaveLength(0);
+    // drawing while hidden asks for no frames
+    radar.drawRadar([]);
+    expect(queued).toHaveLength(0);
+    panel.classList.add('active');
+    radar.drawRadar([]);
+    expect(queued).toHaveLength(1);
+    expect(radar._radarSweepAngle).toBeCloseTo(angle + 0.02, 10);
+    panel.remove();
+  });
+
+  it('stops while the page is hidden', () => {
+    const queued: (() => void)[] = [];
+    radar.radarPlatform.requestFrame = (cb) => void queued.push(cb);
+    page.mc = { connected: true } as unknown as typeof page.mc;
+    radar.drawRadar([]);
+    const state = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    queued.shift()!();
+    expect(queued).toHaveLength(0);
+    expect(radar._radarAnimRunning).toBe(false);
+    state.mockRestore();
   });
 });

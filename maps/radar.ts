@@ -297,8 +297,17 @@ function connected(): boolean {
   return !!page.mc?.connected;
 }
 
+/** The sweep turns only while someone can see it: the Mesh tab shown and the page not hidden. */
+export function radarOnScreen(): boolean {
+  if (typeof document === 'undefined') return true;
+  if (document.visibilityState === 'hidden') return false;
+  const panel = document.getElementById('tab-mesh');
+  return !panel || panel.classList.contains('active');
+}
+
 export function _animateRadarSweep(): void {
-  if (!connected()) {
+  // the angle stays where it was, so the sweep goes on from there when the tab comes back
+  if (!connected() || !radarOnScreen()) {
     _radarAnimRunning = false;
     return;
   }
@@ -324,10 +333,14 @@ export function drawRadar(nodesWithDist: NodeWithDistance[] = _lastRadarNodes): 
     hideRadarLoading();
   }
   _drawRadarFrame(nodesWithDist);
-  if (!_radarAnimRunning) {
+  if (!_radarAnimRunning && radarOnScreen()) {
     _radarAnimRunning = true;
     _animateRadarSweep();
   }
+}
+
+function resumeWhenShown(): void {
+  if (!_radarAnimRunning && radarOnScreen() && connected()) drawRadar();
 }
 
 function zoomTo(index: number): void {
@@ -368,4 +381,6 @@ function waitForRadio(): void {
 /** Without a radio the radar waits for one (installing twice adds nothing). */
 export function installRadarWaiting(): void {
   onConnection('disconnected', waitForRadio);
+  // a page brought back to the front picks the sweep up again (the tab switch does it too)
+  document.addEventListener('visibilitychange', resumeWhenShown);
 }

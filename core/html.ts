@@ -181,3 +181,19 @@ export function html(strings: TemplateStringsArray, ...values: unknown[]): SafeH
 export function setHtml(el: Element | null, markup: SafeHtml): void {
   if (el) el.innerHTML = markup.html;
 }
+
+/** What each list last drew, and the DOM it left, so an identical redraw can be skipped. */
+const drawn = new WeakMap<Element, { markup: string; dom: string }>();
+
+/**
+ * Like setHtml, but writes nothing when the markup is the one last drawn here and nothing else
+ * has changed the element since. For lists that are redrawn whole at every refresh; never for
+ * forms, whose typed values the markup does not hold.
+ */
+export function setHtmlIfChanged(el: Element | null, markup: SafeHtml): void {
+  if (!el) return;
+  const last = drawn.get(el);
+  if (last && last.markup === markup.html && last.dom === el.innerHTML) return;
+  el.innerHTML = markup.html;
+  drawn.set(el, { markup: markup.html, dom: el.innerHTML });
+}

@@ -94,9 +94,10 @@ export function showRadarLoading(text?: string): void {
 export function hideRadarLoading(): void {
   const { veil: v } = veil();
   if (!v) return;
-  v.classList.remove('radar-veil-on');
-  v.style.opacity = '0';
-  v.style.pointerEvents = 'none';
+  // an unveiled radar is left untouched: a refresh must not write the same look again
+  if (v.classList.contains('radar-veil-on')) v.classList.remove('radar-veil-on');
+  if (v.style.opacity !== '0') v.style.opacity = '0';
+  if (v.style.pointerEvents !== 'none') v.style.pointerEvents = 'none';
 }
 
 /** The radar canvas sized to its box: its context, side, centre and outer radius. */

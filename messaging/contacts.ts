@@ -4,7 +4,7 @@
 import './chat.css';
 import type { ContactRecord } from '../radio/types.ts';
 import { page } from '../core/state.ts';
-import { html, setHtml, type SafeHtml } from '../core/html.ts';
+import { html, setHtml, setHtmlIfChanged, type SafeHtml } from '../core/html.ts';
 import { _formatAgo, addLog, closeSidebar, patchText, showToast, switchTab } from '../core/frame.ts';
 import { dialogs } from '../core/dialogs.ts';
 import { registerActions } from '../core/actions.ts';
@@ -69,10 +69,6 @@ function sidebarItems(list: Element): HTMLElement[] {
   return [...list.children].filter((el): el is HTMLElement => el instanceof HTMLElement && el.classList.contains('contact-item'));
 }
 
-function findItem(list: Element, key: string): HTMLElement | undefined {
-  return sidebarItems(list).find((el) => el.dataset.key === key);
-}
-
 /** Touches the class only when it changes, so unchanged listings cause no DOM writes at all. */
 function mark(el: Element, cls: string, on: boolean): void {
   if (el.classList.contains(cls) !== on) el.classList.toggle(cls, on);
@@ -107,15 +103,22 @@ export function renderContactList(contacts: ContactRecord[]): void {
   const keys = new Set(contacts.map((c) => c.pubKeyHex));
   for (const item of sidebarItems(list)) if (!keys.has(item.dataset.key ?? '')) item.remove();
   const selected = page.selectedContact?.pubKeyHex;
+  // one look-up table per listing: finding each item by scanning the list was quadratic
+  const items = new Map(sidebarItems(list).map((el) => [el.dataset.key ?? '', el]));
   for (const c of contacts) {
     sidebarRecords.set(c.pubKeyHex, c);
-    let item = findItem(list, c.pubKeyHex);
+    let item = items.get(c.pubKeyHex);
     if (!item) {
       list.insertAdjacentHTML('beforeend', sidebarItem(c).html);
       item = list.lastElementChild as HTMLElement;
     }
     patchText(item.querySelector('.contact-name'), isolate(c.name || 'Unknown'));
-    patchText(item.querySelector('.contact-meta'), longMeta(c));
+    // the meta ages by itself (the label timer); a listing rewrites it only when it says something new
+    const said = [c.typeName, c.outPathLen, getLastSeen(c)].join('|');
+    if (item.dataset.meta !== said) {
+      item.dataset.meta = said;
+      patchText(item.querySelector('.contact-meta'), longMeta(c));
+    }
     mark(item, 'selected', c.pubKeyHex === selected);
     setBadge(item, chat.unreadCounts[c.pubKeyHex] ?? 0);
   }
@@ -133,10 +136,13 @@ export function updateContactTimeLabels(): void {
   if (!mc.connected || mc.contacts.length === 0) return;
   const list = document.getElementById('contactsList');
   if (!list) return;
+  const items = new Map(sidebarItems(list).map((el) => [el.dataset.key ?? '', el]));
   for (const c of mc.contacts) {
-    const item = findItem(list, c.pubKeyHex);
+    const item = items.get(c.pubKeyHex);
     if (item) patchText(item.querySelector('.contact-meta'), shortMeta(c));
   }
+  // the contact overview's ages too
+  renderRecentChats(true);
 }
 
 // ---- landing view -------------------------------------------------------------------------
@@ -184,7 +190,11 @@ function overviewRow(c: ContactRecord): SafeHtml {
   return html`<div class="recent-row overview-row" role="button" tabindex="0" data-action="openOverviewContact" data-key="${c.pubKeyHex}"><span class="contact-avatar" style="${'background:' + (LANDING_COLOUR[c.type] ?? LANDING_OTHER)}"><i class="${'bi ' + (OVERVIEW_ICON[c.type] ?? 'bi-person')}"></i></span><span class="recent-body"><span class="recent-name">${isolate(c.name || 'Unknown')}</span><span class="recent-preview">${meta}</span></span><span class="recent-side"><button type="button" class="icon-btn-small" title="Share kontak" data-action="shareOverviewContact" data-key="${c.pubKeyHex}"><i class="bi bi-share"></i></button>${hasPosition ? html`<i class="bi bi-geo-alt-fill overview-pin" title="GPS tersedia"></i>` : ''}</span></div>`;
 }
 
-export function renderRecentChats(): void {
+/** What the contact overview last showed apart from the ages, so a listing that says nothing new skips it. */
+let overviewDrawn = '';
+
+/** `ages`: the label timer redraws the overview for its ages even when nothing else changed. */
+export function renderRecentChats(ages = false): void {
   const box = document.getElementById('recentChatsContainer');
   if (!box) return;
   const mc = page.mc;
@@ -196,7 +206,7 @@ export function renderRecentChats(): void {
   if (rows.length > 0) {
     rows.sort((a, b) => (b.last.timestamp || 0) - (a.last.timestamp || 0) || a.order - b.order);
     for (const r of rows) if (r.contact) landingRecords.set(r.key, r.contact);
-    setHtml(
+    setHtmlIfChanged(
       box,
       html`<div class="recent-head"><span>Recent Chats</span><button type="button" class="btn btn-small" title="Hapus semua riwayat chat" data-action="clearAllChats"><i class="bi bi-trash"></i> Clear All</button></div>${rows.map((r) => recentRow(r.key, r.contact, r.last))}`,
     );
@@ -204,7 +214,7 @@ export function renderRecentChats(): void {
   }
   if (contacts.length === 0) {
     const hint = mc?.connected ? 'Kirim advert untuk menemukan node di sekitar' : 'Hubungkan device via BLE untuk mulai';
-    setHtml(
+    setHtmlIfChanged(
       box,
       html`<div class="landing-empty"><i class="bi bi-chat-dots"></i><div class="landing-empty-title">Belum ada kontak</div><div class="muted">${hint}</div></div>`,
     );
@@ -214,7 +224,24 @@ export function renderRecentChats(): void {
     .map((c, order) => ({ c, order, seen: lastSeenLocal[c.pubKeyHex] ?? 0 }))
     .sort((a, b) => b.seen - a.seen || a.order - b.order);
   for (const { c } of sorted) landingRecords.set(c.pubKeyHex, c);
-  setHtml(
+  const said = sorted
+    .map(({ c }) =>
+      [
+        c.pubKeyHex,
+        c.name,
+        c.type,
+        c.outPathLen,
+        c.lat,
+        c.lon,
+        distanceText(c),
+        lastSignalData[c.pubKeyHex]?.rssi ?? '',
+        lastSeenLocal[c.pubKeyHex] ?? '',
+      ].join('|'),
+    )
+    .join('\n');
+  if (!ages && said === overviewDrawn && box.querySelector('.overview-row')) return;
+  overviewDrawn = said;
+  setHtmlIfChanged(
     box,
     html`<div class="recent-head"><span>Kontak (${contacts.length})</span></div>${sorted.map(({ c }) => overviewRow(c))}`,
   );

@@ -4,7 +4,7 @@
 import './mesh.css';
 import type { AdvertRecord, ContactRecord, PathDiscoveryResult, PathUpdatedInfo, TraceResult } from '../radio/types.ts';
 import { page } from '../core/state.ts';
-import { html, setHtml, type SafeHtml } from '../core/html.ts';
+import { html, setHtml, setHtmlIfChanged, type SafeHtml } from '../core/html.ts';
 import { addLog, flashUpdate, patchText, showToast, switchTab, updateLastSync } from '../core/frame.ts';
 import { dialogs } from '../core/dialogs.ts';
 import { registerActions } from '../core/actions.ts';
@@ -107,6 +107,12 @@ function metaLine(c: ContactRecord): string {
   return detail ? line + ' (' + detail + ')' : line;
 }
 
+/** What the meta line is drawn from, apart from the passing of time. */
+function metaKey(c: ContactRecord): string {
+  const est = estimateDistance(c);
+  return [c.type, c.outPathLen, est.distKm, est.method, est.rssi ?? '', getLastSeen(c)].join('|');
+}
+
 function nodeCard(key: string): SafeHtml {
   return html`<div class="mesh-card" data-key="${key}"><span class="mesh-dot"></span><div class="mesh-card-body"><div class="mesh-card-name"></div><div class="mesh-card-meta"></div></div><div class="mesh-card-actions"><button type="button" class="mesh-btn" title="Chat" data-action="doSendMsgToNode"><i class="bi bi-chat-dots"></i></button><button type="button" class="mesh-btn" title="Reset" data-action="doResetPath"><i class="bi bi-arrow-counterclockwise"></i></button><button type="button" class="mesh-btn mesh-btn-danger" title="Hapus" data-action="doRemoveNode"><i class="bi bi-trash"></i></button></div></div>`;
 }
@@ -132,7 +138,7 @@ export function updateMeshNodes(): void {
   const list = $('nodesList');
   if (!list) return;
   if (contacts.length === 0) {
-    setHtml(list, html`<div class="mesh-empty">Belum ada node</div>`);
+    setHtmlIfChanged(list, html`<div class="mesh-empty">Belum ada node</div>`);
     return;
   }
   const keys = new Set(contacts.map((c) => c.pubKeyHex));
@@ -148,10 +154,22 @@ export function updateMeshNodes(): void {
       shown.set(c.pubKeyHex, card);
     }
     patchText(card.querySelector('.mesh-card-name'), isolate(c.name || 'Unknown'));
-    patchText(card.querySelector('.mesh-card-meta'), metaLine(c));
+    // the meta line ages by itself; a listing rewrites it only when what it says has changed
+    const said = metaKey(c);
+    if (card.dataset.meta !== said) {
+      card.dataset.meta = said;
+      patchText(card.querySelector('.mesh-card-meta'), metaLine(c));
+    }
     const dot = card.querySelector<HTMLElement>('.mesh-dot');
-    if (dot) dot.style.background = TYPE_COLOURS[c.type] ?? OTHER_COLOUR;
-    card.querySelectorAll<HTMLElement>('button').forEach((b) => (b.dataset.idx = String(i)));
+    const colour = TYPE_COLOURS[c.type] ?? OTHER_COLOUR;
+    if (dot && dot.dataset.colour !== colour) {
+      dot.dataset.colour = colour;
+      dot.style.background = colour;
+    }
+    const idx = String(i);
+    card.querySelectorAll<HTMLElement>('button').forEach((b) => {
+      if (b.dataset.idx !== idx) b.dataset.idx = idx;
+    });
   });
 }
 
@@ -204,7 +222,8 @@ export function onContactsLoadedMesh(contacts: ContactRecord[]): void {
   // a node the radio stored by itself shows as saved from this listing on
   renderAdvertList();
   updateLastSync();
-  $('meshLoading')?.classList.add('hidden');
+  const loading = $('meshLoading');
+  if (loading && !loading.classList.contains('hidden')) loading.classList.add('hidden');
   renderRecentChats();
 
   const open = page.selectedContact;
@@ -270,7 +289,7 @@ export function renderAdvertList(): void {
   if (!list) return;
   const adverts = page.mc?.adverts ?? [];
   if (adverts.length === 0) {
-    setHtml(list, html`<div class="mesh-empty">Belum ada advert</div>`);
+    setHtmlIfChanged(list, html`<div class="mesh-empty">Belum ada advert</div>`);
     return;
   }
   list.querySelectorAll(':scope > .mesh-empty').forEach((el) => el.remove());

@@ -46,6 +46,7 @@ export function drawBubbles(area: HTMLElement, entries: ChatEntry[] | undefined,
     return;
   }
   setHtml(area, html`${entries.map((e) => bubble(e, idPrefix))}`);
+  area.dataset.speech = speechMark();
   for (const e of entries) resumeCountdown(e);
   area.scrollTop = scroll ? area.scrollHeight : top;
 }
@@ -77,4 +78,32 @@ export const DIRECT_PREFIX = 'msg-';
 export function renderChatMessages(key: string, scroll = true): void {
   const area = document.getElementById('chatMessages');
   if (area) drawBubbles(area, chat.chatHistory[key], DIRECT_PREFIX, scroll);
+}
+
+function speechMark(): string {
+  return speechPlatform.synthesis() ? '1' : '0';
+}
+
+/**
+ * Adds the newest entry's bubble at the end and leaves the others as they are; the whole list is
+ * drawn only when the area does not already show the entries before it.
+ */
+export function appendBubble(area: HTMLElement, entries: ChatEntry[], idPrefix: string): void {
+  const entry = entries[entries.length - 1];
+  const shown = area.children.length;
+  // bubbles drawn when speech could (or could not) read them must all say the same
+  if (!entry || area.querySelector('.chat-placeholder') || shown !== entries.length - 1 || area.dataset.speech !== speechMark()) {
+    drawBubbles(area, entries, idPrefix);
+    return;
+  }
+  area.insertAdjacentHTML('beforeend', bubble(entry, idPrefix).html);
+  resumeCountdown(entry);
+  area.scrollTop = area.scrollHeight;
+}
+
+/** The open direct chat gets its newest entry's bubble. */
+export function appendChatBubble(key: string): void {
+  const area = document.getElementById('chatMessages');
+  const entries = chat.chatHistory[key];
+  if (area && entries) appendBubble(area, entries, DIRECT_PREFIX);
 }

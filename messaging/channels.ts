@@ -9,7 +9,7 @@ import { dialogs } from '../core/dialogs.ts';
 import { setHtml } from '../core/html.ts';
 import { errMessage } from '../core/util.ts';
 import { chat, type ChatEntry } from './conversations-model.ts';
-import { drawBubbles, patchBubble, rekeyBubble } from './bubbles.ts';
+import { appendBubble, drawBubbles, patchBubble, rekeyBubble } from './bubbles.ts';
 import { provisionalId, unclaimed } from './delivery-match.ts';
 import { composingEnter, isolate, refuseTooLong, utf8Length } from './text.ts';
 import { stopSTT } from './speech.ts';
@@ -106,6 +106,13 @@ export function closeChannelChat(): void {
 
 const CHANNEL_PREFIX = 'ch-msg-';
 
+/** The open channel chat gets its newest entry's bubble. */
+export function appendChannelBubble(idx: number): void {
+  const area = el('channelMessages');
+  const entries = channelState.channelHistory[idx];
+  if (area && entries && channelState.selectedChannelIdx === idx) appendBubble(area, entries, CHANNEL_PREFIX);
+}
+
 export function renderChannelMessages(idx: number, scroll = true): void {
   const area = el('channelMessages');
   if (area && channelState.selectedChannelIdx === idx)
@@ -143,7 +150,7 @@ export async function doSendChannelMsg(): Promise<void> {
     statusExtra: {},
   };
   (channelState.channelHistory[idx] ??= []).push(entry);
-  renderChannelMessages(idx);
+  appendChannelBubble(idx);
   const settle = unclaimed.begin();
   try {
     const msgId = await mc.sendChannelMessage(idx, text);

@@ -6,7 +6,7 @@ import { addLog } from '../core/frame.ts';
 import { registerActions } from '../core/actions.ts';
 import { errMessage } from '../core/util.ts';
 import { chat, historyHooks, saveChatHistory, type ChatEntry, type ChatStatusExtra } from './conversations-model.ts';
-import { DIRECT_PREFIX, patchBubble, rekeyBubble, renderChatMessages } from './bubbles.ts';
+import { appendChatBubble, DIRECT_PREFIX, patchBubble, rekeyBubble, renderChatMessages } from './bubbles.ts';
 import {
   admits,
   findStatusTarget,
@@ -20,7 +20,7 @@ import { composingEnter, refuseTooLong, utf8Length } from './text.ts';
 import { _startAckCountdown, _stopAckCountdown } from './status.ts';
 import { senderKey } from './nodes-model.ts';
 import { _autoTtsEnabled, playMessageSound, speakText, stopSTT } from './speech.ts';
-import { channelState, renderChannelMessages, updateChannelBubble } from './channels.ts';
+import { appendChannelBubble, channelState, updateChannelBubble } from './channels.ts';
 import { conversationsChanged } from './conversations-model.ts';
 
 const READ_ALOUD_DELAY_MS = 600;
@@ -64,7 +64,7 @@ function chime(): void {
 function fileDirect(key: string, msg: ReceivedMessage): boolean {
   (chat.chatHistory[key] ??= []).push(incomingEntry(msg, true));
   const open = openKey() === key;
-  if (open) renderChatMessages(key);
+  if (open) appendChatBubble(key);
   else {
     chat.unreadCounts[key] = (chat.unreadCounts[key] ?? 0) + 1;
     conversationsChanged('unread');
@@ -75,7 +75,7 @@ function fileDirect(key: string, msg: ReceivedMessage): boolean {
 
 function fileChannel(idx: number, msg: ReceivedMessage): void {
   (channelState.channelHistory[idx] ??= []).push(incomingEntry(msg, false));
-  if (channelState.selectedChannelIdx === idx) renderChannelMessages(idx);
+  if (channelState.selectedChannelIdx === idx) appendChannelBubble(idx);
 }
 
 export function onMessageReceived(msg: ReceivedMessage): void {
@@ -195,7 +195,7 @@ export async function doSendMessage(): Promise<void> {
     statusExtra: {},
   };
   (chat.chatHistory[key] ??= []).push(entry);
-  renderChatMessages(key);
+  appendChatBubble(key);
   await transmit(key, contact, entry, true);
 }
 

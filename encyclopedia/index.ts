@@ -63,8 +63,8 @@ export function register(): boolean {
   const kit = (globalThis as { VoveduvEva?: VoveduvEvaGlobal }).VoveduvEva;
   if (!kit || typeof kit.extend !== 'function') return false;
   kit.extend(section);
-  // publish the list as soon as it is there, also when nobody opens the section
-  void load().catch(() => {});
+  // the articles load when the section is first opened (and WIKI is published then): the first
+  // page load carries none of them
   return true;
 }
 

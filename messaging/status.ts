@@ -1,6 +1,7 @@
 // Small signal and delivery indicators: the delivery status label with its live acknowledgement
 // countdown, the RSSI bars, the SNR icon and colour, and the signal line of an incoming message.
 import { html, type SafeHtml } from '../core/html.ts';
+import { RECEPTION_ICONS } from '../core/icons.ts';
 import type { ChatEntry, ChatStatusExtra } from './conversations-model.ts';
 
 const DEFAULT_WAIT_MS = 10_000;
@@ -107,7 +108,7 @@ export function getSignalIcon(rssi: number | null | undefined): SafeHtml | null 
   else if (rssi >= -90) [bars, cls] = [2, COLOR.yellow];
   else if (rssi >= -105) [bars, cls] = [1, COLOR.red];
   else [bars, cls] = [0, COLOR.red];
-  return html`<i class="${'bi bi-reception-' + bars + ' sig-icon ' + cls}" data-bars="${bars}"></i>`;
+  return html`<i class="${'bi ' + RECEPTION_ICONS[bars] + ' sig-icon ' + cls}" data-bars="${bars}"></i>`;
 }
 
 export function getSnrIcon(snr: number | null | undefined): SafeHtml | null {

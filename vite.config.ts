@@ -3,6 +3,7 @@ import { cpSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { contentSecurityPolicy } from './core/settings.ts';
 import { offlineWorker } from './scripts/offline-build.ts';
+import { iconFont } from './scripts/icon-subset.ts';
 
 const here = import.meta.dirname;
 const web = resolve(here, 'web');
@@ -99,7 +100,7 @@ function androidBridgeScript(): Plugin {
 export default defineConfig({
   root: web,
   publicDir: false,
-  plugins: [csp(), devServerRoutes(), copyWebFiles(), androidBridgeScript(), offlineWorker()],
+  plugins: [csp(), iconFont(here), devServerRoutes(), copyWebFiles(), androidBridgeScript(), offlineWorker()],
   server: {
     host: '127.0.0.1',
     port: 5173,

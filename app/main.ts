@@ -1,5 +1,6 @@
 // The page script: the frame's controls, then the start-up of everything else.
-import 'bootstrap-icons/font/bootstrap-icons.css';
+// only the icons the source uses (scripts/icon-subset.ts)
+import 'virtual:icons.css';
 import '../core/style.css';
 import { installActionDispatcher, registerActions } from '../core/actions.ts';
 import { switchTab, enterOffgridMode, exitOffgridMode, toggleSidebar, closeSidebar, clearLog } from '../core/frame.ts';

@@ -105,3 +105,17 @@ describe('html template', () => {
     expect(out).toBe('<b class="x">&lt;i&gt;</b>"');
   });
 });
+
+describe('nested templates', () => {
+  it('are not scanned again, and the places after them are still right', () => {
+    const inner = html`<b>${'<x>'}</b>`;
+    const out = html`<p>${[inner, inner]}<a href="${'javascript:alert(1)'}" title="${'"q"'}">${'<y>'}</a></p>`;
+    expect(out.html).toBe('<p><b>&lt;x&gt;</b><b>&lt;x&gt;</b><a href="" title="&quot;q&quot;">&lt;y&gt;</a></p>');
+  });
+
+  it('trusted markup that leaves a tag open is followed, so what comes after lands in that tag', () => {
+    const open = raw('<span class="a" ');
+    expect(() => html`<p>${open}${'x'}</p>`).toThrow();
+    expect(html`<p>${open}title="${'"t"'}">z</span></p>`.html).toBe('<p><span class="a" title="&quot;t&quot;">z</span></p>');
+  });
+});

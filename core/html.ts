@@ -2,6 +2,8 @@
 // or the user is escaped for the place it lands in, and trusted markup must say so.
 
 const SAFE = Symbol('trusted-markup');
+/** Markup made by `html` that ends outside any tag: a template around it need not scan it again. */
+const CLOSED = Symbol('ends-in-text');
 
 /** Markup that is inserted as it is. Only our own code makes these. */
 export interface SafeHtml {
@@ -69,6 +71,19 @@ const URL_ATTRS = new Set(['href', 'src', 'action', 'formaction', 'xlink:href', 
 
 type Place = { kind: 'text' } | { kind: 'attr'; quote: '"' | "'" | ''; name: string; atStart: boolean } | { kind: 'tag' };
 
+/** A letter, "/" or "!" after "<" starts a tag. */
+function opensTag(c: string): boolean {
+  const n = c.charCodeAt(0);
+  return (n >= 65 && n <= 90) || (n >= 97 && n <= 122) || n === 47 || n === 33;
+}
+
+function isSpace(c: string): boolean {
+  const n = c.charCodeAt(0);
+  if (n === 32 || (n >= 9 && n <= 13)) return true;
+  // the other white space of \s lies beyond ASCII
+  return n > 127 && /\s/.test(c);
+}
+
 /** Follows literal markup as it is written, so each interpolation knows where it lands. */
 class MarkupScanner {
   private inTag = false;
@@ -84,11 +99,16 @@ class MarkupScanner {
     for (const c of text) this.step(c);
   }
 
+  /** Markup known to leave the scanner in text, as it was: only its last character counts. */
+  skip(text: string): void {
+    if (text) this.prev = text[text.length - 1] ?? '';
+  }
+
   private step(c: string): void {
     const prev = this.prev;
     this.prev = c;
     if (!this.inTag) {
-      if (prev === '<' && /[a-zA-Z/!]/.test(c)) {
+      if (prev === '<' && opensTag(c)) {
         this.inTag = true;
         this.nameBuf = this.lastName = '';
       }
@@ -100,12 +120,12 @@ class MarkupScanner {
       return;
     }
     if (this.unquoted) {
-      if (/\s/.test(c)) this.unquoted = false;
+      if (isSpace(c)) this.unquoted = false;
       else if (c === '>') this.unquoted = this.inTag = false;
       return;
     }
     if (this.afterEquals) {
-      if (/\s/.test(c)) return;
+      if (isSpace(c)) return;
       this.afterEquals = false;
       if (c === '"' || c === "'") {
         this.quote = c;
@@ -121,7 +141,7 @@ class MarkupScanner {
       this.attrName = (this.nameBuf || this.lastName).toLowerCase();
       this.nameBuf = this.lastName = '';
       this.afterEquals = true;
-    } else if (/[\s/]/.test(c)) {
+    } else if (c === '/' || isSpace(c)) {
       // a space ends a name unless "=" follows it
       if (this.nameBuf) this.lastName = this.nameBuf;
       this.nameBuf = '';
@@ -169,12 +189,27 @@ export function html(strings: TemplateStringsArray, ...values: unknown[]): SafeH
   let out = strings[0];
   scanner.feed(strings[0]);
   for (let i = 0; i < values.length; i++) {
-    const piece = renderValue(values[i], scanner.place());
-    scanner.feed(piece);
+    const place = scanner.place();
+    const piece = renderValue(values[i], place);
+    // nested templates were scanned when they were made: feeding them again made long lists
+    // cost the square of their length
+    if (place.kind === 'text' && closedMarkup(values[i])) scanner.skip(piece);
+    else scanner.feed(piece);
     scanner.feed(strings[i + 1]);
     out += piece + strings[i + 1];
   }
-  return raw(out);
+  const made = raw(out);
+  if (scanner.place().kind === 'text') (made as SafeHtml & { [CLOSED]?: true })[CLOSED] = true;
+  return made;
+}
+
+/** Values that add text, or markup made by `html` that ends outside any tag. */
+function closedMarkup(value: unknown): boolean {
+  if (value === null || value === undefined || value === false) return true;
+  if (Array.isArray(value)) return value.every(closedMarkup);
+  if (isSafeHtml(value)) return (value as SafeHtml & { [CLOSED]?: true })[CLOSED] === true;
+  // escaped text holds no "<" to open a tag
+  return true;
 }
 
 /** Puts trusted markup into an element. */

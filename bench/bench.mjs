@@ -1,6 +1,8 @@
-// `npm run bench`: loads the TypeScript bench through Vite's module runner and runs it.
+// `npm run bench`: the radio client in Node (the TypeScript bench through Vite's module runner),
+// then the built app in headless Chromium; one table of both. A report, not a test.
 import { runnerImport } from 'vite';
 import { fileURLToPath } from 'node:url';
+import { printTable, runBrowserBench } from './browser.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const { module } = await runnerImport(fileURLToPath(new URL('./bench.ts', import.meta.url)), {
@@ -8,4 +10,7 @@ const { module } = await runnerImport(fileURLToPath(new URL('./bench.ts', import
   configFile: false,
   logLevel: 'warn',
 });
-module.runBench();
+const rows = module.runBench();
+rows.push(...(await runBrowserBench()));
+console.log('');
+printTable(rows);

@@ -60,7 +60,8 @@ function measure(frames: Uint8Array[], receive: (c: MeshCoreClient) => void): nu
   return times;
 }
 
-export function runBench(): void {
+/** Prints the machine and returns the table's rows: [what, value, value at 4× (none in Node)]. */
+export function runBench(): string[][] {
   let loaded = 0;
   const listTimes = measure(listing, (c) => {
     c.onContactsLoaded = (l) => {
@@ -76,11 +77,13 @@ export function runBench(): void {
   if (loaded !== 1000 || received !== 10_000 * RUNS) throw new Error('bench frames were not all handled');
   const cpu = os.cpus()[0]?.model ?? 'unknown CPU';
   console.log(`Machine: ${cpu}, ${os.cpus().length} cores, ${os.platform()} ${os.arch()}, Node ${process.version}`);
-  console.log(`Median of ${RUNS} runs (first run included), main-thread time in the client's frame handler:`);
-  const row = (name: string, t: number[], n: number) =>
-    console.log(
-      `  ${name.padEnd(38)} ${median(t).toFixed(2).padStart(8)} ms   (${((median(t) * 1000) / n).toFixed(2)} µs/frame, min ${Math.min(...t).toFixed(2)}, max ${Math.max(...t).toFixed(2)})`,
-    );
-  row('1,000-contact listing (1,002 frames)', listTimes, listing.length);
-  row('10,000 message frames', msgTimes, messages.length);
+  const row = (name: string, t: number[], n: number) => [
+    `Node: ${name}, client's frame handler (median of ${RUNS}, min–max)`,
+    `${median(t).toFixed(2)} ms (${((median(t) * 1000) / n).toFixed(2)} µs/frame, ${Math.min(...t).toFixed(2)}–${Math.max(...t).toFixed(2)})`,
+    '—',
+  ];
+  return [
+    row('1,000-contact listing (1,002 frames)', listTimes, listing.length),
+    row('10,000 message frames', msgTimes, messages.length),
+  ];
 }

@@ -18,7 +18,7 @@ import {
 } from './delivery-match.ts';
 import { composingEnter, refuseTooLong, utf8Length } from './text.ts';
 import { _startAckCountdown, _stopAckCountdown } from './status.ts';
-import { senderKey } from './nodes-model.ts';
+import { isDirect, senderKey } from './nodes-model.ts';
 import { _autoTtsEnabled, playMessageSound, speakText, stopSTT } from './speech.ts';
 import { appendChannelBubble, channelState, updateChannelBubble } from './channels.ts';
 import { conversationsChanged } from './conversations-model.ts';
@@ -32,10 +32,6 @@ export function conversationKeyFor(senderHex: string): string {
 
 function openKey(): string | null {
   return page.selectedContact?.pubKeyHex ?? null;
-}
-
-function isDirect(msg: ReceivedMessage): msg is ReceivedMessage & { senderHex: string } {
-  return msg.type === 'dm' && typeof msg.senderHex === 'string' && msg.senderHex !== '' && msg.channelIdx === undefined;
 }
 
 function isChannel(msg: ReceivedMessage): msg is ReceivedMessage & { channelIdx: number } {

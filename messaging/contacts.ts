@@ -65,6 +65,11 @@ function shortMeta(c: ContactRecord): string {
 /** The records of the last listing, by key: what a click on a sidebar item opens. */
 const sidebarRecords = new Map<string, ContactRecord>();
 
+/** The sidebar's items by contact key: one look-up table, not a scan per contact. */
+function itemsByKey(list: Element): Map<string, HTMLElement> {
+  return new Map(sidebarItems(list).map((el) => [el.dataset.key ?? '', el]));
+}
+
 function sidebarItems(list: Element): HTMLElement[] {
   return [...list.children].filter((el): el is HTMLElement => el instanceof HTMLElement && el.classList.contains('contact-item'));
 }
@@ -104,7 +109,7 @@ export function renderContactList(contacts: ContactRecord[]): void {
   for (const item of sidebarItems(list)) if (!keys.has(item.dataset.key ?? '')) item.remove();
   const selected = page.selectedContact?.pubKeyHex;
   // one look-up table per listing: finding each item by scanning the list was quadratic
-  const items = new Map(sidebarItems(list).map((el) => [el.dataset.key ?? '', el]));
+  const items = itemsByKey(list);
   for (const c of contacts) {
     sidebarRecords.set(c.pubKeyHex, c);
     let item = items.get(c.pubKeyHex);
@@ -136,7 +141,7 @@ export function updateContactTimeLabels(): void {
   if (!mc.connected || mc.contacts.length === 0) return;
   const list = document.getElementById('contactsList');
   if (!list) return;
-  const items = new Map(sidebarItems(list).map((el) => [el.dataset.key ?? '', el]));
+  const items = itemsByKey(list);
   for (const c of mc.contacts) {
     const item = items.get(c.pubKeyHex);
     if (item) patchText(item.querySelector('.contact-meta'), shortMeta(c));

@@ -8,7 +8,7 @@ import { html, setHtml, setHtmlIfChanged, type SafeHtml } from '../core/html.ts'
 import { addLog, flashUpdate, patchText, showToast, switchTab, updateLastSync } from '../core/frame.ts';
 import { dialogs } from '../core/dialogs.ts';
 import { registerActions } from '../core/actions.ts';
-import { estimateDistance, formatDistance } from '../maps/distance.ts';
+import { estimateDistance, formatDistance, type DistanceEstimate } from '../maps/distance.ts';
 import { drawRadar } from '../maps/radar.ts';
 import { requestMapRedraw } from '../maps/map-state.ts';
 import { playAdvertSound } from './speech.ts';
@@ -95,8 +95,7 @@ function routeText(n: number): string {
   return n > 0 ? n + 'h mesh' : 'No route';
 }
 
-function metaLine(c: ContactRecord): string {
-  const est = estimateDistance(c);
+function metaLine(c: ContactRecord, est: DistanceEstimate): string {
   let distance = '--';
   let detail = '';
   if (est.distKm >= 0) {
@@ -108,8 +107,7 @@ function metaLine(c: ContactRecord): string {
 }
 
 /** What the meta line is drawn from, apart from the passing of time. */
-function metaKey(c: ContactRecord): string {
-  const est = estimateDistance(c);
+function metaKey(c: ContactRecord, est: DistanceEstimate): string {
   return [c.type, c.outPathLen, est.distKm, est.method, est.rssi ?? '', getLastSeen(c)].join('|');
 }
 
@@ -132,7 +130,8 @@ export function updateMeshNodes(): void {
       flashUpdate(id);
     }
   }
-  drawRadar(contacts.map((contact) => ({ contact, dist: estimateDistance(contact) })));
+  const withDistance = contacts.map((contact) => ({ contact, dist: estimateDistance(contact) }));
+  drawRadar(withDistance);
   patchText($('nodeCountLabel'), contacts.length);
 
   const list = $('nodesList');
@@ -155,10 +154,11 @@ export function updateMeshNodes(): void {
     }
     patchText(card.querySelector('.mesh-card-name'), isolate(c.name || 'Unknown'));
     // the meta line ages by itself; a listing rewrites it only when what it says has changed
-    const said = metaKey(c);
+    const est = withDistance[i]!.dist;
+    const said = metaKey(c, est);
     if (card.dataset.meta !== said) {
       card.dataset.meta = said;
-      patchText(card.querySelector('.mesh-card-meta'), metaLine(c));
+      patchText(card.querySelector('.mesh-card-meta'), metaLine(c, est));
     }
     const dot = card.querySelector<HTMLElement>('.mesh-dot');
     const colour = TYPE_COLOURS[c.type] ?? OTHER_COLOUR;

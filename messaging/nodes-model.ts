@@ -64,6 +64,11 @@ export function getLastSeen(contact: ContactRecord): number {
   return lastSeenLocal[contact.pubKeyHex] ?? 0;
 }
 
+/** A direct message with a sender to file it under (not a channel message). */
+export function isDirect(msg: ReceivedMessage): msg is ReceivedMessage & { senderHex: string } {
+  return msg.type === 'dm' && typeof msg.senderHex === 'string' && msg.senderHex !== '' && msg.channelIdx === undefined;
+}
+
 /** The conversation key of a direct message: the contact's whole key, else the sender prefix. */
 export function senderKey(senderHex: string, contacts: readonly ContactRecord[]): string {
   return contacts.find((c) => c.pubKeyHex.startsWith(senderHex))?.pubKeyHex ?? senderHex;
@@ -81,7 +86,7 @@ export function installNodesModel(client: MeshCoreClient): void {
   client.on('contactsLoaded', (list) => nodesListed(list));
   client.on('advertReceived', (advert) => advertHeard(advert));
   client.on('messageReceived', (msg) => {
-    if (msg.type === 'dm' && typeof msg.senderHex === 'string' && msg.senderHex !== '' && msg.channelIdx === undefined) {
+    if (isDirect(msg)) {
       messageHeard(senderKey(msg.senderHex, client.contacts), msg);
     }
   });

@@ -48,10 +48,7 @@ export function radioErrCode(err: unknown): number | null {
 }
 
 /** The outcome a sender waits for: the answer frame, or a failure. */
-export interface AnswerOutcome {
-  resolve(frame: Uint8Array): void;
-  reject(err: unknown): void;
-}
+export type AnswerOutcome = NonNullable<QueuedFrame['outcome']>;
 
 export interface AwaitingAnswer {
   code: number;

@@ -5,6 +5,8 @@ import type { Plugin } from 'vite';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+// the files the local server sends compressed
+import { COMPRESSIBLE } from './serve.mjs';
 import { join, resolve } from 'node:path';
 import { SETTINGS } from '../core/settings.ts';
 import { CACHE_VERSION, cacheNames } from '../core/cache-names.ts';
@@ -96,8 +98,7 @@ export function contentManifest(dir: string): ContentManifest {
   return { version, files };
 }
 
-/** Text the local server sends compressed; smaller files are not worth it. */
-const COMPRESSIBLE = /\.(html|js|mjs|css|json|svg|txt|webmanifest)$/;
+/** Below this a text file is not worth a compressed copy. */
 const COMPRESS_FROM_BYTES = 1024;
 
 /**

@@ -12,9 +12,10 @@ import { firstLoadReport } from '../scripts/build.mjs';
 import { DIST, chromiumPath, simScript } from './lib.mjs';
 import * as listing from './scenarios/listing.mjs';
 import * as chat from './scenarios/chat.mjs';
+import * as queue from './scenarios/queue.mjs';
 
 const RATES = [1, 4];
-const SCENARIOS = { listing, chat };
+const SCENARIOS = { listing, chat, queue };
 
 /** Prints rows of [what, value at 1×, value at 4×] as one Markdown table. */
 export function printTable(rows) {

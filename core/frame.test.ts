@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _formatAgo, addLog, flashUpdate, LOG_MAX_LINES, patchText, showToast } from './frame.ts';
+import { _formatAgo, addLog, flashUpdate, LOG_MAX_LINES, patchText, showToast, timeOfDay } from './frame.ts';
 
 const S = 1000;
 const M = 60 * S;
@@ -47,6 +47,40 @@ describe('debug log', () => {
     expect(box.firstElementChild!.querySelector('.msg')!.textContent).toBe('line 3');
     expect(box.lastElementChild!.querySelector('.msg')!.textContent).toBe('line ' + (LOG_MAX_LINES + 2));
   });
+
+  it('scrolls to the newest line once per frame, however many lines a burst brings', async () => {
+    // a frame asked for by the lines before has run
+    await new Promise((r) => requestAnimationFrame(r));
+    const frames: FrameRequestCallback[] = [];
+    const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
+    const box = document.getElementById('logContainer')!;
+    let scrolls = 0;
+    Object.defineProperty(box, 'scrollHeight', { get: () => 1234 });
+    Object.defineProperty(box, 'scrollTop', {
+      get: () => 0,
+      set: () => void scrolls++,
+    });
+    try {
+      for (let i = 0; i < 50; i++) addLog('burst ' + i);
+      expect(scrolls).toBe(0);
+      expect(frames).toHaveLength(1);
+      frames.shift()!(0);
+      expect(scrolls).toBe(1);
+      addLog('later');
+      expect(frames).toHaveLength(1);
+      frames.shift()!(0);
+      expect(scrolls).toBe(2);
+    } finally {
+      raf.mockRestore();
+    }
+  });
+
+  it.each([new Date(2026, 0, 5, 3, 4, 5), new Date(2026, 11, 28, 23, 59, 0), new Date(2026, 5, 1, 12, 0, 9)])(
+    'writes the time of a line as toLocaleTimeString does (%s)',
+    (at) => {
+      expect(timeOfDay(at)).toBe(at.toLocaleTimeString());
+    },
+  );
 });
 
 describe('patchText and flashUpdate', () => {

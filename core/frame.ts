@@ -1,6 +1,5 @@
 // The page frame: tab switching, offgrid mode, the sidebar drawer, the debug log, toasts and
 // the small text helpers every view uses.
-import { escapeHtml } from './html.ts';
 
 export const TAB_NAMES = [
   'chat',
@@ -129,8 +128,30 @@ export function closeSidebar(): void {
 /** A long session must not exhaust memory: the oldest lines go beyond this many. */
 export const LOG_MAX_LINES = 5000;
 
-function timeOfDay(): string {
-  return new Date().toLocaleTimeString();
+// one formatter for every line (toLocaleTimeString builds a new one per call); same fields
+const LOG_TIME = new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: 'numeric', second: 'numeric' });
+
+export function timeOfDay(at: Date = new Date()): string {
+  return LOG_TIME.format(at);
+}
+
+/** What a value reads as on screen: nothing for null or undefined. */
+function asText(value: unknown): string {
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- whatever is handed in is shown as text
+  return value === null || value === undefined ? '' : String(value);
+}
+
+let scrollQueued = false;
+
+/** Keeps the log at its newest line: once per frame, not per line (reading the height lays the page out). */
+function scrollLogToEnd(): void {
+  if (scrollQueued) return;
+  scrollQueued = true;
+  requestAnimationFrame(() => {
+    scrollQueued = false;
+    const box = document.getElementById('logContainer');
+    if (box) box.scrollTop = box.scrollHeight;
+  });
 }
 
 export function addLog(text: unknown): void {
@@ -138,10 +159,15 @@ export function addLog(text: unknown): void {
   if (!box) return;
   const entry = document.createElement('div');
   entry.className = 'log-entry';
-  entry.innerHTML = `<span class="time">${escapeHtml(timeOfDay())}</span><span class="msg">${escapeHtml(text)}</span>`;
+  const time = entry.appendChild(document.createElement('span'));
+  time.className = 'time';
+  time.textContent = timeOfDay();
+  const msg = entry.appendChild(document.createElement('span'));
+  msg.className = 'msg';
+  msg.textContent = asText(text);
   box.appendChild(entry);
   while (box.childElementCount > LOG_MAX_LINES) box.firstElementChild?.remove();
-  box.scrollTop = box.scrollHeight;
+  scrollLogToEnd();
 }
 
 export function clearLog(): void {
@@ -161,8 +187,7 @@ export function showToast(text: unknown, duration = 3000): void {
   }
   const toast = document.createElement('div');
   toast.className = 'toast';
-  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- whatever is handed in is shown as text
-  toast.textContent = text === null || text === undefined ? '' : String(text);
+  toast.textContent = asText(text);
   stack.appendChild(toast);
   setTimeout(() => {
     toast.classList.add('toast-out');
@@ -187,8 +212,7 @@ export function _formatAgo(ms: unknown): string {
 /** Writes an element's text only when it changed, so periodic redraws do not flicker. */
 export function patchText(el: Element | null | undefined, text: unknown): void {
   if (!el) return;
-  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- whatever is handed in is shown as text
-  const next = text === null || text === undefined ? '' : String(text);
+  const next = asText(text);
   if (el.textContent !== next) el.textContent = next;
 }
 

@@ -186,11 +186,10 @@ export function createServer({ root, apiTarget = process.env.TARVOLIN_API } = {}
       return;
     }
     const ext = extname(file).toLowerCase();
-    const fresh = path === '/' || path.endsWith('.html') || path === '/sw.js' || path.endsWith('.json');
     const head = {
       'content-type': TYPES[ext] ?? 'application/octet-stream',
       'content-length': st.size,
-      'cache-control': fresh ? 'no-cache' : 'public, max-age=3600',
+      'cache-control': cacheControl(path),
       'x-content-type-options': 'nosniff',
     };
     const encoded = pickEncoding(file, req.headers['accept-encoding']);
@@ -204,6 +203,16 @@ export function createServer({ root, apiTarget = process.env.TARVOLIN_API } = {}
     if (req.method === 'HEAD') res.end();
     else createReadStream(encoded ? encoded.file : file).pipe(res);
   });
+}
+
+// the build names these by their content: a changed file is a new name
+const HASHED_ASSET = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+
+/** How long a browser may keep a file: the page, the worker and data always asked again. */
+export function cacheControl(path) {
+  if (path === '/' || path.endsWith('.html') || path === '/sw.js' || path.endsWith('.json')) return 'no-cache';
+  if (HASHED_ASSET.test(path)) return 'public, max-age=31536000, immutable';
+  return 'public, max-age=3600';
 }
 
 /** Starts listening; a taken port ends the process with a message that says what to do. */

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
-import { createServer, resolveStatic } from './serve.mjs';
+import { cacheControl, createServer, resolveStatic } from './serve.mjs';
 
 /** A request with its path exactly as written: fetch() would resolve the dot segments itself. */
 function raw(
@@ -49,6 +49,25 @@ describe('resolveStatic', () => {
     ['/%E0%A4%A', null],
   ])('%s', (path, out) => {
     expect(resolveStatic(root, path)).toBe(out);
+  });
+});
+
+describe('cacheControl', () => {
+  it.each([
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/content-manifest.json', 'no-cache'],
+    ['/assets/index-doQRchqH.js', 'public, max-age=31536000, immutable'],
+    ['/assets/bootstrap-icons-Cl2pziAS.woff2', 'public, max-age=31536000, immutable'],
+    ['/assets/logo-BP6Wg-o4.svg', 'public, max-age=31536000, immutable'],
+    // named without a content hash: a new build may change them under the same name
+    ['/static/ble-bridge.js', 'public, max-age=3600'],
+    ['/static/audio/kit/gempa-1.m4a', 'public, max-age=3600'],
+    ['/assets/sub/index-doQRchqH.js', 'public, max-age=3600'],
+    ['/assets/index.js', 'public, max-age=3600'],
+  ])('%s → %s', (path, expected) => {
+    expect(cacheControl(path)).toBe(expected);
   });
 });
 

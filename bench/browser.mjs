@@ -13,9 +13,10 @@ import { DIST, chromiumPath, simScript } from './lib.mjs';
 import * as listing from './scenarios/listing.mjs';
 import * as chat from './scenarios/chat.mjs';
 import * as queue from './scenarios/queue.mjs';
+import * as video from './scenarios/video.mjs';
 
 const RATES = [1, 4];
-const SCENARIOS = { listing, chat, queue };
+const SCENARIOS = { listing, chat, queue, video };
 
 /** Prints rows of [what, value at 1×, value at 4×] as one Markdown table. */
 export function printTable(rows) {

@@ -31,7 +31,7 @@ const click = (sel: string) => (panel.querySelector(sel) as HTMLElement).click()
 const tiles = () => [...panel.querySelectorAll('.ok-tile')].map((t) => t.getAttribute('data-go'));
 
 describe('loaded videos', () => {
-  it('holds the 16 videos, disaster ones first, with a category, a total and keyed scenes', () => {
+  it('publishes the 16 videos with id, title and category at once, and completes them when their scenes arrive', async () => {
     const { VIDEOS } = kit;
     expect(VIDEOS.map((v) => v.id)).toEqual([
       'gempa',
@@ -52,14 +52,21 @@ describe('loaded videos', () => {
       'sanitasi',
     ]);
     expect(VIDEOS.filter((v) => v.cat === 'bencana')).toHaveLength(8);
-    expect(VIDEOS.reduce((n, v) => n + v.scenes.length, 0)).toBe(81);
+    expect(VIDEOS[0]).toEqual({ id: 'gempa', title: 'Gempa Bumi', cat: 'bencana' });
+    const first = VIDEOS[0];
+
+    await kit.loadVideos();
+    // the same objects, so whoever holds one (the encyclopedia) sees it completed
+    expect(kit.VIDEOS[0]).toBe(first);
+    expect(first.sub).toBe('Merunduk, Berlindung, Bertahan');
+    expect(VIDEOS.reduce((n, v) => n + v.scenes!.length, 0)).toBe(81);
     for (const v of VIDEOS) {
       expect(v.id).toMatch(/^[a-z0-9]+$/);
       expect(v.total).toBeCloseTo(
-        v.scenes.reduce((s, sc) => s + sc.d, 0),
+        v.scenes!.reduce((s, sc) => s + sc.d, 0),
         9,
       );
-      for (const sc of v.scenes) {
+      for (const sc of v.scenes!) {
         expect(sc.key).toBe(kit.lib.capKey(sc.cap));
         // every shipped caption has its recording, and its scene fits it with a second to spare
         expect(sc.audio).toBeGreaterThan(0);
@@ -146,7 +153,8 @@ describe('home and sections', () => {
     expect(kit._state().view).toBe('home');
   });
 
-  it('open without a view changes nothing; an unknown view keeps the markup but stops the player', () => {
+  it('open without a view changes nothing; an unknown view keeps the markup but stops the player', async () => {
+    await kit.loadVideos();
     kit.VoveduvEva.mount(panel);
     kit.VoveduvEva.open('');
     expect(kit._state().view).toBe('home');
@@ -168,6 +176,8 @@ describe('home and sections', () => {
 });
 
 describe('video lists and the play view', () => {
+  beforeEach(() => kit.loadVideos());
+
   it('goes back to the list, or to the page that asked for the video, also after "Video berikutnya"', () => {
     kit.VoveduvEva.mount(panel);
     click('[data-go="prep"]');
@@ -244,6 +254,62 @@ describe('video lists and the play view', () => {
     document.dispatchEvent(new Event('visibilitychange'));
     expect(p.playing).toBe(false);
     Object.defineProperty(document, 'hidden', { configurable: true, get: () => false });
+  });
+});
+
+describe('before the videos chunk arrives', () => {
+  it('shows the view\'s header and "Memuat video…", then the view itself', async () => {
+    kit.VoveduvEva.mount(panel);
+    click('[data-go="guide"]');
+    expect(panel.querySelector('h2')!.textContent).toBe('Panduan Tanggap Bencana');
+    expect(panel.textContent).toContain('Memuat video…');
+    expect(panel.querySelector('.ok-card')).toBeNull();
+    await kit.loadVideos();
+    expect(panel.querySelectorAll('.ok-card')).toHaveLength(8);
+    expect(panel.textContent).not.toContain('Memuat video…');
+  });
+
+  it('draws nothing late into a view the user has left, and starts no video the kit no longer shows', async () => {
+    kit.VoveduvEva.mount(panel);
+    click('[data-go="prep"]');
+    click('[data-go="home"]');
+    await kit.loadVideos();
+    expect(panel.querySelector('.ok-card')).toBeNull();
+    expect(tiles()).toContain('guide');
+
+    kit.VoveduvEva.open('home');
+    vi.resetModules();
+    kit = await import('./shell.ts');
+    document.body.innerHTML = '<section id="tab-kit" class="panel active"></section>';
+    panel = document.getElementById('tab-kit')!;
+    kit.VoveduvEva.mount(panel);
+    kit.VoveduvEva.open('play');
+    expect(panel.querySelector('h2')!.textContent).toBe('Gempa Bumi');
+    panel.classList.remove('active');
+    await kit.loadVideos();
+    const p = kit._state().player!;
+    expect(panel.querySelector('.ok-stage')).not.toBeNull();
+    expect(p.playing).toBe(false);
+    expect(fakes.audios.every((a) => a.paused)).toBe(true);
+  });
+
+  it('shows an error when the chunk fails, and loads it at the next try', async () => {
+    vi.resetModules();
+    vi.doMock('./videos.ts', () => {
+      throw new Error('offline');
+    });
+    kit = await import('./shell.ts');
+    kit.VoveduvEva.mount(panel);
+    click('[data-go="guide"]');
+    await expect(kit.loadVideos()).rejects.toThrow();
+    expect(panel.textContent).toContain('Video belum bisa dimuat. Coba buka lagi.');
+    expect(panel.querySelector('.ok-back')!.getAttribute('data-go')).toBe('home');
+
+    vi.doUnmock('./videos.ts');
+    click('.ok-back');
+    click('[data-go="guide"]');
+    await kit.loadVideos();
+    expect(panel.querySelectorAll('.ok-card')).toHaveLength(8);
   });
 });
 

@@ -5,13 +5,12 @@ import * as frame from '../core/frame.ts';
 import { esc, fmt, head, markSeen, seenMap } from './common.ts';
 import { lib as drawing } from './lib.ts';
 import { installMeasure } from './measure.ts';
-import { AUDIO, AUDIO_DIR, capKey, stretchedLength } from './narration.ts';
-import { Player, thumb } from './player.ts';
+import { AUDIO, AUDIO_DIR, capKey } from './narration.ts';
+import type { Player } from './player.ts';
 import { bagView, callView, resetBag, setBagItem, sosView, startSos, stopSos } from './sos.ts';
 import { ls } from './storage.ts';
-import type { KitVideo, VideoCategory, VideoRecord } from './video-types.ts';
-import { VIDEOS as DISASTER } from './videos-disaster.ts';
-import { PREP } from './videos-prep.ts';
+import { VIDEO_META, type VideoMeta } from './video-meta.ts';
+import type { KitVideo, VideoCategory } from './video-types.ts';
 
 export interface HomeTile {
   id: string;
@@ -39,26 +38,31 @@ export interface KitSection {
   render(view: string, root: HTMLElement, api: KitApi): void;
 }
 
-// ---- load: complete the records ------------------------------------------------------------
+// ---- load: the videos, completed when their chunk arrives ----------------------------------
 
-function complete(list: VideoRecord[], cat: VideoCategory | null): KitVideo[] {
-  return list.map((rec) => {
-    const v = rec as KitVideo;
-    v.cat = cat ?? v.cat ?? 'bencana';
-    return v;
-  });
-}
+/** A guide video as published: its id, title and category now, the rest once its scenes load. */
+export type GuideVideo = VideoMeta & Partial<Omit<KitVideo, keyof VideoMeta>>;
 
-export const VIDEOS: KitVideo[] = [...complete(DISASTER, null), ...complete(PREP, 'prep')];
-for (const v of VIDEOS) {
-  let total = 0;
-  for (const sc of v.scenes) {
-    sc.key = capKey(sc.cap);
-    sc.audio = AUDIO[sc.key] ?? 0;
-    sc.d = stretchedLength(sc.d, sc.cap, sc.audio);
-    total += sc.d;
-  }
-  v.total = total;
+export const VIDEOS: GuideVideo[] = VIDEO_META.map((m) => ({ ...m }));
+
+type VideoChunk = typeof import('./videos.ts');
+let chunk: VideoChunk | null = null;
+let loading: Promise<VideoChunk> | null = null;
+
+/** Loads the scenes and the player once; a failed load is tried again at the next request. */
+export function loadVideos(): Promise<VideoChunk> {
+  loading ??= import('./videos.ts').then(
+    (m) => {
+      m.completeVideos(VIDEOS);
+      chunk = m;
+      return m;
+    },
+    (err: unknown) => {
+      loading = null;
+      throw err;
+    },
+  );
+  return loading;
 }
 
 const count = (cat: VideoCategory) => VIDEOS.filter((v) => v.cat === cat).length;
@@ -106,6 +110,8 @@ let player: Player | null = null;
 let curVid: string | null = null;
 let backTo: string | null = null;
 const EXT: KitSection[] = [];
+// every draw counts, so a late chunk draws only into the view it was loaded for
+let draws = 0;
 
 const api: KitApi = {
   head,
@@ -144,38 +150,72 @@ function homeView(): string {
   return head('Voveduv Eva') + `<nav class="ok-menu">${tiles}</nav>`;
 }
 
-function listView(cat: VideoCategory): string {
+function listView(cat: VideoCategory, m: VideoChunk): string {
   const seen = seenMap();
-  const cards = VIDEOS.filter((v) => v.cat === cat)
+  const cards = (VIDEOS as KitVideo[])
+    .filter((v) => v.cat === cat)
     .map(
       (v) =>
         `<button type="button" class="ok-card" data-vid="${esc(v.id)}" style="--ok-col:${esc(v.col)}">` +
-        `<span class="ok-thumb">${thumb(v)}<span class="ok-len">${fmt(v.total)}</span>` +
+        `<span class="ok-thumb">${m.thumb(v)}<span class="ok-len">${fmt(v.total)}</span>` +
         (seen[v.id] ? `<span class="ok-seen"><i class="bi bi-check-circle-fill"></i> Ditonton</span>` : '') +
         `<span class="ok-thumb-play"><i class="bi bi-play-fill"></i></span></span>` +
         `<span class="ok-card-text"><i class="bi ${esc(v.icon)}"></i><span><b>${esc(v.title)}</b><small>${esc(v.sub)}</small></span></span></button>`,
     )
     .join('');
-  const c = CATS[cat];
-  return head(c.title, 'home') + `<p class="ok-lead">${esc(c.lead)}</p><div class="ok-cards">${cards}</div>`;
+  return listHead(cat) + `<div class="ok-cards">${cards}</div>`;
 }
 
-function drawPlay(r: HTMLElement): void {
-  const v = VIDEOS.find((x) => x.id === curVid) ?? VIDEOS[0];
-  const same = VIDEOS.filter((x) => x.cat === v.cat);
+function listHead(cat: VideoCategory): string {
+  const c = CATS[cat];
+  return head(c.title, 'home') + `<p class="ok-lead">${esc(c.lead)}</p>`;
+}
+
+const shownVideo = () => VIDEOS.find((x) => x.id === curVid) ?? VIDEOS[0];
+const playBack = (v: GuideVideo) => backTo ?? (v.cat === 'prep' ? 'prep' : 'guide');
+
+function drawPlay(r: HTMLElement, m: VideoChunk, late: boolean): void {
+  const v = shownVideo() as KitVideo;
+  const same = VIDEOS.filter((x) => x.cat === v.cat) as KitVideo[];
   const nx = same[(same.indexOf(v) + 1) % same.length];
-  const back = backTo ?? (v.cat === 'prep' ? 'prep' : 'guide');
   r.innerHTML =
-    head(v.title, back) +
+    head(v.title, playBack(v)) +
     `<div class="ok-player-box"></div>` +
     `<button type="button" class="ok-next" data-vid="${esc(nx.id)}"><small>Video berikutnya</small>` +
     `<span><i class="bi ${esc(nx.icon)}" style="color:${esc(nx.col)}"></i> ${esc(nx.title)}</span><i class="bi bi-chevron-right ok-chev"></i></button>`;
-  player = new Player(r.querySelector('.ok-player-box') as HTMLElement, v);
-  player.play();
+  player = new m.Player(r.querySelector('.ok-player-box') as HTMLElement, v);
+  // a chunk that arrives after the user left the kit leaves the video paused, as leaving would have
+  if (!late || (!document.hidden && !!panel?.classList.contains('active'))) player.play();
+}
+
+/** The views that need the video chunk: the two lists and the play view. */
+function drawVideoView(r: HTMLElement, m: VideoChunk, late = false): void {
+  if (view === 'play') drawPlay(r, m, late);
+  else r.innerHTML = listView(view === 'prep' ? 'prep' : 'bencana', m);
+}
+
+/** Until the chunk is here: the view's header and a note, then the view itself, or the failure. */
+function drawVideoViewLater(r: HTMLElement): void {
+  const top = view === 'play' ? head(shownVideo().title, playBack(shownVideo())) : listHead(view === 'prep' ? 'prep' : 'bencana');
+  r.innerHTML = top + `<p class="ok-lead">Memuat video…</p>`;
+  const drawn = draws;
+  loadVideos().then(
+    (m) => {
+      // the user may have gone elsewhere while the chunk loaded
+      if (drawn !== draws || !root) return;
+      drawVideoView(root, m, true);
+      if (panel) panel.scrollTop = 0;
+    },
+    () => {
+      if (drawn !== draws || !root) return;
+      root.innerHTML = top + `<p class="ok-lead">Video belum bisa dimuat. Coba buka lagi.</p>`;
+    },
+  );
 }
 
 function render(): void {
   if (!root || !panel) return;
+  draws++;
   if (player) {
     player.destroy();
     player = null;
@@ -193,10 +233,10 @@ function render(): void {
       root.innerHTML = homeView();
       break;
     case 'guide':
-      root.innerHTML = listView('bencana');
-      break;
     case 'prep':
-      root.innerHTML = listView('prep');
+    case 'play':
+      if (chunk) drawVideoView(root, chunk);
+      else drawVideoViewLater(root);
       break;
     case 'sos':
       root.innerHTML = sosView();
@@ -206,9 +246,6 @@ function render(): void {
       break;
     case 'call':
       root.innerHTML = callView();
-      break;
-    case 'play':
-      drawPlay(root);
       break;
     default:
       break;
@@ -305,7 +342,7 @@ export interface VoveduvEvaGlobal {
   mount: typeof mount;
   open: typeof open;
   extend: typeof extend;
-  VIDEOS: KitVideo[];
+  VIDEOS: GuideVideo[];
   lib: typeof lib;
   WIKI?: unknown;
 }

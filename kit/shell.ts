@@ -4,10 +4,10 @@
 import * as frame from '../core/frame.ts';
 import { esc, fmt, head, markSeen, seenMap } from './common.ts';
 import { lib as drawing } from './lib.ts';
+import { lazy, type Lazy } from './lazy.ts';
 import { installMeasure } from './measure.ts';
 import { AUDIO, AUDIO_DIR, capKey } from './narration.ts';
 import type { Player } from './player.ts';
-import { bagView, callView, resetBag, setBagItem, sosView, startSos, stopSos } from './sos.ts';
 import { ls } from './storage.ts';
 import { VIDEO_META, type VideoMeta } from './video-meta.ts';
 import type { KitVideo, VideoCategory } from './video-types.ts';
@@ -46,24 +46,19 @@ export type GuideVideo = VideoMeta & Partial<Omit<KitVideo, keyof VideoMeta>>;
 export const VIDEOS: GuideVideo[] = VIDEO_META.map((m) => ({ ...m }));
 
 type VideoChunk = typeof import('./videos.ts');
-let chunk: VideoChunk | null = null;
-let loading: Promise<VideoChunk> | null = null;
+type SosChunk = typeof import('./sos.ts');
+
+const videoChunk = lazy(
+  () => import('./videos.ts'),
+  (m) => m.completeVideos(VIDEOS),
+);
+// the SOS signal, the bag checklist and the emergency numbers
+const sosChunk = lazy(() => import('./sos.ts'));
 
 /** Loads the scenes and the player once; a failed load is tried again at the next request. */
-export function loadVideos(): Promise<VideoChunk> {
-  loading ??= import('./videos.ts').then(
-    (m) => {
-      m.completeVideos(VIDEOS);
-      chunk = m;
-      return m;
-    },
-    (err: unknown) => {
-      loading = null;
-      throw err;
-    },
-  );
-  return loading;
-}
+export const loadVideos = (): Promise<VideoChunk> => videoChunk.load();
+/** Loads the SOS, bag and numbers views once, as `loadVideos` does. */
+export const loadSosViews = (): Promise<SosChunk> => sosChunk.load();
 
 const count = (cat: VideoCategory) => VIDEOS.filter((v) => v.cat === cat).length;
 
@@ -189,28 +184,51 @@ function drawPlay(r: HTMLElement, m: VideoChunk, late: boolean): void {
 }
 
 /** The views that need the video chunk: the two lists and the play view. */
-function drawVideoView(r: HTMLElement, m: VideoChunk, late = false): void {
+function drawVideoView(r: HTMLElement, m: VideoChunk, late: boolean): void {
   if (view === 'play') drawPlay(r, m, late);
   else r.innerHTML = listView(view === 'prep' ? 'prep' : 'bencana', m);
 }
 
-/** Until the chunk is here: the view's header and a note, then the view itself, or the failure. */
-function drawVideoViewLater(r: HTMLElement): void {
-  const top = view === 'play' ? head(shownVideo().title, playBack(shownVideo())) : listHead(view === 'prep' ? 'prep' : 'bencana');
-  r.innerHTML = top + `<p class="ok-lead">Memuat video…</p>`;
+/**
+ * A view whose code is a chunk: drawn at once when the chunk is here; until then the view's
+ * header and a note, then the view itself, or the failure.
+ */
+function drawWhenLoaded<M>(
+  r: HTMLElement,
+  c: Lazy<M>,
+  top: string,
+  notes: { loading: string; failed: string },
+  draw: (r: HTMLElement, m: M, late: boolean) => void,
+): void {
+  if (c.now) {
+    draw(r, c.now, false);
+    return;
+  }
+  r.innerHTML = top + `<p class="ok-lead">${esc(notes.loading)}</p>`;
   const drawn = draws;
-  loadVideos().then(
+  c.load().then(
     (m) => {
       // the user may have gone elsewhere while the chunk loaded
       if (drawn !== draws || !root) return;
-      drawVideoView(root, m, true);
+      draw(root, m, true);
       if (panel) panel.scrollTop = 0;
     },
     () => {
       if (drawn !== draws || !root) return;
-      root.innerHTML = top + `<p class="ok-lead">Video belum bisa dimuat. Coba buka lagi.</p>`;
+      root.innerHTML = top + `<p class="ok-lead">${esc(notes.failed)}</p>`;
     },
   );
+}
+
+const VIDEO_NOTES = { loading: 'Memuat video…', failed: 'Video belum bisa dimuat. Coba buka lagi.' };
+const SOS_NOTES = { loading: 'Memuat…', failed: 'Belum bisa dimuat. Coba buka lagi.' };
+
+function videoTop(): string {
+  return view === 'play' ? head(shownVideo().title, playBack(shownVideo())) : listHead(view === 'prep' ? 'prep' : 'bencana');
+}
+
+function drawSosView(r: HTMLElement, m: SosChunk): void {
+  r.innerHTML = view === 'sos' ? m.sosView() : view === 'bag' ? m.bagView() : m.callView();
 }
 
 function render(): void {
@@ -220,7 +238,7 @@ function render(): void {
     player.destroy();
     player = null;
   }
-  stopSos();
+  sosChunk.now?.stopSos();
   for (const s of EXT) s.leave?.(view);
   const sec = EXT.find((s) => owns(s, view));
   if (sec) {
@@ -235,17 +253,12 @@ function render(): void {
     case 'guide':
     case 'prep':
     case 'play':
-      if (chunk) drawVideoView(root, chunk);
-      else drawVideoViewLater(root);
+      drawWhenLoaded(root, videoChunk, videoTop(), VIDEO_NOTES, drawVideoView);
       break;
     case 'sos':
-      root.innerHTML = sosView();
-      break;
     case 'bag':
-      root.innerHTML = bagView();
-      break;
     case 'call':
-      root.innerHTML = callView();
+      drawWhenLoaded(root, sosChunk, head(MENU.find((m) => m.id === view)?.title ?? '', 'home'), SOS_NOTES, drawSosView);
       break;
     default:
       break;
@@ -281,12 +294,12 @@ function onClick(e: Event): void {
   const s = t.closest('[data-sos]');
   if (s && root?.contains(s)) {
     const mode = s.getAttribute('data-sos');
-    if (mode === 'light' || mode === 'sound' || mode === 'both') startSos(mode);
+    if (mode === 'light' || mode === 'sound' || mode === 'both') sosChunk.now?.startSos(mode);
     return;
   }
   const reset = t.closest('[data-bagreset]');
   if (reset && root?.contains(reset)) {
-    resetBag();
+    sosChunk.now?.resetBag();
     render();
   }
 }
@@ -295,7 +308,7 @@ function onChange(e: Event): void {
   const t = e.target as HTMLInputElement | null;
   const id = t?.getAttribute?.('data-bag');
   if (!t || id === null || id === undefined) return;
-  setBagItem(id, !!t.checked);
+  sosChunk.now?.setBagItem(id, !!t.checked);
   render();
 }
 

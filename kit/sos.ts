@@ -1,5 +1,6 @@
 // The SOS signal (screen flash and tone in the Morse rhythm), the emergency-bag checklist and
 // the emergency numbers.
+import './sos.css';
 import { addLog } from '../core/frame.ts';
 import { BAG_KEY, esc, head } from './common.ts';
 import { platform, type WakeLockHandle } from './platform.ts';

@@ -1,10 +1,10 @@
 // The guide videos' chunk: the authored scenes, the player and the card stills. The shell
 // loads it when a video list or a video is first opened.
+import './video.css';
 import { AUDIO, capKey, stretchedLength } from './narration.ts';
 import type { KitScene, KitVideo, VideoRecord } from './video-types.ts';
 import { VIDEOS as DISASTER } from './videos-disaster.ts';
 import { PREP } from './videos-prep.ts';
-
 export { Player, thumb } from './player.ts';
 
 export const RECORDS: readonly VideoRecord[] = [...DISASTER, ...PREP];

@@ -1,0 +1,32 @@
+// A chunk of the kit loaded on first use: one request however often it is asked for, and a
+// failed load is tried again at the next request.
+
+export interface Lazy<M> {
+  /** The module once it has arrived; none before. */
+  readonly now: M | null;
+  load(): Promise<M>;
+}
+
+export function lazy<M>(importer: () => Promise<M>, ready?: (m: M) => void): Lazy<M> {
+  let now: M | null = null;
+  let pending: Promise<M> | null = null;
+  return {
+    get now() {
+      return now;
+    },
+    load() {
+      pending ??= importer().then(
+        (m) => {
+          ready?.(m);
+          now = m;
+          return m;
+        },
+        (err: unknown) => {
+          pending = null;
+          throw err;
+        },
+      );
+      return pending;
+    },
+  };
+}

@@ -5,6 +5,7 @@ import { esc, fmt, markSeen, NARR_KEY } from './common.ts';
 import { AUDIO_DIR } from './narration.ts';
 import { platform, type NarrationAudio } from './platform.ts';
 import { spokenForm } from './spoken.ts';
+import { patchSvg } from './svg-patch.ts';
 import { ls } from './storage.ts';
 import type { KitVideo } from './video-types.ts';
 
@@ -143,14 +144,17 @@ export class Player {
     } catch {
       pic = '';
     }
-    this.stage.innerHTML = `<g opacity="${fade}">${pic}</g>`;
+    // only what differs from the last frame reaches the page
+    patchSvg(this.stage, `<g opacity="${fade}">${pic}</g>`);
     if (force || this.sceneIdx !== i) {
       this.capEl.textContent = sc.cap;
       this.numEl.textContent = `${i + 1} / ${this.v.scenes.length}`;
     }
     this.sceneIdx = i;
-    this.fill.style.width = pct(this.time / this.v.total);
-    this.timeEl.textContent = `${fmt(this.time)} / ${fmt(this.v.total)}`;
+    const width = pct(this.time / this.v.total);
+    if (this.fill.style.width !== width) this.fill.style.width = width;
+    const label = `${fmt(this.time)} / ${fmt(this.v.total)}`;
+    if (this.timeEl.textContent !== label) this.timeEl.textContent = label;
   }
 
   loop = (now: number): void => {

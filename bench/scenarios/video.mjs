@@ -45,7 +45,11 @@ export async function measure(ctx, rate) {
   const { context, page } = await openPage(ctx, rate, { init });
   await page.locator('#btnOffgrid').click();
   await page.locator('#tab-kit .ok-head').waitFor();
-  const videos = await page.evaluate(() => window.VoveduvEva.VIDEOS.map((v) => ({ id: v.id, cat: v.cat })));
+  // BENCH_VIDEOS=gempa,banjir measures only those videos
+  const only = process.env.BENCH_VIDEOS?.split(',').filter(Boolean);
+  const videos = (await page.evaluate(() => window.VoveduvEva.VIDEOS.map((v) => ({ id: v.id, cat: v.cat })))).filter(
+    (v) => !only || only.includes(v.id),
+  );
   await page.evaluate(frameProbe);
   const scenes = [];
   for (const v of videos) {

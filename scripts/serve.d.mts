@@ -1,5 +1,6 @@
 import type { Server } from 'node:http';
 export function resolveStatic(root: string, urlPath: string): string | null;
+export function cacheControl(urlPath: string): string;
 export function createServer(opts: { root: string; apiTarget?: string }): Server;
 export function listen(server: Server, opts?: { host?: string; port?: number }): Promise<Server>;
 export function apiPath(rawPath: string): string | null;

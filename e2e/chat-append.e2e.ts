@@ -23,15 +23,15 @@ test('a received message adds one bubble and leaves the others in place', async 
     await deliver(t);
     await expect(page.locator('#chatMessages .msg-in', { hasText: t })).toHaveCount(1);
   }
-  const before = await page.locator('#chatMessages > *').count();
+  const before = await page.locator('#chatMessages .msg').count();
   // tag every bubble now on screen
   await page.evaluate(() => {
-    for (const el of document.querySelectorAll('#chatMessages > *')) (el as HTMLElement & { __old?: boolean }).__old = true;
+    for (const el of document.querySelectorAll('#chatMessages .msg')) (el as HTMLElement & { __old?: boolean }).__old = true;
   });
   await deliver('empat');
   await expect(page.locator('#chatMessages .msg-in', { hasText: 'empat' })).toHaveCount(1);
   const after = await page.evaluate(() =>
-    [...document.querySelectorAll('#chatMessages > *')].map((el) => !!(el as HTMLElement & { __old?: boolean }).__old),
+    [...document.querySelectorAll('#chatMessages .msg')].map((el) => !!(el as HTMLElement & { __old?: boolean }).__old),
   );
   expect(after).toHaveLength(before + 1);
   expect(after.slice(0, before).every(Boolean)).toBe(true);

@@ -36,6 +36,27 @@ function resumeCountdown(e: ChatEntry): void {
 }
 
 /**
+ * Bubbles stand in groups of this many, each laid out and painted by itself: a new bubble then
+ * costs the browser its own group, not every bubble of a long conversation.
+ */
+export const BUBBLE_GROUP = 50;
+
+function grouped(entries: ChatEntry[], idPrefix: string): SafeHtml {
+  const groups: SafeHtml[] = [];
+  for (let i = 0; i < entries.length; i += BUBBLE_GROUP) {
+    groups.push(html`<div class="msg-group">${entries.slice(i, i + BUBBLE_GROUP).map((e) => bubble(e, idPrefix))}</div>`);
+  }
+  return html`${groups}`;
+}
+
+/** Bubbles the area shows: every group but the last is full. -1 when it shows no groups. */
+function shownCount(area: HTMLElement): number {
+  const last = area.lastElementChild;
+  if (!last?.classList.contains('msg-group')) return -1;
+  return (area.childElementCount - 1) * BUBBLE_GROUP + last.childElementCount;
+}
+
+/**
  * Rebuilds a message area; countdowns of entries still waiting go on from where they are.
  * `scroll` false keeps the reader where they are (nothing new arrived at the end).
  */
@@ -45,7 +66,7 @@ export function drawBubbles(area: HTMLElement, entries: ChatEntry[] | undefined,
     setHtml(area, html`<div class="chat-placeholder">Belum ada pesan</div>`);
     return;
   }
-  setHtml(area, html`${entries.map((e) => bubble(e, idPrefix))}`);
+  setHtml(area, grouped(entries, idPrefix));
   area.dataset.speech = speechMark();
   for (const e of entries) resumeCountdown(e);
   area.scrollTop = scroll ? area.scrollHeight : top;
@@ -90,15 +111,31 @@ function speechMark(): string {
  */
 export function appendBubble(area: HTMLElement, entries: ChatEntry[], idPrefix: string): void {
   const entry = entries[entries.length - 1];
-  const shown = area.children.length;
   // bubbles drawn when speech could (or could not) read them must all say the same
-  if (!entry || area.querySelector('.chat-placeholder') || shown !== entries.length - 1 || area.dataset.speech !== speechMark()) {
+  if (!entry || shownCount(area) !== entries.length - 1 || area.dataset.speech !== speechMark()) {
     drawBubbles(area, entries, idPrefix);
     return;
   }
-  area.insertAdjacentHTML('beforeend', bubble(entry, idPrefix).html);
+  const last = area.lastElementChild as HTMLElement;
+  if (last.childElementCount < BUBBLE_GROUP) last.insertAdjacentHTML('beforeend', bubble(entry, idPrefix).html);
+  else area.insertAdjacentHTML('beforeend', html`<div class="msg-group">${bubble(entry, idPrefix)}</div>`.html);
   resumeCountdown(entry);
-  area.scrollTop = area.scrollHeight;
+  scrollToEndSoon(area);
+}
+
+const scrollPending = new WeakSet<HTMLElement>();
+
+/**
+ * To the end before the next frame is drawn: reading the height now would lay the page out
+ * inside the radio's frame handler, and again for every message of a burst.
+ */
+function scrollToEndSoon(area: HTMLElement): void {
+  if (scrollPending.has(area)) return;
+  scrollPending.add(area);
+  requestAnimationFrame(() => {
+    scrollPending.delete(area);
+    area.scrollTop = area.scrollHeight;
+  });
 }
 
 /** The open direct chat gets its newest entry's bubble. */

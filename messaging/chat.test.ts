@@ -8,7 +8,7 @@ import { simContact } from '../sim/radio.ts';
 import { loadPageMarkup, simRig, startConnected, type SimRig } from '../sim/page-fixture.ts';
 import { doConnect, doDisconnect } from '../app/connect.ts';
 import { page } from '../core/state.ts';
-import { chat, CHAT_KEY_PREFIX, _resetHistoryState, type ChatEntry } from './conversations-model.ts';
+import { chat, CHAT_KEY_PREFIX, SAVE_DELAY_MS, _resetHistoryState, type ChatEntry } from './conversations-model.ts';
 import { doSendMessage, onMessageReceived, onMessageStatusChanged, retryMessage } from './chat.ts';
 import { clearCurrentChat, selectContact } from './contacts.ts';
 import { dialogs } from '../core/dialogs.ts';
@@ -21,7 +21,12 @@ let rig: SimRig;
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const settle = (ms = 300) => vi.advanceTimersByTimeAsync(ms);
 const radioKey = () => bytesToHex(rig.radio.self.pubKey);
-const storedHistory = () => JSON.parse(localStorage.getItem(CHAT_KEY_PREFIX + radioKey()) ?? 'null');
+const storedNow = () => JSON.parse(localStorage.getItem(CHAT_KEY_PREFIX + radioKey()) ?? 'null');
+/** What the store holds once a save still waiting has run. */
+const storedHistory = () => {
+  vi.advanceTimersByTime(SAVE_DELAY_MS);
+  return storedNow();
+};
 const budi = () => rig.client.contacts[0];
 const siti = () => rig.client.contacts[1];
 const logLines = () => [...document.querySelectorAll('#logContainer .msg')].map((m) => m.textContent ?? '');
@@ -386,6 +391,17 @@ describe('receiving', () => {
     expect($('recentChatsContainer').textContent).toContain('Halo dari Siti');
     expect(document.querySelector(`[data-key="${key}"] .unread-badge`)?.textContent).toBe('1');
     expect(storedHistory()[key]).toHaveLength(1);
+  });
+
+  it('a burst of messages is one write, and the page going away before it writes them all at once', async () => {
+    const writes = vi.spyOn(localStorage, 'setItem');
+    for (const text of ['satu', 'dua', 'tiga']) onMessageReceived(dm(siti().pubKeyHex.slice(0, 12), text));
+    window.dispatchEvent(new Event('pagehide'));
+    const mine = () => writes.mock.calls.filter(([k]) => k === CHAT_KEY_PREFIX + radioKey());
+    expect(mine()).toHaveLength(1);
+    expect(storedNow()[siti().pubKeyHex].map((e: ChatEntry) => e.text)).toEqual(['satu', 'dua', 'tiga']);
+    await settle(2 * SAVE_DELAY_MS);
+    expect(mine()).toHaveLength(1);
   });
 
   it('draws a message into the open chat without counting it', () => {

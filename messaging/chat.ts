@@ -5,7 +5,14 @@ import { page } from '../core/state.ts';
 import { addLog } from '../core/frame.ts';
 import { registerActions } from '../core/actions.ts';
 import { errMessage } from '../core/util.ts';
-import { chat, historyHooks, saveChatHistory, type ChatEntry, type ChatStatusExtra } from './conversations-model.ts';
+import {
+  chat,
+  historyHooks,
+  saveChatHistory,
+  scheduleChatSave,
+  type ChatEntry,
+  type ChatStatusExtra,
+} from './conversations-model.ts';
 import { appendChatBubble, DIRECT_PREFIX, patchBubble, rekeyBubble, renderChatMessages } from './bubbles.ts';
 import {
   admits,
@@ -45,7 +52,13 @@ function incomingEntry(msg: ReceivedMessage, direct: boolean): ChatEntry {
 }
 
 function alreadyHeld(list: ChatEntry[] | undefined, msg: ReceivedMessage): boolean {
-  return !!list?.some((e) => !e.outgoing && e.timestamp === msg.timestamp && e.text === msg.text);
+  if (!list) return false;
+  // newest first: the callback has just filed it at the end, so a long conversation is not walked
+  for (let i = list.length - 1; i >= 0; i--) {
+    const e = list[i];
+    if (!e.outgoing && e.timestamp === msg.timestamp && e.text === msg.text) return true;
+  }
+  return false;
 }
 
 function chime(): void {
@@ -65,7 +78,7 @@ function fileDirect(key: string, msg: ReceivedMessage): boolean {
     chat.unreadCounts[key] = (chat.unreadCounts[key] ?? 0) + 1;
     conversationsChanged('unread');
   }
-  saveChatHistory();
+  scheduleChatSave();
   return open;
 }
 
@@ -147,7 +160,7 @@ function applyStatus(change: StatusChange, replayed: boolean): void {
   if (change.status === 'delivered' && entry.msgId !== undefined) _stopAckCountdown(entry.msgId);
   if (target.kind === 'direct') {
     if (openKey() === target.key) updateMessageBubble(entry);
-    saveChatHistory();
+    scheduleChatSave();
   } else {
     updateChannelBubble(target.idx, entry);
   }

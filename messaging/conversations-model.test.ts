@@ -1,14 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from '../core/state.ts';
 import { addLog, showToast } from '../core/frame.ts';
+import { announceConnection } from '../core/connection.ts';
 import type { ContactRecord } from '../radio/types.ts';
 import {
   conversationReporter,
   chat,
   CHAT_KEY_PREFIX,
   CHAT_UNREADABLE_PREFIX,
+  flushChatSave,
+  installChatSaving,
   loadChatHistory,
+  SAVE_DELAY_MS,
   saveChatHistory,
+  scheduleChatSave,
   _resetHistoryState,
   type ChatEntry,
 } from './conversations-model.ts';
@@ -103,6 +108,88 @@ describe('saving', () => {
     saveChatHistory();
     againFull.mockRestore();
     expect(toasts()).toEqual(['Penyimpanan penuh — chat belum tersimpan', 'Penyimpanan penuh — chat belum tersimpan']);
+  });
+});
+
+describe('saving soon: a burst is one write, and nothing waiting is lost', () => {
+  beforeAll(() => installChatSaving(window));
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+  });
+  const writes = () => vi.spyOn(localStorage, 'setItem');
+  const texts = (radio: string) => (storedJson(radio)?.[FULL] ?? []).map((e: ChatEntry) => e.text);
+
+  it('writes once after the delay, however many asked, and later asks do not push it back', () => {
+    connectTo(RADIO_A);
+    const setItem = writes();
+    chat.chatHistory[FULL] = [inE('a')];
+    scheduleChatSave();
+    vi.advanceTimersByTime(SAVE_DELAY_MS - 1);
+    chat.chatHistory[FULL].push(inE('b'));
+    scheduleChatSave();
+    expect(stored(RADIO_A)).toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(texts(RADIO_A)).toEqual(['a', 'b']);
+    expect(setItem).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(10 * SAVE_DELAY_MS);
+    expect(setItem).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the page goes away', () => window.dispatchEvent(new Event('pagehide'))],
+    [
+      'the page is hidden',
+      () => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+        document.dispatchEvent(new Event('visibilitychange'));
+      },
+    ],
+    ['the radio disconnects', () => announceConnection('disconnected')],
+  ])('a waiting save is written at once when %s', (_when, happen) => {
+    connectTo(RADIO_A);
+    chat.chatHistory[FULL] = [inE('kept')];
+    scheduleChatSave();
+    happen();
+    expect(texts(RADIO_A)).toEqual(['kept']);
+    // and only once: the timer went with it
+    const setItem = writes();
+    vi.advanceTimersByTime(SAVE_DELAY_MS);
+    expect(setItem).not.toHaveBeenCalled();
+  });
+
+  it('the page shown again writes nothing; nothing waiting writes nothing', () => {
+    connectTo(RADIO_A);
+    chat.chatHistory[FULL] = [inE('x')];
+    const setItem = writes();
+    document.dispatchEvent(new Event('visibilitychange'));
+    scheduleChatSave();
+    document.dispatchEvent(new Event('visibilitychange'));
+    flushChatSave();
+    expect(setItem).toHaveBeenCalledTimes(1);
+    flushChatSave();
+    window.dispatchEvent(new Event('pagehide'));
+    expect(setItem).toHaveBeenCalledTimes(1);
+  });
+
+  it('another radio connecting first writes the waiting save under the radio it belongs to', () => {
+    connectTo(RADIO_A);
+    chat.chatHistory[FULL] = [inE('for A')];
+    scheduleChatSave();
+    connectTo(RADIO_B);
+    vi.advanceTimersByTime(SAVE_DELAY_MS);
+    expect(texts(RADIO_A)).toEqual(['for A']);
+    expect(stored(RADIO_B)).toBeNull();
+  });
+
+  it('asks without a device key are dropped: there is nowhere to write', () => {
+    connectTo(null);
+    chat.chatHistory[FULL] = [inE('x')];
+    scheduleChatSave();
+    vi.advanceTimersByTime(SAVE_DELAY_MS);
+    window.dispatchEvent(new Event('pagehide'));
+    expect(localStorage.length).toBe(0);
   });
 });
 

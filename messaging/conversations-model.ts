@@ -140,9 +140,38 @@ function writeHistory(deviceKey: string): void {
 }
 
 export function saveChatHistory(): void {
+  cancelScheduledSave();
   const deviceKey = page.currentDeviceKey;
   if (!deviceKey) return;
   writeHistory(deviceKey);
+}
+
+/** How long a save asked for by a received message or a status may wait for the next ones. */
+export const SAVE_DELAY_MS = 1000;
+let saveTimer: ReturnType<typeof setTimeout> | null = null;
+
+function cancelScheduledSave(): void {
+  if (saveTimer === null) return;
+  clearTimeout(saveTimer);
+  saveTimer = null;
+}
+
+/**
+ * Saves soon: a burst of messages or statuses costs one write, not one each. The wait is not
+ * pushed back by later calls, and the page going away or hidden, a disconnect and a change of
+ * radio write at once (saveChatHistory cancels what is scheduled, since it writes everything).
+ */
+export function scheduleChatSave(): void {
+  if (saveTimer !== null || !page.currentDeviceKey) return;
+  saveTimer = setTimeout(() => {
+    saveTimer = null;
+    saveChatHistory();
+  }, SAVE_DELAY_MS);
+}
+
+/** Writes a scheduled save now; nothing when none waits. */
+export function flushChatSave(): void {
+  if (saveTimer !== null) saveChatHistory();
 }
 
 /** Moves stored short keys (sender prefixes) under the full key of the contact they begin. */
@@ -165,6 +194,7 @@ export function loadChatHistory(deviceKey: string | null = page.currentDeviceKey
   if (!deviceKey) return;
   if (memoryRadioKey !== null && memoryRadioKey !== deviceKey) {
     // another radio: its conversations go home, never into this radio's store
+    cancelScheduledSave();
     writeHistory(memoryRadioKey);
     chat.chatHistory = emptyMap();
     chat.unreadCounts = emptyMap();
@@ -199,6 +229,7 @@ export function loadChatHistory(deviceKey: string | null = page.currentDeviceKey
 
 /** Test support: forget which radio memory belongs to. */
 export function _resetHistoryState(): void {
+  cancelScheduledSave();
   memoryRadioKey = null;
   frozenKeys.clear();
   saveFailing = false;
@@ -206,7 +237,14 @@ export function _resetHistoryState(): void {
   chat.unreadCounts = emptyMap();
 }
 
-/** A disconnect saves the conversations of the radio that goes. */
-export function installChatSaving(): void {
+/**
+ * A disconnect saves the conversations of the radio that goes; a save still waiting is written
+ * when the page is hidden or goes away, the last moments a phone's browser is sure to run.
+ */
+export function installChatSaving(win: Window = window): void {
   onConnection('disconnected', saveChatHistory);
+  win.addEventListener('pagehide', flushChatSave);
+  win.document.addEventListener('visibilitychange', () => {
+    if (win.document.visibilityState === 'hidden') flushChatSave();
+  });
 }

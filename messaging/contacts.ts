@@ -5,7 +5,7 @@ import './chat.css';
 import type { ContactRecord } from '../radio/types.ts';
 import { page } from '../core/state.ts';
 import { html, setHtml, setHtmlIfChanged, type SafeHtml } from '../core/html.ts';
-import { _formatAgo, addLog, closeSidebar, patchText, showToast, switchTab } from '../core/frame.ts';
+import { _formatAgo, addLog, closeSidebar, extendSwitchTab, patchText, showToast, switchTab } from '../core/frame.ts';
 import { dialogs } from '../core/dialogs.ts';
 import { registerActions } from '../core/actions.ts';
 import { estimateDistance } from '../maps/distance.ts';
@@ -23,6 +23,7 @@ import { getLastSeen, lastSeenLocal, lastSignalData } from './nodes-model.ts';
 import { updateChatRouteBadge } from './routes.ts';
 import { shareContact } from './share.ts';
 import { cutToUnits, initialOf, isolate, timeAgo } from './text.ts';
+import { catchUp, forgetDue, installCatchUp, writeWhenSeen } from './on-screen.ts';
 
 const SIDEBAR_AVATAR: Record<number, { bg: string; fg: string }> = {
   1: { bg: '#3b82f6', fg: '#fff' },
@@ -122,6 +123,7 @@ export function renderContactList(contacts: ContactRecord[]): void {
     const said = [c.typeName, c.outPathLen, getLastSeen(c)].join('|');
     if (item.dataset.meta !== said) {
       item.dataset.meta = said;
+      forgetDue(item);
       patchText(item.querySelector('.contact-meta'), longMeta(c));
     }
     mark(item, 'selected', c.pubKeyHex === selected);
@@ -144,7 +146,11 @@ export function updateContactTimeLabels(): void {
   const items = itemsByKey(list);
   for (const c of mc.contacts) {
     const item = items.get(c.pubKeyHex);
-    if (item) patchText(item.querySelector('.contact-meta'), shortMeta(c));
+    const meta = item?.querySelector('.contact-meta');
+    if (!item || !meta) continue;
+    const key = c.pubKeyHex;
+    // written when seen: with its age then, from the record of the listing then
+    writeWhenSeen(item, meta, () => patchText(meta, shortMeta(sidebarRecords.get(key) ?? c)));
   }
   // the contact overview's ages too
   renderRecentChats(true);
@@ -179,10 +185,10 @@ function distanceText(c: ContactRecord): string {
   return d < 1 ? Math.round(d * 1000) + 'm' : oneDecimal(d) + 'km';
 }
 
-function overviewRow(c: ContactRecord): SafeHtml {
+function overviewMeta(c: ContactRecord): string {
   const seen = lastSeenLocal[c.pubKeyHex];
   const signal = lastSignalData[c.pubKeyHex];
-  const meta = [
+  return [
     c.typeName,
     c.outPathLen >= 0 ? c.outPathLen + ' hop' : 'unknown',
     distanceText(c),
@@ -191,6 +197,10 @@ function overviewRow(c: ContactRecord): SafeHtml {
   ]
     .filter((s) => s !== '')
     .join(' · ');
+}
+
+function overviewRow(c: ContactRecord): SafeHtml {
+  const meta = overviewMeta(c);
   const hasPosition = c.lat !== 0 && c.lon !== 0;
   return html`<div class="recent-row overview-row" role="button" tabindex="0" data-action="openOverviewContact" data-key="${c.pubKeyHex}"><span class="contact-avatar" style="${'background:' + (LANDING_COLOUR[c.type] ?? LANDING_OTHER)}"><i class="${'bi ' + (OVERVIEW_ICON[c.type] ?? 'bi-person')}"></i></span><span class="recent-body"><span class="recent-name">${isolate(c.name || 'Unknown')}</span><span class="recent-preview">${meta}</span></span><span class="recent-side"><button type="button" class="icon-btn-small" title="Share kontak" data-action="shareOverviewContact" data-key="${c.pubKeyHex}"><i class="bi bi-share"></i></button>${hasPosition ? html`<i class="bi bi-geo-alt-fill overview-pin" title="GPS tersedia"></i>` : ''}</span></div>`;
 }
@@ -244,12 +254,26 @@ export function renderRecentChats(ages = false): void {
       ].join('|'),
     )
     .join('\n');
-  if (!ages && said === overviewDrawn && box.querySelector('.overview-row')) return;
+  if (said === overviewDrawn && box.querySelector('.overview-row')) {
+    // the same rows in the same order: only their ages move, written where they are seen
+    if (ages) for (const row of box.querySelectorAll<HTMLElement>(':scope > .overview-row')) ageOverviewRow(row);
+    return;
+  }
   overviewDrawn = said;
   setHtmlIfChanged(
     box,
     html`<div class="recent-head"><span>Kontak (${contacts.length})</span></div>${sorted.map(({ c }) => overviewRow(c))}`,
   );
+}
+
+function ageOverviewRow(row: HTMLElement): void {
+  const preview = row.querySelector('.recent-preview');
+  const key = row.dataset.key ?? '';
+  if (!preview) return;
+  writeWhenSeen(row, preview, () => {
+    const c = landingRecords.get(key);
+    if (c) patchText(preview, overviewMeta(c));
+  });
 }
 
 // ---- deleting histories -------------------------------------------------------------------
@@ -332,7 +356,14 @@ export function installRowKeys(doc: Document = document): void {
   });
 }
 
-if (typeof document !== 'undefined') installRowKeys();
+if (typeof document !== 'undefined') {
+  installRowKeys();
+  installCatchUp();
+  // a tab shown again: its rows show the ages they missed
+  extendSwitchTab((name) => {
+    if (name === 'chat') catchUp();
+  });
+}
 
 registerActions({
   selectContact: opener(sidebarRecords),

@@ -1,13 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  diagnose,
-  renderDiagLines,
-  runBleDiagnostic,
-  _showLinuxPairHelp,
-  _showPairingHelp,
-  setPairingRetry,
-  type DiagEnv,
-} from './pairing.ts';
+import { _showLinuxPairHelp, _showPairingHelp, setPairingRetry } from './pairing.ts';
+import { diagnose, renderDiagLines, runBleDiagnostic, type DiagEnv } from './ble-diagnostic.ts';
 import { installActionDispatcher } from '../core/actions.ts';
 
 const CHROME_DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36';

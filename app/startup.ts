@@ -14,7 +14,7 @@ import {
   onDisconnect,
   _showNotifDeniedWarning,
 } from './connect.ts';
-import { runBleDiagnostic, setPairingRetry } from './pairing.ts';
+import { setPairingRetry } from './pairing.ts';
 import { registerDeviceActions } from './device-actions.ts';
 import { onBattery, onDeviceInfo, onSelfInfo } from './device.ts';
 import { _fwSyncFromServer, showCachedLatestFirmware } from './firmware.ts';
@@ -43,6 +43,20 @@ export const FW_REFRESH_MS = 30 * 60 * 1000;
 export interface StartOptions {
   /** A client to use instead of one over the browser's Bluetooth (tests, the simulated radio). */
   client?: MeshCoreClient;
+}
+
+/** The diagnostic is code few ever run: it loads with its first run. */
+async function runDiagnosticOnDemand(): Promise<void> {
+  let run: () => Promise<void>;
+  try {
+    ({ runBleDiagnostic: run } = await import('./ble-diagnostic.ts'));
+  } catch {
+    const box = document.getElementById('bleDiagResult');
+    box?.classList.remove('hidden');
+    if (box) box.textContent = 'Diagnosa belum bisa dimuat. Coba lagi.';
+    return;
+  }
+  await run();
 }
 
 export function startApp(opts: StartOptions = {}): MeshCoreClient {
@@ -200,7 +214,7 @@ export function startApp(opts: StartOptions = {}): MeshCoreClient {
   registerActions({
     doConnect: () => doConnect(),
     doDisconnect: () => doDisconnect(),
-    runBleDiagnostic: () => runBleDiagnostic(),
+    runBleDiagnostic: () => void runDiagnosticOnDemand(),
     closeNotifBanner: (btn) => btn.closest('.notif-denied-banner')?.remove(),
   });
   registerDeviceActions();

@@ -14,9 +14,11 @@ import * as listing from './scenarios/listing.mjs';
 import * as chat from './scenarios/chat.mjs';
 import * as queue from './scenarios/queue.mjs';
 import * as video from './scenarios/video.mjs';
+import * as radar from './scenarios/radar.mjs';
+import * as wardriving from './scenarios/wardriving.mjs';
 
 const RATES = [1, 4];
-const SCENARIOS = { listing, chat, queue, video };
+const SCENARIOS = { listing, chat, queue, video, radar, wardriving };
 
 /** Prints rows of [what, value at 1×, value at 4×] as one Markdown table. */
 export function printTable(rows) {

@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from '../core/state.ts';
 import * as radar from './radar.ts';
+import { layerPlatform } from './radar-layers.ts';
 
 function setup(width: number): void {
   document.body.innerHTML = `<div id="radarWrap"><canvas id="radarCanvas"></canvas><div id="radarStatus"></div></div>`;
-  Object.defineProperty(document.getElementById('radarWrap')!, 'clientWidth', { value: width });
+  Object.defineProperty(document.getElementById('radarWrap')!, 'clientWidth', { value: width, configurable: true });
 }
 const status = () => document.getElementById('radarStatus')!;
 
@@ -132,5 +133,98 @@ describe('the sweep while nobody sees it', () => {
     expect(queued).toHaveLength(0);
     expect(radar._radarAnimRunning).toBe(false);
     state.mockRestore();
+  });
+});
+
+describe('what a frame draws', () => {
+  type Call = { op: string; args: unknown[] };
+  /** A 2-D context that records its calls, for the radar's surface and each layer. */
+  function recorder(calls: Call[]): CanvasRenderingContext2D {
+    return new Proxy({} as Record<string, unknown>, {
+      get: (t, k: string) => {
+        if (k in t) return t[k];
+        if (k === 'measureText')
+          return (s: string) => ({ width: s.length * 4, actualBoundingBoxAscent: 5, actualBoundingBoxDescent: 1 });
+        if (k.startsWith('create')) return () => ({ addColorStop() {} });
+        return (...args: unknown[]) => void calls.push({ op: k, args });
+      },
+      set: (t, k: string, v) => {
+        t[k] = v;
+        return true;
+      },
+    }) as unknown as CanvasRenderingContext2D;
+  }
+
+  let surface: Call[];
+  let layers: { canvas: HTMLCanvasElement; calls: Call[] }[];
+  let paths: Call[][];
+  let ratio: number;
+
+  beforeEach(() => {
+    surface = [];
+    layers = [];
+    paths = [];
+    ratio = 1;
+    vi.spyOn(document.getElementById('radarCanvas') as HTMLCanvasElement, 'getContext').mockReturnValue(recorder(surface));
+    vi.spyOn(layerPlatform, 'createCanvas').mockImplementation((w, h) => {
+      const calls: Call[] = [];
+      const canvas = { width: w, height: h, getContext: () => recorder(calls) } as unknown as HTMLCanvasElement;
+      layers.push({ canvas, calls });
+      return canvas;
+    });
+    vi.spyOn(layerPlatform, 'path').mockImplementation(() => {
+      const calls: Call[] = [];
+      paths.push(calls);
+      return recorder(calls) as unknown as Path2D;
+    });
+    radar.radarPlatform.pixelRatio = () => ratio;
+    radar.radarPlatform.requestFrame = () => {};
+    page.mc = { connected: true } as unknown as typeof page.mc;
+  });
+
+  /** Ring labels written on layers since the last look, in order. */
+  const faceLabels = () =>
+    layers.flatMap((l) =>
+      l.calls
+        .splice(0)
+        .filter((c) => c.op === 'fillText' && /^[\d.]+k?m$/.test(String(c.args[0])))
+        .map((c) => c.args[0]),
+    );
+  const node = (name: string, distKm: number) =>
+    ({ contact: { type: 1, name }, dist: { distKm, method: 'GPS', confidence: 'high' } }) as never;
+
+  it('draws the static face once, copies it into every frame, and draws it anew for a new range, size or pixel ratio', () => {
+    radar.drawRadar([node('A', 5)]);
+    expect(faceLabels()).toEqual(['6.3km', '13km', '19km', '25km', '25km']);
+    for (let i = 0; i < 10; i++) radar._animateRadarSweep();
+    expect(faceLabels()).toEqual([]);
+    const face = layers[0].canvas;
+    // drawRadar's frame, the loop's first step, then ten more
+    expect(surface.filter((c) => c.op === 'drawImage' && c.args[0] === face)).toHaveLength(12);
+
+    radar.radarZoomOut();
+    expect(faceLabels()).toEqual(['13km', '25km', '38km', '50km', '50km']);
+    Object.defineProperty(document.getElementById('radarWrap')!, 'clientWidth', { value: 250, configurable: true });
+    radar._animateRadarSweep();
+    expect(faceLabels()).toHaveLength(5);
+    ratio = 2;
+    radar._animateRadarSweep();
+    expect(faceLabels()).toHaveLength(5);
+    radar._animateRadarSweep();
+    expect(faceLabels()).toEqual([]);
+  });
+
+  it('draws a spoke as 2 px pieces every 5 px from the centre to the node, and makes a label once', () => {
+    // side 284, centre 142, outer radius 126: 12.5 km on the 25 km range lies 63 px out, straight up
+    radar.drawRadar([node('Budi', 12.5)]);
+    const spoke = paths[0]
+      .filter((c) => c.op === 'moveTo' || c.op === 'lineTo')
+      .map((c) => [c.op, ...(c.args as number[]).map((v) => +v.toFixed(6))]);
+    const expected = [];
+    for (let d = 0; d < 63; d += 5) expected.push(['moveTo', 142, 142 - d], ['lineTo', 142, 142 - Math.min(d + 2, 63)]);
+    expect(spoke).toEqual(expected);
+    const labelsMade = () => layers.filter((l) => l.calls.some((c) => c.op === 'fillText' && c.args[0] === 'Budi')).length;
+    for (let i = 0; i < 20; i++) radar._animateRadarSweep();
+    expect(labelsMade()).toBe(1);
   });
 });

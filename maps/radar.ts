@@ -1,9 +1,21 @@
 // Proximity radar of the Mesh tab: contacts on spokes at their estimated distance, a turning
 // sweep that lights each one up, and a veil while there is nothing to show.
 import { page } from '../core/state.ts';
-import { formatDistance, roundHalfUp, type NodeWithDistance } from './distance.ts';
+import { formatDistance, type NodeWithDistance } from './distance.ts';
+import {
+  GREEN,
+  TWO_PI,
+  _resetRadarLayers,
+  glowSprite,
+  labelSprite,
+  layerPlatform,
+  radarFace,
+  type Sprite,
+} from './radar-layers.ts';
 import { registerActions } from '../core/actions.ts';
 import { onConnection } from '../core/connection.ts';
+
+export { ringLabel } from './radar-layers.ts';
 
 export const RADAR_ZOOM_LEVELS = [2, 5, 10, 25, 50] as const;
 export let radarZoomKm = 25;
@@ -20,15 +32,12 @@ export const radarPlatform = {
   pixelRatio: (): number => (globalThis as { devicePixelRatio?: number }).devicePixelRatio || 1,
 };
 
-const TWO_PI = 2 * Math.PI;
-const GREEN = (a: number) => `rgba(34,197,94,${a})`;
 const TYPE_RGB: Record<number, [number, number, number]> = {
   1: [59, 130, 246],
   2: [168, 85, 247],
   3: [234, 179, 8],
   4: [6, 182, 212],
 };
-const rgba = ([r, g, b]: [number, number, number], a: number) => `rgba(${r},${g},${b},${a})`;
 
 export function setRadarHasData(v: boolean): void {
   _radarHasData = v;
@@ -50,27 +59,20 @@ function side(box: HTMLElement): number {
   return s < 50 ? 0 : s;
 }
 
-function prepare(canvas: HTMLCanvasElement, s: number): CanvasRenderingContext2D | null {
-  const ratio = radarPlatform.pixelRatio() || 1;
+function prepare(canvas: HTMLCanvasElement, s: number, ratio: number): CanvasRenderingContext2D | null {
   const px = Math.round(s * ratio);
   if (canvas.width !== px || canvas.height !== px) {
     canvas.width = px;
     canvas.height = px;
   }
-  canvas.style.width = s + 'px';
-  canvas.style.height = s + 'px';
+  // the same size written again would still be a style change in every frame
+  const css = s + 'px';
+  if (canvas.style.width !== css) canvas.style.width = css;
+  if (canvas.style.height !== css) canvas.style.height = css;
   const ctx = canvas.getContext('2d');
   if (!ctx) return null;
   ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
   return ctx;
-}
-
-/** Label of ring i of 4 at range d km. */
-export function ringLabel(d: number, i: number): string {
-  const km = (d / 4) * i;
-  if (km < 1) return roundHalfUp(km * 1000).toFixed(0) + 'm';
-  if (km < 10) return roundHalfUp(km, 1).toFixed(1) + 'km';
-  return roundHalfUp(km).toFixed(0) + 'km';
 }
 
 /** Brightness of a spoke the sweep has passed by t radians. */
@@ -101,14 +103,15 @@ export function hideRadarLoading(): void {
 }
 
 /** The radar canvas sized to its box: its context, side, centre and outer radius. */
-function radarSurface(): { ctx: CanvasRenderingContext2D; s: number; c: number; R: number } | null {
+function radarSurface(): { ctx: CanvasRenderingContext2D; s: number; c: number; R: number; ratio: number } | null {
   const { canvas, box } = elements();
   if (!canvas || !box) return null;
   const s = side(box);
   if (!s) return null;
-  const ctx = prepare(canvas, s);
+  const ratio = radarPlatform.pixelRatio() || 1;
+  const ctx = prepare(canvas, s, ratio);
   if (!ctx) return null;
-  return { ctx, s, c: s / 2, R: s / 2 - 16 };
+  return { ctx, s, c: s / 2, R: s / 2 - 16, ratio };
 }
 
 export function drawRadarLoading(text: string): void {
@@ -144,35 +147,109 @@ export function drawRadarLoading(text: string): void {
   ctx.fill();
 }
 
+/** What a frame needs of a node, worked out once per list and pixel ratio, not once per frame. */
+interface RadarMark {
+  distKm: number;
+  rgb: [number, number, number];
+  css: string;
+  dot: number;
+  name: string;
+  label: string;
+  /** made when first drawn: its text, and its glows by radius in quarter pixels */
+  text?: Sprite | null;
+  glows: (Sprite | null)[];
+}
+
+/** Where a node is drawn at one range and size: its spoke, dot and outline as paths. */
+interface RadarSpot {
+  phi: number;
+  /** the place on whole device pixels, so its bitmaps are copied rather than resampled */
+  dx: number;
+  dy: number;
+  spoke: Path2D | null;
+  dot: Path2D | null;
+}
+
+let marksFor: { nodes: NodeWithDistance[]; ratio: number } | null = null;
+let marks: RadarMark[] = [];
+let spotsFor: { marks: RadarMark[]; key: string } | null = null;
+let spots: RadarSpot[] = [];
+
+function radarMarks(nodes: NodeWithDistance[], ratio: number): RadarMark[] {
+  if (marksFor?.nodes === nodes && marksFor.ratio === ratio) return marks;
+  marks = nodes.map((node) => {
+    const dist = node.dist.distKm;
+    const rgb = TYPE_RGB[node.contact.type] ?? [136, 136, 136];
+    const mark = node.dist.method === 'GPS' ? '◉' : node.dist.method === 'RSSI' ? '◎' : '○';
+    return {
+      distKm: dist,
+      rgb,
+      css: `rgb(${rgb[0]},${rgb[1]},${rgb[2]})`,
+      dot: node.contact.type === 2 ? 5 : 3.5,
+      name: (node.contact.name || '').slice(0, 10),
+      label: mark + ' ' + (dist >= 0 ? formatDistance(dist) : '?'),
+      glows: [],
+    };
+  });
+  marksFor = { nodes, ratio };
+  return marks;
+}
+
+/**
+ * The spoke as the 2 px pieces, 3 px apart, that a dashed line would draw: solid pieces are
+ * much cheaper to stroke than a dash pattern, and they cover the same pixels.
+ */
+function radarSpots(list: RadarMark[], s: number, ratio: number, rangeKm: number): RadarSpot[] {
+  const key = s + '|' + ratio + '|' + rangeKm;
+  if (spotsFor?.marks === list && spotsFor.key === key) return spots;
+  const c = s / 2;
+  const R = s / 2 - 16;
+  const n = list.length;
+  spots = list.map((m, i) => {
+    const { r, phi } = nodePlacement(m.distKm, i, n, rangeKm, R);
+    const dx = Math.round((c + r * Math.cos(phi)) * ratio);
+    const dy = Math.round((c + r * Math.sin(phi)) * ratio);
+    const px = dx / ratio;
+    const py = dy / ratio;
+    const len = Math.hypot(px - c, py - c);
+    const spoke = layerPlatform.path();
+    if (spoke && len > 0) {
+      const ux = (px - c) / len;
+      const uy = (py - c) / len;
+      for (let d0 = 0; d0 < len; d0 += 5) {
+        const d1 = Math.min(d0 + 2, len);
+        spoke.moveTo(c + ux * d0, c + uy * d0);
+        spoke.lineTo(c + ux * d1, c + uy * d1);
+      }
+    }
+    const dot = layerPlatform.path();
+    dot?.arc(px, py, m.dot, 0, TWO_PI);
+    return { phi, dx, dy, spoke, dot };
+  });
+  spotsFor = { marks: list, key };
+  return spots;
+}
+
+/** Places a sprite by its anchor on the device pixel (dx, dy). */
+function blit(ctx: CanvasRenderingContext2D, sp: Sprite, dx: number, dy: number, ratio: number): void {
+  const w = sp.canvas.width;
+  const h = sp.canvas.height;
+  ctx.drawImage(sp.canvas, (dx - sp.ox) / ratio, (dy - sp.oy) / ratio, w / ratio, h / ratio);
+}
+
 export function _drawRadarFrame(nodes: NodeWithDistance[]): void {
   const surface = radarSurface();
   if (!surface) return;
-  const { ctx, s, c, R } = surface;
+  const { ctx, s, c, R, ratio } = surface;
   const D = radarZoomKm;
   const theta = _radarSweepAngle;
 
-  const bg = ctx.createRadialGradient(c, c, 0, c, c, R + 16);
-  bg.addColorStop(0, '#001a0a');
-  bg.addColorStop(0.7, '#001208');
-  bg.addColorStop(1, '#000a04');
-  ctx.fillStyle = bg;
-  ctx.fillRect(0, 0, s, s);
+  // background, grid, rings, crosshairs, range label and the own node's glow and dot
+  const base = radarFace(s, ratio, D);
+  if (!base) return;
+  ctx.drawImage(base, 0, 0, s, s);
 
-  ctx.save();
-  ctx.beginPath();
-  ctx.arc(c, c, R + 1, 0, TWO_PI);
-  ctx.clip();
-  ctx.strokeStyle = GREEN(0.06);
-  ctx.lineWidth = 0.5;
-  const step = R / 8;
-  ctx.beginPath();
-  for (let x = c % step; x <= s; x += step) {
-    ctx.moveTo(x, 0);
-    ctx.lineTo(x, s);
-    ctx.moveTo(0, x);
-    ctx.lineTo(s, x);
-  }
-  ctx.stroke();
+  // the cone is clear outside its first 0.12 of a turn: only that wedge is filled
   if (typeof ctx.createConicGradient === 'function') {
     const cone = ctx.createConicGradient(theta, c, c);
     cone.addColorStop(0, GREEN(0.18));
@@ -180,39 +257,12 @@ export function _drawRadarFrame(nodes: NodeWithDistance[]): void {
     cone.addColorStop(0.12, GREEN(0));
     cone.addColorStop(1, GREEN(0));
     ctx.fillStyle = cone;
-    ctx.fillRect(0, 0, s, s);
-  }
-  ctx.restore();
-
-  ctx.lineWidth = 0.7;
-  ctx.font = '8px sans-serif';
-  ctx.textAlign = 'left';
-  for (let i = 1; i <= 4; i++) {
-    const r = (i / 4) * R;
-    ctx.strokeStyle = GREEN(i === 4 ? 0.35 : 0.15);
     ctx.beginPath();
-    ctx.arc(c, c, r, 0, TWO_PI);
-    ctx.stroke();
-    ctx.fillStyle = GREEN(0.5);
-    ctx.fillText(ringLabel(D, i), c + 4, c - r + 10);
+    ctx.moveTo(c, c);
+    ctx.arc(c, c, R + 1, theta, theta + 0.125 * TWO_PI);
+    ctx.closePath();
+    ctx.fill();
   }
-
-  ctx.lineWidth = 0.5;
-  ctx.strokeStyle = GREEN(0.12);
-  ctx.beginPath();
-  ctx.moveTo(c, 4);
-  ctx.lineTo(c, s - 4);
-  ctx.moveTo(4, c);
-  ctx.lineTo(s - 4, c);
-  ctx.stroke();
-  const k = 0.95 * R * 0.707;
-  ctx.strokeStyle = GREEN(0.08);
-  ctx.beginPath();
-  ctx.moveTo(c - k, c - k);
-  ctx.lineTo(c + k, c + k);
-  ctx.moveTo(c + k, c - k);
-  ctx.lineTo(c - k, c + k);
-  ctx.stroke();
 
   ctx.strokeStyle = GREEN(0.7);
   ctx.lineWidth = 1.5;
@@ -221,77 +271,50 @@ export function _drawRadarFrame(nodes: NodeWithDistance[]): void {
   ctx.lineTo(c + R * Math.cos(theta), c + R * Math.sin(theta));
   ctx.stroke();
 
-  ctx.font = '9px sans-serif';
-  ctx.fillStyle = GREEN(0.55);
-  ctx.fillText(D + 'km', 6, 14);
-
-  const glow = ctx.createRadialGradient(c, c, 0, c, c, 14);
-  glow.addColorStop(0, GREEN(0.5));
-  glow.addColorStop(0.5, GREEN(0.15));
-  glow.addColorStop(1, GREEN(0));
-  ctx.fillStyle = glow;
-  ctx.fillRect(c - 14, c - 14, 28, 28);
   ctx.beginPath();
   ctx.arc(c, c, 3, 0, TWO_PI);
-  ctx.fillStyle = '#22c55e';
-  ctx.fill();
   ctx.strokeStyle = 'rgba(255,255,255,0.7)';
   ctx.lineWidth = 1;
   ctx.stroke();
 
-  const n = nodes.length;
-  nodes.forEach((node, i) => {
-    const dist = node.dist.distKm;
-    const { r, phi } = nodePlacement(dist, i, n, D, R);
-    const px = c + r * Math.cos(phi);
-    const py = c + r * Math.sin(phi);
-    const rgb = TYPE_RGB[node.contact.type] ?? [136, 136, 136];
-    const dot = node.contact.type === 2 ? 5 : 3.5;
-    const t = (((theta - phi) % TWO_PI) + TWO_PI) % TWO_PI;
+  const list = radarMarks(nodes, ratio);
+  const where = radarSpots(list, s, ratio, D);
+  const n = list.length;
+  for (let i = 0; i < n; i++) {
+    const m = list[i];
+    const spot = where[i];
+    const t = (((theta - spot.phi) % TWO_PI) + TWO_PI) % TWO_PI;
     const a = phosphor(t);
-    if (a < 0.02) return;
+    if (a < 0.02 || !spot.spoke || !spot.dot) continue;
 
-    ctx.save();
-    ctx.setLineDash([2, 3]);
-    ctx.strokeStyle = rgba(rgb, 0.08 * a);
+    ctx.globalAlpha = 0.08 * a;
+    ctx.strokeStyle = m.css;
     ctx.lineWidth = 0.6;
-    ctx.beginPath();
-    ctx.moveTo(c, c);
-    ctx.lineTo(px, py);
-    ctx.stroke();
-    ctx.restore();
-
+    ctx.stroke(spot.spoke);
+    ctx.globalAlpha = a;
     if (a > 0.6) {
-      const g = dot + 10 + (a - 0.6) * 20;
-      const gl = ctx.createRadialGradient(px, py, 0, px, py, g);
-      gl.addColorStop(0, rgba(rgb, 0.4 * a));
-      gl.addColorStop(0.5, rgba(rgb, 0.1 * a));
-      gl.addColorStop(1, rgba(rgb, 0));
-      ctx.fillStyle = gl;
-      ctx.fillRect(px - g, py - g, 2 * g, 2 * g);
+      // its radius to a quarter pixel: a few bitmaps per colour serve every brightness
+      const q = Math.round((m.dot + 10 + (a - 0.6) * 20) * 4);
+      const glow = m.glows[q] !== undefined ? m.glows[q] : (m.glows[q] = glowSprite(m.rgb, q / 4, ratio));
+      if (glow) blit(ctx, glow, spot.dx, spot.dy, ratio);
     }
-    ctx.beginPath();
-    ctx.arc(px, py, dot, 0, TWO_PI);
-    ctx.fillStyle = rgba(rgb, a);
-    ctx.fill();
+    ctx.fillStyle = m.css;
+    ctx.fill(spot.dot);
     if (a > 0.3) {
-      ctx.strokeStyle = `rgba(255,255,255,${0.4 * a})`;
+      ctx.globalAlpha = 0.4 * a;
+      ctx.strokeStyle = '#fff';
       ctx.lineWidth = 0.7;
-      ctx.stroke();
+      ctx.stroke(spot.dot);
     }
     if (a > 0.2) {
-      ctx.textAlign = 'center';
-      ctx.font = '7px sans-serif';
-      ctx.fillStyle = `rgba(204,204,204,${a})`;
-      ctx.fillText((node.contact.name || '').slice(0, 10), px, py - dot - 3);
-      const mark = node.dist.method === 'GPS' ? '◉' : node.dist.method === 'RSSI' ? '◎' : '○';
-      const text = dist >= 0 ? formatDistance(dist) : '?';
-      ctx.font = '6px sans-serif';
-      ctx.fillStyle = `rgba(136,136,136,${a})`;
-      ctx.fillText(mark + ' ' + text, px, py + dot + 8);
-      ctx.textAlign = 'left';
+      const text = m.text !== undefined ? m.text : (m.text = labelSprite(m.dot, m.name, m.label, ratio));
+      if (text) {
+        ctx.globalAlpha = a;
+        blit(ctx, text, spot.dx, spot.dy, ratio);
+      }
     }
-  });
+  }
+  ctx.globalAlpha = 1;
 }
 
 function connected(): boolean {
@@ -367,6 +390,9 @@ export function _resetRadar(): void {
   _radarHasData = false;
   _radarSweepAngle = 0;
   _radarAnimRunning = false;
+  marksFor = null;
+  spotsFor = null;
+  _resetRadarLayers();
 }
 
 registerActions({

@@ -21,8 +21,8 @@ export async function measure(ctx, rate) {
   }, NODES);
   await connect(page);
   await page.locator('.tab[data-tab="mesh"]').click();
-  // the connect's follow-ups settle and the sweep is running
-  await sleep(2000 * rate);
+  // the connect's follow-ups settle, and a first turn of the sweep has made each label once
+  await sleep(2000 * rate + 6000);
   await page.evaluate(() => {
     const w = window;
     w.__benchFrames = 0;

@@ -3,9 +3,10 @@ import { wd } from './state.ts';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
+// a second's tick mostly finds the same figures: only a changed one is written
 function put(id: string, text: string): void {
   const el = document.getElementById(id);
-  if (el) el.textContent = text;
+  if (el && el.textContent !== text) el.textContent = text;
 }
 
 export function wdFormatDuration(totalSecs: number): string {

@@ -16,6 +16,7 @@ import { page } from '../core/state.ts';
 import { dialogs } from '../core/dialogs.ts';
 import { loadPageMarkup } from '../sim/page-fixture.ts';
 import { updateWdHud } from './hud.ts';
+import { spectrumPlatform } from './spectrum.ts';
 
 let posts: { url: string; body: unknown }[];
 let watch: { success: PositionCallback; error: PositionErrorCallback } | null;
@@ -112,6 +113,47 @@ describe('start button', () => {
 });
 
 describe('a session', () => {
+  it('stops drawing the spectrum while the page is hidden, keeps pinging, ticking and uploading, and draws again once shown', async () => {
+    const frames: (() => void)[] = [];
+    vi.spyOn(spectrumPlatform, 'requestFrame').mockImplementation((fn) => frames.push(() => fn(0)));
+    vi.spyOn(spectrumPlatform, 'cancelFrame').mockImplementation(() => {});
+    const drawn = vi.spyOn(document, 'getElementById');
+    const drawsSince = () => drawn.mock.calls.filter(([id]) => id === 'wdSpectrum').length;
+    const runFrames = () => {
+      for (const f of frames.splice(0)) f();
+    };
+    toggleWardriving();
+    await vi.advanceTimersByTimeAsync(3000);
+    fix(-6.2, 106.8166);
+    const pings = () => (page.mc!.sendWardrivingPing as unknown as { mock: { calls: unknown[] } }).mock.calls.length;
+    expect(pings()).toBe(1);
+    runFrames();
+    expect(frames).toHaveLength(1);
+
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    document.dispatchEvent(new Event('visibilitychange'));
+    drawn.mockClear();
+    // a node answers the first ping while nobody looks
+    const reply = { measuredRssi: -70, measuredSnr: 5, replyRssi: -72, replySnr: 4, responderLat: 0, responderLon: 0 };
+    for (const hear of (page.mc as unknown as { replyListeners: Set<(r: unknown) => void> }).replyListeners) hear(reply);
+    runFrames();
+    expect(drawsSince()).toBe(0);
+    expect(frames).toHaveLength(0);
+    // the reply's window, the next pings, the clock and the upload go on
+    await vi.advanceTimersByTimeAsync(31_000);
+    expect(pings()).toBeGreaterThan(2);
+    expect($('wdDuration').textContent).toBe('00:31');
+    expect(posts.some((p) => p.url === '/api/wardriving/tiles')).toBe(true);
+    expect(frames).toHaveLength(0);
+
+    visibility.mockReturnValue('visible');
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(frames).toHaveLength(1);
+    runFrames();
+    expect(drawsSince()).toBe(1);
+    expect(frames).toHaveLength(1);
+  });
+
   it('counts down, pings on the first fix, sums steps over 2 m, and the stop uploads and summarises', async () => {
     toggleWardriving();
     expect($('btnWardrivingStart').textContent.trim()).toBe('Stop Wardriving');

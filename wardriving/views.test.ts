@@ -104,7 +104,7 @@ describe('tile popup', () => {
 });
 
 describe('spectrum', () => {
-  let calls: { op: string; args: number[]; style: string }[];
+  let calls: { op: string; args: number[]; style: string; alpha: number }[];
   let now: number;
 
   beforeEach(() => {
@@ -119,15 +119,17 @@ describe('spectrum', () => {
     Object.defineProperty(canvas, 'clientWidth', { value: 200, configurable: true });
     Object.defineProperty(canvas, 'clientHeight', { value: 80, configurable: true });
     let style = '';
+    let alpha = 1;
     const ctx = new Proxy(
       {},
       {
         get: (_t, k: string) => {
           if (k === 'createLinearGradient') return () => ({ addColorStop() {} });
-          return (...args: number[]) => calls.push({ op: k, args, style });
+          return (...args: number[]) => calls.push({ op: k, args, style, alpha });
         },
         set: (_t, k: string, v) => {
           if (k === 'fillStyle') style = String(v);
+          if (k === 'globalAlpha') alpha = Number(v);
           return true;
         },
       },
@@ -147,7 +149,7 @@ describe('spectrum', () => {
       [200, 0],
       [200, 80],
     ]);
-    expect(peaks()[0].style).toBe('rgba(54,210,84,0.95)');
+    expect(peaks()[0]).toMatchObject({ style: 'rgb(54,210,84)', alpha: 0.95 });
   });
 
   it('keeps an event exactly 60 s old at the left edge and drops older ones', () => {
@@ -169,7 +171,7 @@ describe('spectrum', () => {
     calls = [];
     wdSpectrumEvents.shift();
     wdDrawSpectrum();
-    const grey = calls.filter((c) => c.op === 'fillRect' && c.style.startsWith('rgba(107,114,128,'));
+    const grey = calls.filter((c) => c.op === 'fillRect' && c.style === 'rgb(107,114,128)');
     expect(grey).toHaveLength(5);
     expect(grey.every((c) => c.args[1] === 72)).toBe(true); // y(-122) of an 80 px surface
   });

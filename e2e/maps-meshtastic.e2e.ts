@@ -1,7 +1,7 @@
 import { test, expect } from './fixtures.ts';
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { preloadModule } from './bundle.ts';
-import { routeServer } from '../sim/server-fixtures.ts';
+import { SERVER_FIXTURES, routeServer } from '../sim/server-fixtures.ts';
 import { installFakeGeolocation, routeDirectory, routeTiles } from '../sim/map-fixtures.ts';
 
 async function connect(page: Page): Promise<void> {
@@ -195,4 +195,68 @@ test('a feed with malformed nodes: the other markers and popups work, and an ope
   await expect(page.locator('.leaflet-popup')).toHaveCount(1);
   await expect(page.locator('.mshtc-diamond')).toHaveCount(3);
   await page.screenshot({ path: 'reports/maps-meshtastic-malformed.png' });
+});
+
+test('a poll that brings nothing new writes nothing in the list; a changed node patches only its own card', async ({ page }) => {
+  test.setTimeout(60_000);
+  const feed = structuredClone(SERVER_FIXTURES.meshtasticNodes);
+  let polls = 0;
+  await routeServer(page, {
+    meshtasticNodes: (route: Route) => {
+      polls++;
+      return route.fulfill({ status: 200, json: feed });
+    },
+  });
+  await page.goto('/');
+  await connect(page);
+  await page.locator('.tab[data-tab="meshtastic"]').click();
+  const cards = page.locator('#meshtasticList .mshtc-card');
+  await expect(cards).toHaveCount(3);
+  await expect(cards.nth(1)).toContainText('38%');
+
+  /** Mutations in the list until the next poll has been answered and drawn, by the card they fall in. */
+  const acrossNextPoll = async () => {
+    await page.evaluate(() => {
+      const w = window as unknown as { __seen: string[]; __obs: MutationObserver };
+      w.__seen = [];
+      w.__obs = new MutationObserver((list) => {
+        for (const m of list) {
+          const el = m.target instanceof Element ? m.target : m.target.parentElement;
+          w.__seen.push((el?.closest('.mshtc-card') as HTMLElement | null)?.dataset.nodeId ?? 'list');
+        }
+      });
+      w.__obs.observe(document.getElementById('meshtasticList')!, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        characterData: true,
+      });
+    });
+    const before = polls;
+    await expect.poll(() => polls, { timeout: 15_000 }).toBeGreaterThan(before);
+    await page.waitForTimeout(500);
+    return page.evaluate(() => {
+      const w = window as unknown as { __seen: string[]; __obs: MutationObserver };
+      w.__obs.disconnect();
+      return w.__seen;
+    });
+  };
+
+  await page.evaluate(() =>
+    document.querySelectorAll('#meshtasticList .mshtc-row').forEach((r) => ((r as HTMLElement & { __kept?: 1 }).__kept = 1)),
+  );
+  expect(await acrossNextPoll()).toEqual([]);
+
+  feed.nodes[1].battery = 55;
+  const seen = await acrossNextPoll();
+  expect(seen.length).toBeGreaterThan(0);
+  expect(new Set(seen)).toEqual(new Set(['!0badf00d']));
+  await expect(cards.nth(1)).toContainText('55%');
+  // the other fields of the changed card and every other card keep their nodes
+  const kept = await page.evaluate(() =>
+    [...document.querySelectorAll('#meshtasticList .mshtc-card')].map((c) =>
+      [...c.querySelectorAll('.mshtc-row')].map((r) => !!(r as HTMLElement & { __kept?: 1 }).__kept),
+    ),
+  );
+  expect(kept).toEqual([[true, true, true], [true, false, true, true], [true]]);
 });

@@ -91,10 +91,10 @@ export function roleColor(role: string | null): string {
 
 /** The card of a feed node as the server sent it. */
 export function _buildMeshtasticNodeInner(raw: MeshtasticNode, now: number): SafeHtml {
-  return nodeCard(checkMeshtasticNode(raw, String(raw.nodeId ?? '')), now);
+  return cardMarkup(nodeCard(checkMeshtasticNode(raw, String(raw.nodeId ?? '')), now));
 }
 
-function nodeCard(n: CheckedMeshtasticNode, now: number): SafeHtml {
+function nodeCard(n: CheckedMeshtasticNode, now: number): CardFields {
   const color = roleColor(n.role);
   const line2: (SafeHtml | string)[] = [html`<span class="mono">${n.nodeId}</span>`];
   if (n.hardware) line2.push(html`<span class="mono dim">${n.hardware}</span>`);
@@ -138,14 +138,80 @@ function nodeCard(n: CheckedMeshtasticNode, now: number): SafeHtml {
     if (parts.length) envRow = html`<div class="mshtc-row" style="color:#06b6d4">${joinParts(parts)}</div>`;
   }
   const seen = n.lastSeen !== null ? _formatAgo(now - n.lastSeen * 1000) : '—';
-  return html`<div class="mshtc-avatar">${cardInitials(n)}</div><div class="mshtc-body">
-<div class="mshtc-line1"><b class="mshtc-name">${displayName(n)}</b> <span class="mshtc-role" style="color:${color};background:${color + '22'}">${roleLabel(n.role)}</span>${
-    n.isLicensed ? html` <span style="color:#eab308" title="Ham Radio Licensed">★ Ham</span>` : ''
-  }</div>
-<div class="mshtc-line2">${joinParts(line2)}</div>
-${signal.length ? html`<div class="mshtc-row">${joinParts(signal)}</div>` : ''}
-${power.length ? html`<div class="mshtc-row">${joinParts(power)}</div>` : ''}
-${position}${envRow}<div class="mshtc-seen dim">${seen}</div></div>`;
+  const parts: CardPart[] = [
+    [
+      'line1',
+      html`<div class="mshtc-line1"><b class="mshtc-name">${displayName(n)}</b> <span class="mshtc-role" style="color:${color};background:${color + '22'}">${roleLabel(n.role)}</span>${
+        n.isLicensed ? html` <span style="color:#eab308" title="Ham Radio Licensed">★ Ham</span>` : ''
+      }</div>`,
+    ],
+    ['line2', html`<div class="mshtc-line2">${joinParts(line2)}</div>`],
+  ];
+  if (signal.length) parts.push(['signal', html`<div class="mshtc-row">${joinParts(signal)}</div>`]);
+  if (power.length) parts.push(['power', html`<div class="mshtc-row">${joinParts(power)}</div>`]);
+  if (position) parts.push(['position', position as SafeHtml]);
+  if (envRow) parts.push(['env', envRow as SafeHtml]);
+  parts.push(['seen', html`<div class="mshtc-seen dim">${seen}</div>`]);
+  return { initials: cardInitials(n), parts, seen };
+}
+
+/** One field of a card's body: its name and its markup. */
+type CardPart = [string, SafeHtml];
+
+interface CardFields {
+  initials: string;
+  parts: CardPart[];
+  seen: string;
+}
+
+function cardMarkup(f: CardFields): SafeHtml {
+  return html`<div class="mshtc-avatar">${f.initials}</div><div class="mshtc-body">${f.parts.map(([, m]) => m)}</div>`;
+}
+
+/** What each card shows now, field by field, with the element that shows each field. */
+const cardFields = new WeakMap<HTMLElement, { fields: CardFields; els: Map<string, Element> }>();
+
+function fieldElement(markup: SafeHtml): Element {
+  const t = document.createElement('template');
+  setHtml(t, markup);
+  return t.content.firstElementChild!;
+}
+
+/** Writes a card: whole when new, else only the fields whose markup changed. */
+function patchCard(item: HTMLElement, next: CardFields): void {
+  const last = cardFields.get(item);
+  const body = item.querySelector('.mshtc-body');
+  if (!last || !body) {
+    setHtml(item, cardMarkup(next));
+    const b = item.querySelector('.mshtc-body')!;
+    const els = new Map<string, Element>();
+    next.parts.forEach(([key], i) => els.set(key, b.children[i]));
+    cardFields.set(item, { fields: next, els });
+    return;
+  }
+  if (last.fields.initials !== next.initials) item.querySelector('.mshtc-avatar')!.textContent = next.initials;
+  const before = new Map(last.fields.parts.map(([k, m]) => [k, m.html]));
+  const els = new Map<string, Element>();
+  let prev: Element | null = null;
+  for (const [key, markup] of next.parts) {
+    let el = last.els.get(key) ?? null;
+    if (el && before.get(key) !== markup.html) {
+      // a time-ago label changes only its text
+      if (key === 'seen') el.textContent = next.seen;
+      else {
+        const fresh = fieldElement(markup);
+        el.replaceWith(fresh);
+        el = fresh;
+      }
+    } else if (!el) {
+      el = fieldElement(markup);
+      body.insertBefore(el, prev ? prev.nextSibling : body.firstChild);
+    }
+    els.set(key, el);
+    prev = el;
+  }
+  for (const [key, el] of last.els) if (!els.has(key)) el.remove();
+  cardFields.set(item, { fields: next, els });
 }
 
 function matches(n: CheckedMeshtasticNode, q: string): boolean {
@@ -181,7 +247,7 @@ export function renderMeshtasticList(): void {
   const byId = new Map<string, HTMLElement>();
   for (const child of Array.from(list.children) as HTMLElement[]) byId.set(child.dataset.nodeId!, child);
   const now = Date.now();
-  for (const n of shown) {
+  shown.forEach((n, i) => {
     const id = n.nodeId;
     let item = byId.get(id);
     if (!item) {
@@ -189,13 +255,14 @@ export function renderMeshtasticList(): void {
       item.className = 'mshtc-card';
       item.dataset.nodeId = id;
     }
+    // a card that stays the same is not written, nor moved when it is in its place
     const clickable = n.pos !== null;
-    item.classList.toggle('clickable', clickable);
-    if (clickable) item.dataset.action = 'onMeshtasticNodeClick';
-    else delete item.dataset.action;
-    setHtml(item, nodeCard(n, now));
-    list.appendChild(item);
-  }
+    if (item.classList.contains('clickable') !== clickable) item.classList.toggle('clickable', clickable);
+    if (clickable && item.dataset.action !== 'onMeshtasticNodeClick') item.dataset.action = 'onMeshtasticNodeClick';
+    else if (!clickable && item.dataset.action !== undefined) delete item.dataset.action;
+    patchCard(item, nodeCard(n, now));
+    if (list.children[i] !== item) list.insertBefore(item, list.children[i] ?? null);
+  });
 }
 
 function brokerAddress(): string {

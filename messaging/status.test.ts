@@ -63,32 +63,39 @@ describe('status labels', () => {
 
   it.each([
     // second attempt of a 5000 ms estimate: 9500 ms wait, just sent
-    [{ attempt: 1, estTimeout: 9500, sentAt: 1_000_000 }, 'Menunggu ACK (attempt 2/3) 10s', '0%'],
-    [{ attempt: 0, estTimeout: 4000, sentAt: 1_000_000 - 3000 }, 'Menunggu ACK 1s', '75%'],
-    [{ estTimeout: 4000, sentAt: 1_000_000 - 9000 }, 'Menunggu ACK 0s', '100%'],
-    [{ estTimeout: 9500 }, 'Menunggu ACK 10s', '0%'],
-    [{}, 'Menunggu ACK ?s', '0%'],
-    [{ sentAt: 1_000_000 - 5000 }, 'Menunggu ACK 5s', '50%'], // no estimate: 10 s assumed
-  ] as [ChatStatusExtra, string, string][])('waiting %j starts at "%s", bar %s', (extra, expected, width) => {
+    [{ attempt: 1, estTimeout: 9500, sentAt: 1_000_000 }, 'Menunggu ACK (attempt 2/3) 10s', 0],
+    [{ attempt: 0, estTimeout: 4000, sentAt: 1_000_000 - 3000 }, 'Menunggu ACK 1s', 75],
+    [{ estTimeout: 4000, sentAt: 1_000_000 - 9000 }, 'Menunggu ACK 0s', 100],
+    [{ estTimeout: 9500 }, 'Menunggu ACK 10s', 0],
+    [{}, 'Menunggu ACK ?s', 0],
+    [{ sentAt: 1_000_000 - 5000 }, 'Menunggu ACK 5s', 50], // no estimate: 10 s assumed
+  ] as [ChatStatusExtra, string, number][])('waiting %j starts at "%s", bar %s%', (extra, expected, width) => {
     const el = label('waiting_ack', extra, 7);
     expect(text(el)).toBe(expected);
     expect(document.getElementById('ack-cd-7')).not.toBeNull();
-    expect(document.getElementById('ack-bar-7')?.style.width).toBe(width);
+    expect(shownPercent(document.getElementById('ack-bar-7'))).toBeCloseTo(width, 9);
   });
 });
+
+/** How much of its track the bar's fill covers, in percent, as the page shows it. */
+function shownPercent(el: HTMLElement | null): number {
+  const m = /^scaleX\(([^)]+)\)$/.exec(el?.style.transform ?? '');
+  return m ? Number(m[1]) * 100 : NaN;
+}
 
 describe('acknowledgement countdown', () => {
   it('counts down to the end of the wait, the bar full at the same moment, then stops', () => {
     label('waiting_ack', { attempt: 1, estTimeout: 9500, sentAt: 1_000_000 }, 7);
     _startAckCountdown(7, 9500, 1_000_000);
     const cd = () => document.getElementById('ack-cd-7')!.textContent;
-    const bar = () => document.getElementById('ack-bar-7')!.style.width;
+    const bar = () => shownPercent(document.getElementById('ack-bar-7'));
     vi.advanceTimersByTime(500);
-    expect([cd(), bar()]).toEqual(['9s', (500 / 9500) * 100 + '%']);
+    expect(cd()).toBe('9s');
+    expect(bar()).toBeCloseTo((500 / 9500) * 100, 9);
     vi.advanceTimersByTime(4500);
     expect(cd()).toBe('5s');
     vi.advanceTimersByTime(4500);
-    expect([cd(), bar()]).toEqual(['0s', '100%']);
+    expect([cd(), bar()]).toEqual(['0s', 100]);
     expect(_ackCountdowns.has(7)).toBe(false);
   });
 

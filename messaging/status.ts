@@ -19,6 +19,17 @@ function secondsLeft(sentAt: number, wait: number, now: number): number {
   return Math.max(0, Math.ceil((sentAt + wait - now) / 1000));
 }
 
+// The fill spans the whole track and is scaled to its share: the browser's compositor then runs
+// the bar's easing, where a moving width lays out and repaints the conversation in every frame
+// (fifty texts waiting at once kept a phone's page saturated).
+function barScale(pct: number): string {
+  return 'scaleX(' + pct / 100 + ')';
+}
+
+function barFill(pct: number): string {
+  return 'transform:' + barScale(pct);
+}
+
 function barPercent(sentAt: number, wait: number, now: number): number {
   return Math.min(100, ((now - sentAt) / wait) * 100);
 }
@@ -46,7 +57,7 @@ export function getStatusLabel(
       else if (x.estTimeout !== undefined) countdown = String(Math.round(x.estTimeout / 1000));
       else countdown = '?';
       const pct = x.sentAt !== undefined ? barPercent(x.sentAt, wait, now) : 0;
-      return html`<span class="msg-status st-waiting" data-status="waiting_ack"><i class="bi bi-hourglass-split"></i> Menunggu ACK${n > 1 ? html` <span class="status-dim">(attempt ${n}/3)</span>` : ''} <span class="ack-countdown" id="${'ack-cd-' + id}">${countdown}s</span><span class="ack-bar"><span class="ack-bar-fill" id="${'ack-bar-' + id}" style="${'width:' + pct + '%'}"></span></span></span>`;
+      return html`<span class="msg-status st-waiting" data-status="waiting_ack"><i class="bi bi-hourglass-split"></i> Menunggu ACK${n > 1 ? html` <span class="status-dim">(attempt ${n}/3)</span>` : ''} <span class="ack-countdown" id="${'ack-cd-' + id}">${countdown}s</span><span class="ack-bar"><span class="ack-bar-fill" id="${'ack-bar-' + id}" style="${barFill(pct)}"></span></span></span>`;
     }
     case 'retrying': {
       const a = (x.attempt || 1) + 1;
@@ -90,7 +101,7 @@ export function _startAckCountdown(msgId: number, estTimeout: number, sentAt: nu
     if (cd) {
       cd.textContent = remaining + 's';
       const bar = document.getElementById('ack-bar-' + msgId);
-      if (bar) bar.style.width = barPercent(sentAt, estTimeout, now) + '%';
+      if (bar) bar.style.transform = barScale(barPercent(sentAt, estTimeout, now));
     }
     if (remaining <= 0) _stopAckCountdown(msgId);
   }, TICK_MS);

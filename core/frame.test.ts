@@ -101,6 +101,27 @@ describe('patchText and flashUpdate', () => {
     expect(document.getElementById('v')!.classList.contains('value-updated')).toBe(true);
     expect(() => flashUpdate('nope')).not.toThrow();
   });
+
+  // the highlight is a copy of the text laid over it: the copy must say what the element says now
+  it.each([
+    ['a text-only element carries its own copy', '<span id="v">72%</span>', [['v', '72%']]],
+    [
+      'an icon and a text inside carry theirs, the holder none',
+      '<span id="v"><i id="g" class="bi bi-battery-half"></i> <span id="t">55%</span></span>',
+      [
+        ['v', undefined],
+        ['g', ''],
+        ['t', '55%'],
+      ],
+    ],
+  ])('%s', (_what, markup, expected) => {
+    document.body.innerHTML = markup;
+    flashUpdate('v');
+    for (const [id, copy] of expected) expect(document.getElementById(id as string)!.dataset.flash).toBe(copy);
+    document.getElementById(markup.includes('id="t"') ? 't' : 'v')!.textContent = '9%';
+    flashUpdate('v');
+    expect(document.getElementById(markup.includes('id="t"') ? 't' : 'v')!.dataset.flash).toBe('9%');
+  });
 });
 
 describe('showToast', () => {

@@ -216,10 +216,36 @@ export function patchText(el: Element | null | undefined, text: unknown): void {
   if (el.textContent !== next) el.textContent = next;
 }
 
-/** Replays the value-changed highlight on an element. */
+/**
+ * The parts of an element that carry its highlight: the element itself when it holds only text,
+ * else its icons and its innermost text holders.
+ */
+function flashParts(el: HTMLElement): HTMLElement[] {
+  const textOnly = (e: Element) => [...e.childNodes].every((n) => n.nodeType === Node.TEXT_NODE);
+  if (textOnly(el) && !el.classList.contains('bi')) return [el];
+  return [...el.querySelectorAll<HTMLElement>('*')].filter(
+    (e) => e.classList.contains('bi') || (textOnly(e) && e.textContent !== ''),
+  );
+}
+
+/** The glyph an icon draws (its class puts it before the element). */
+function iconGlyph(icon: HTMLElement): string {
+  const content = getComputedStyle(icon, '::before').content;
+  return content.startsWith('"') ? content.slice(1, -1) : '';
+}
+
+/**
+ * Replays the value-changed highlight on an element. The highlight is a green copy of the text
+ * laid over it that fades out: an opacity fade runs off the main thread, where fading the text's
+ * own colour restyled and repainted the whole page at every frame.
+ */
 export function flashUpdate(id: string): void {
   const el = document.getElementById(id);
   if (!el) return;
+  for (const part of flashParts(el)) {
+    const copy = part.classList.contains('bi') ? iconGlyph(part) : (part.textContent ?? '');
+    if (part.dataset.flash !== copy) part.dataset.flash = copy;
+  }
   el.classList.remove('value-updated');
   void el.offsetWidth; // restart the animation
   el.classList.add('value-updated');

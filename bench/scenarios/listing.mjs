@@ -2,8 +2,8 @@
 import { REPEATS, median, openPage, sleep, taskMs } from '../lib.mjs';
 
 export const CONTACTS = 1000;
-// the app's refresh timers tick every 10–30 s: a longer idle window averages them in
-const IDLE_SECONDS = 15;
+// the app's refresh timers tick every 15–60 s: the window holds three battery answers and a self-info
+const IDLE_SECONDS = 45;
 
 export async function measure(ctx, rate) {
   const { context, page, cdp } = await openPage(ctx, rate, { search: '?simEmpty' });
@@ -44,9 +44,17 @@ export async function measure(ctx, rate) {
   // idle, connected, on the Chat tab
   await page.locator('.tab[data-tab="chat"]').click();
   await sleep(500);
-  const i0 = await taskMs(cdp);
-  await sleep(IDLE_SECONDS * 1000);
-  const idlePerSec = ((await taskMs(cdp)) - i0) / IDLE_SECONDS;
+  // second by second: the mean hides whether the cost is steady or comes in spikes
+  const seconds = [];
+  let before = await taskMs(cdp);
+  for (let s = 0; s < IDLE_SECONDS; s++) {
+    await sleep(1000);
+    const now = await taskMs(cdp);
+    seconds.push(now - before);
+    before = now;
+  }
+  const idlePerSec = seconds.reduce((a, b) => a + b, 0) / IDLE_SECONDS;
+  const idleWorst = Math.max(...seconds);
 
   // an unchanged listing: main-thread time from the click until the end of the listing has
   // reached the radio's far side and the page is idle again; mutations over the same span
@@ -86,7 +94,7 @@ export async function measure(ctx, rate) {
     await sleep(300 * rate);
   }
   await context.close();
-  return { first, unchanged: median(times), mutations: median(counts), idlePerSec };
+  return { first, unchanged: median(times), mutations: median(counts), idlePerSec, idleWorst };
 }
 
 export function rows(runs) {
@@ -98,6 +106,9 @@ export function rows(runs) {
       `browser: unchanged ${n}-contact listing, main thread / DOM mutations (median of ${REPEATS})`,
       (r) => `${r.unchanged.toFixed(0)} ms / ${r.mutations}`,
     ),
-    row(`browser: connected and idle on Chat, ${n} contacts (over ${IDLE_SECONDS} s)`, (r) => r.idlePerSec.toFixed(1) + ' ms/s'),
+    row(
+      `browser: connected and idle on Chat, ${n} contacts (mean over ${IDLE_SECONDS} s / worst second)`,
+      (r) => `${r.idlePerSec.toFixed(1)} ms/s / ${r.idleWorst.toFixed(0)} ms`,
+    ),
   ];
 }

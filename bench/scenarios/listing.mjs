@@ -20,6 +20,7 @@ export async function measure(ctx, rate) {
       }),
     );
   }, CONTACTS);
+  const f0 = await taskMs(cdp);
   const first = await page.evaluate(
     (n) =>
       new Promise((resolve) => {
@@ -37,6 +38,8 @@ export async function measure(ctx, rate) {
       }),
     CONTACTS,
   );
+  // the page's own work in that span; the rest is the connect's waits (200 ms twice) and the radio
+  const firstBusy = (await taskMs(cdp)) - f0;
   await page.locator('#connectingOverlay').waitFor({ state: 'hidden', timeout: 60_000 });
   // the connect's follow-ups settle
   await sleep(2000 * rate);
@@ -94,14 +97,17 @@ export async function measure(ctx, rate) {
     await sleep(300 * rate);
   }
   await context.close();
-  return { first, unchanged: median(times), mutations: median(counts), idlePerSec, idleWorst };
+  return { first, firstBusy, unchanged: median(times), mutations: median(counts), idlePerSec, idleWorst };
 }
 
 export function rows(runs) {
   const n = CONTACTS.toLocaleString('en');
   const row = (what, value) => [what, ...runs.map(value)];
   return [
-    row(`browser: first ${n}-contact listing, Connect → count shown`, (r) => r.first.toFixed(0) + ' ms'),
+    row(
+      `browser: first ${n}-contact listing, Connect → count shown: wall time / main thread`,
+      (r) => `${r.first.toFixed(0)} ms / ${r.firstBusy.toFixed(0)} ms`,
+    ),
     row(
       `browser: unchanged ${n}-contact listing, main thread / DOM mutations (median of ${REPEATS})`,
       (r) => `${r.unchanged.toFixed(0)} ms / ${r.mutations}`,

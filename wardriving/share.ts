@@ -7,7 +7,7 @@ import { html, setHtml } from '../core/html.ts';
 import type { WardrivingSessionStats } from './state.ts';
 import { store } from './store.ts';
 import { sharePlatform } from './share-platform.ts';
-import { wdGenerateShareCard, type ShareTheme } from './sharecard.ts';
+import type { ShareTheme } from './sharecard.ts';
 
 const THEME_KEY = 'wdShareTheme';
 
@@ -91,6 +91,8 @@ export async function renderCard(theme: ShareTheme, first: boolean): Promise<voi
   let canvas: HTMLCanvasElement;
   let png: Blob | null;
   try {
+    // the card's drawing code loads with the first card: few sessions are shared
+    const { wdGenerateShareCard } = await import('./sharecard.ts');
     canvas = await wdGenerateShareCard(d.stats, theme);
     png = await sharePlatform.toPng(canvas);
   } catch (err) {

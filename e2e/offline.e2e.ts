@@ -80,6 +80,27 @@ const getTile = (page: Page, url: string) =>
     return { status: res.status, size: (await res.arrayBuffer()).byteLength };
   }, url);
 
+test("after one visit the kit's SOS, numbers and guide videos open offline", async ({ page, context }) => {
+  const net = await outside(context);
+  await visitAndInstall(page);
+  await goOffline(context, net);
+  await page.reload();
+  // the disconnected screen's way into the kit
+  await page.locator('#btnOffgrid').click();
+  const kit = page.locator('#tab-kit');
+  await expect(kit.locator('.ok-head h2')).toHaveText('Voveduv Eva');
+  // the views that load on first use come from the worker's cache
+  await kit.locator('[data-go="sos"]').click();
+  await expect(kit.locator('.ok-sos-btn')).toHaveCount(3);
+  await kit.locator('.ok-back').click();
+  await kit.locator('[data-go="call"]').click();
+  await expect(kit.locator('.ok-call').first()).toBeVisible();
+  await kit.locator('.ok-back').click();
+  await kit.locator('[data-go="guide"]').click();
+  await expect(kit.locator('.ok-card').first()).toBeVisible();
+  await expect(kit).not.toContainText('belum bisa dimuat');
+});
+
 test('after one visit the page loads offline with its styles and icon font, from the worker', async ({ page, context }) => {
   const net = await outside(context);
   await visitAndInstall(page);

@@ -16,9 +16,10 @@ import * as queue from './scenarios/queue.mjs';
 import * as video from './scenarios/video.mjs';
 import * as radar from './scenarios/radar.mjs';
 import * as wardriving from './scenarios/wardriving.mjs';
+import * as encyclopedia from './scenarios/encyclopedia.mjs';
 
 const RATES = [1, 4];
-const SCENARIOS = { listing, chat, queue, video, radar, wardriving };
+const SCENARIOS = { listing, chat, queue, video, radar, wardriving, encyclopedia };
 
 /** Prints rows of [what, value at 1×, value at 4×] as one Markdown table. */
 export function printTable(rows) {

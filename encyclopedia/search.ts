@@ -13,15 +13,33 @@ function bodyText(a: Article): string {
   return `${a.sum} ${secs} ${a.keys.join(' ')}`;
 }
 
+/** An article's three texts, normalised once. */
+interface Entry {
+  a: Article;
+  title: string;
+  tags: string;
+  body: string;
+}
+
+// the article list is fixed for the life of the page, so its texts are normalised on the first
+// search rather than on every keystroke
+const indexes = new WeakMap<readonly Article[], readonly Entry[]>();
+
+function indexOf(list: readonly Article[]): readonly Entry[] {
+  let index = indexes.get(list);
+  if (!index) {
+    index = list.map((a) => ({ a, title: norm(a.title), tags: norm(a.tags), body: norm(bodyText(a)) }));
+    indexes.set(list, index);
+  }
+  return index;
+}
+
 export function search(query: string, list: readonly Article[]): Article[] {
   const q = norm(query).trim();
   if (!q) return [];
   const words = q.split(/\s+/);
   const hits: Array<{ a: Article; score: number; i: number }> = [];
-  list.forEach((a, i) => {
-    const title = norm(a.title);
-    const tags = norm(a.tags);
-    const body = norm(bodyText(a));
+  indexOf(list).forEach(({ a, title, tags, body }, i) => {
     let score = 0;
     for (const w of words) {
       if (title.includes(w)) score += 5;

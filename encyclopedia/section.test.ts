@@ -144,7 +144,7 @@ describe('section views', () => {
     // the same field, so a keyboard's composition and the caret are left as they were
     const now = root.querySelector<HTMLInputElement>('[data-wk-q]')!;
     expect(now).toBe(field);
-    expect(root.querySelector('.wk-grid')).not.toBe(grid);
+    expect(root.querySelector('.wk-grid')).toBe(grid);
     expect(document.activeElement).toBe(now);
     expect(now.selectionStart).toBe(3);
     expect(now.value).toBe(' <air> ');

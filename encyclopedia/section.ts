@@ -9,6 +9,7 @@ import { ls, readMap } from '../kit/storage.ts';
 import type { KitVideo } from '../kit/video-types.ts';
 import { A, type Article, type Section } from './articles.ts';
 import type { FigureFunction } from './figures.ts';
+import { ListView } from './list-view.ts';
 import { search as searchIn } from './search.ts';
 import { cancelSpeech, listen, startMetro, stopMetro, stopRecording } from './speech.ts';
 
@@ -84,12 +85,13 @@ export function thumbSvg(a: Article): string {
   }
 }
 
-export function card(a: Article, read: Record<string, unknown>): string {
+/** One card; the list draws its thumbnail's `figure` later, once the card is near the screen. */
+export function card(a: Article, read: Record<string, unknown>, figure = thumbSvg(a)): string {
   const c = catOf(a.cat)!;
   const seen = read[a.id] ? `<span class="ok-seen"><i class="bi bi-check2"></i> Dibaca</span>` : '';
   return (
     `<button type="button" class="wk-card" data-go="wiki:${esc(a.id)}" style="--ok-col:${esc(c.col)}">` +
-    `<div class="wk-thumb"><svg viewBox="0 0 640 360" preserveAspectRatio="xMidYMid slice" aria-hidden="true">${thumbSvg(a)}</svg>${seen}</div>` +
+    `<div class="wk-thumb"><svg viewBox="0 0 640 360" preserveAspectRatio="xMidYMid slice" aria-hidden="true">${figure}</svg>${seen}</div>` +
     `<div class="wk-card-tx"><small><i class="bi ${esc(c.icon)}"></i> ${esc(c.title)}</small><b>${esc(a.title)}</b></div>` +
     `</button>`
   );
@@ -116,45 +118,67 @@ export function body(secs: readonly Section[]): string {
   return out;
 }
 
-function chip(id: string, label: string, icon: string, count: number, col: string, on: boolean): string {
+function chip(id: string, label: string, icon: string, count: number, col: string): string {
   const ic = icon ? `<i class="bi ${esc(icon)}"></i> ` : '';
-  return `<button type="button" class="wk-chip${on ? ' on' : ''}" data-wk-cat="${esc(id)}" style="--ok-col:${esc(col)}">${ic}${esc(label)} <span>${count}</span></button>`;
+  return `<button type="button" class="wk-chip" data-wk-cat="${esc(id)}" style="--ok-col:${esc(col)}">${ic}${esc(label)} <span>${count}</span></button>`;
 }
 
+// built on the first list drawing and kept: moving between the list and the articles, and
+// typing, patch it
+let listView: ListView | null = null;
+
+function chipsMarkup(): string {
+  let out = chip('', 'Semua', '', A.length, '#22c55e');
+  for (const c of CATS) out += chip(c.id, c.title, c.icon, A.filter((a) => a.cat === c.id).length, c.col);
+  return out;
+}
+
+const cards = {
+  markup(ids: readonly string[]): string {
+    const read = readState();
+    return ids.map((id) => card(byId(id)!, read, '')).join('');
+  },
+  figure: (id: string): string => thumbSvg(byId(id)!),
+};
+
 /** The chips, the result line and the grid: what a keystroke changes. */
-function listBody(): string {
+function showList(view: ListView): void {
   const searching = query !== '';
-  let out = '<div class="wk-cats">';
-  out += chip('', 'Semua', '', A.length, '#22c55e', !searching && catSel === '');
-  for (const c of CATS)
-    out += chip(c.id, c.title, c.icon, A.filter((a) => a.cat === c.id).length, c.col, !searching && catSel === c.id);
-  out += '</div>';
-  let list: Article[];
+  let list: readonly Article[];
+  let result: string | null = null;
   if (searching) {
     list = search(query);
-    out += list.length
-      ? `<p class="ok-lead wk-result">${list.length} artikel untuk “${esc(query)}”</p>`
-      : `<p class="ok-lead wk-result">Tidak ada artikel untuk “${esc(query)}”. Coba kata lain.</p>`;
+    result = list.length ? `${list.length} artikel untuk “${query}”` : `Tidak ada artikel untuk “${query}”. Coba kata lain.`;
   } else {
     list = catSel ? A.filter((a) => a.cat === catSel) : A;
   }
   const read = readState();
-  return out + `<div class="wk-grid">${list.map((a) => card(a, read)).join('')}</div>`;
+  view.show({ on: searching ? null : catSel, result, ids: list.map((a) => a.id), read: (id) => !!read[id] });
 }
 
-export function renderList(root: HTMLElement, api: Pick<KitApi, 'head'>): void {
-  let out = api.head('Ensiklopedia Offline', 'home');
-  out +=
+export function renderList(root: HTMLElement, api: Pick<KitApi, 'head'> & { panel?: HTMLElement | null }): void {
+  const top =
+    api.head('Ensiklopedia Offline', 'home') +
     `<div class="wk-search"><i class="bi bi-search"></i><input type="search" data-wk-q autocomplete="off" ` +
     `placeholder="Cari: petir, oralit, LoRa, gempa…" aria-label="Cari artikel" value="${esc(query)}"></div>`;
-  root.innerHTML = out + `<div class="wk-list">${listBody()}</div>`;
+  // the kit's panel is what the list scrolls in
+  listView ??= new ListView(chipsMarkup(), cards, api.panel ?? null);
+  const view = listView;
+  if (view.el.parentNode === root) {
+    // a chip: the header and the field are drawn again, the list stays in place and is patched
+    while (root.firstChild && root.firstChild !== view.el) root.firstChild.remove();
+    view.el.insertAdjacentHTML('beforebegin', top);
+  } else {
+    root.innerHTML = top;
+    root.append(view.el);
+  }
+  showList(view);
 }
 
 /** Redraws what the query changes and leaves the field alone, so a keyboard's composition and the caret stay. */
 function refreshList(root: HTMLElement): void {
-  const box = root.querySelector('.wk-list');
-  if (box) box.innerHTML = listBody();
-  else renderList(root, { head: headOf });
+  if (listView && listView.el.parentNode === root) showList(listView);
+  else renderList(root, { head: headOf, panel: panelOf });
 }
 
 function findVideo(id: string | undefined): KitVideo | undefined {
@@ -251,7 +275,7 @@ function wire(root: HTMLElement): void {
     if (chipEl && root.contains(chipEl)) {
       catSel = chipEl.getAttribute('data-wk-cat') ?? '';
       query = '';
-      renderList(root, { head: headOf });
+      renderList(root, { head: headOf, panel: panelOf });
       return;
     }
     const lis = t.closest('[data-wk-listen]');
@@ -267,9 +291,11 @@ function wire(root: HTMLElement): void {
 
 // the list redraws itself from the field and the chips, with the header the kit last gave it
 let headOf: KitApi['head'] = (title) => `<h2>${esc(title)}</h2>`;
+let panelOf: HTMLElement | null = null;
 
 export function render(view: string, root: HTMLElement, api: KitApi): void {
   headOf = (...args) => api.head(...args);
+  panelOf = api.panel;
   wire(api.root ?? root);
   const id = view.split(':')[1] ?? '';
   const a = id ? byId(id) : undefined;
@@ -288,4 +314,5 @@ export function _reset(): void {
   catSel = '';
   cur = null;
   wired = false;
+  listView = null;
 }

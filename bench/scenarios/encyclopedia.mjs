@@ -1,9 +1,11 @@
 // The encyclopedia: opening the list (first time, with its chunk, and again), opening a category,
 // and each keystroke of words typed letter by letter into the search, to the next painted frame.
-import { REPEATS, median, openPage, sleep } from '../lib.mjs';
+import { REPEATS, median, openPage, sleep, taskMs } from '../lib.mjs';
 
 // typed one letter at a time, each word cleared again with backspaces (those count as keystrokes too)
 const WORDS = ['gempa', 'oralit', 'radio lora', 'api'];
+const KEYS = WORDS.join('').length * 2;
+const KEY_GAP = 120;
 
 /**
  * Runs in the page: from now (or from the given event's time stamp) to the first task after the
@@ -49,7 +51,7 @@ function installProbe() {
 const TILE = '#tab-kit .ok-tile[data-go="wiki"]';
 
 export async function measure(ctx, rate) {
-  const { context, page } = await openPage(ctx, rate, { init: { fn: installProbe } });
+  const { context, page, cdp } = await openPage(ctx, rate, { init: { fn: installProbe } });
   await page.locator('#btnOffgrid').click();
   await page.locator(TILE).waitFor();
   await sleep(500 * rate);
@@ -76,16 +78,25 @@ export async function measure(ctx, rate) {
 
   const field = page.locator('[data-wk-q]');
   await field.click();
-  for (const word of WORDS) {
-    for (const ch of word) {
-      await page.keyboard.type(ch);
-      await sleep(120 * rate);
-    }
-    for (let i = 0; i < word.length; i++) {
-      await page.keyboard.press('Backspace');
-      await sleep(120 * rate);
+  await sleep(300 * rate);
+  // main-thread time over the typing, less what the page spends idle over as long
+  const idle0 = await taskMs(cdp);
+  await sleep(KEY_GAP * rate * KEYS);
+  const idle = (await taskMs(cdp)) - idle0;
+  const busy0 = await taskMs(cdp);
+  for (let r = 0; r < REPEATS; r++) {
+    for (const word of WORDS) {
+      for (const ch of word) {
+        await page.keyboard.type(ch);
+        await sleep(KEY_GAP * rate);
+      }
+      for (let i = 0; i < word.length; i++) {
+        await page.keyboard.press('Backspace');
+        await sleep(KEY_GAP * rate);
+      }
     }
   }
+  const busy = (await taskMs(cdp)) - busy0 - idle * REPEATS;
   const keys = await page.evaluate(() => Promise.all(window.__keys));
   await context.close();
   return {
@@ -95,6 +106,7 @@ export async function measure(ctx, rate) {
     keyMedian: median(keys),
     keyMax: Math.max(...keys),
     keys: keys.length,
+    keyBusy: busy / keys.length,
   };
 }
 
@@ -108,5 +120,6 @@ export function rows(runs) {
       `encyclopedia: keystroke to next painted frame, median / max of ${runs[0].keys}`,
       ...runs.map((r) => `${ms(r.keyMedian)} / ${ms(r.keyMax)}`),
     ],
+    ['encyclopedia: main-thread time per keystroke (mean, less idle)', ...runs.map((r) => ms(r.keyBusy))],
   ];
 }

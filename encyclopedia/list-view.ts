@@ -90,7 +90,10 @@ export class ListView {
   }
 
   show(s: ListState): void {
-    for (const [c, id] of this.chips) c.classList.toggle('on', id === s.on);
+    for (const [c, id] of this.chips) {
+      // touched only when it changes: an unchanged list writes nothing
+      if (c.classList.contains('on') !== (id === s.on)) c.classList.toggle('on', id === s.on);
+    }
     if (s.result === null) this.resultLine.remove();
     else {
       if (this.resultLine.textContent !== s.result) this.resultLine.textContent = s.result;

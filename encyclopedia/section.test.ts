@@ -141,6 +141,7 @@ describe('section views', () => {
     field.setSelectionRange(3, 3);
     const grid = root.querySelector('.wk-grid');
     field.dispatchEvent(new Event('input', { bubbles: true }));
+    fake.frame();
     // the same field, so a keyboard's composition and the caret are left as they were
     const now = root.querySelector<HTMLInputElement>('[data-wk-q]')!;
     expect(now).toBe(field);
@@ -153,12 +154,14 @@ describe('section views', () => {
     // blanks only: searching, but nothing found
     now.value = '   ';
     now.dispatchEvent(new Event('input', { bubbles: true }));
+    fake.frame();
     expect(root.querySelector('.wk-result')!.textContent).toBe('Tidak ada artikel untuk “   ”. Coba kata lain.');
     expect(root.querySelectorAll('.wk-card').length).toBe(0);
     // emptied: the chosen category is back
     const f3 = root.querySelector<HTMLInputElement>('[data-wk-q]')!;
     f3.value = '';
     f3.dispatchEvent(new Event('input', { bubbles: true }));
+    fake.frame();
     expect(root.querySelectorAll('.wk-card').length).toBe(7);
   });
 

@@ -175,10 +175,17 @@ export function renderList(root: HTMLElement, api: Pick<KitApi, 'head'> & { pane
   showList(view);
 }
 
+// the list follows the field in the next frame: the browser's own work on the typed text then
+// meets no list to lay out, and a burst of input events (a composing keyboard) is drawn once
+let typed: number | null = null;
+
 /** Redraws what the query changes and leaves the field alone, so a keyboard's composition and the caret stay. */
 function refreshList(root: HTMLElement): void {
-  if (listView && listView.el.parentNode === root) showList(listView);
-  else renderList(root, { head: headOf, panel: panelOf });
+  typed ??= platform.raf(() => {
+    typed = null;
+    // gone to an article meanwhile: the list shows the query when it is drawn again
+    if (listView && listView.el.parentNode === root) showList(listView);
+  });
 }
 
 function findVideo(id: string | undefined): KitVideo | undefined {
@@ -315,4 +322,6 @@ export function _reset(): void {
   cur = null;
   wired = false;
   listView = null;
+  if (typed !== null) platform.caf(typed);
+  typed = null;
 }

@@ -50,8 +50,20 @@ function installProbe() {
 
 const TILE = '#tab-kit .ok-tile[data-go="wiki"]';
 
+// a desktop window and a phone's
+const VIEWPORTS = [
+  { width: 1280, height: 800 },
+  { width: 390, height: 844 },
+];
+
 export async function measure(ctx, rate) {
-  const { context, page, cdp } = await openPage(ctx, rate, { init: { fn: installProbe } });
+  const runs = [];
+  for (const viewport of VIEWPORTS) runs.push(await measureAt(ctx, rate, viewport));
+  return runs;
+}
+
+async function measureAt(ctx, rate, viewport) {
+  const { context, page, cdp } = await openPage(ctx, rate, { init: { fn: installProbe }, viewport });
   await page.locator('#btnOffgrid').click();
   await page.locator(TILE).waitFor();
   await sleep(500 * rate);
@@ -112,14 +124,18 @@ export async function measure(ctx, rate) {
 
 export function rows(runs) {
   const ms = (v) => v.toFixed(1) + ' ms';
-  return [
-    ['encyclopedia: first list open, with its chunk (click to painted frame)', ...runs.map((r) => ms(r.first))],
-    [`encyclopedia: list open again from the kit's home (median of ${REPEATS})`, ...runs.map((r) => ms(r.again))],
-    [`encyclopedia: category chip to its list (median of ${REPEATS})`, ...runs.map((r) => ms(r.cat))],
-    [
-      `encyclopedia: keystroke to next painted frame, median / max of ${runs[0].keys}`,
-      ...runs.map((r) => `${ms(r.keyMedian)} / ${ms(r.keyMax)}`),
-    ],
-    ['encyclopedia: main-thread time per keystroke (mean, less idle)', ...runs.map((r) => ms(r.keyBusy))],
-  ];
+  return VIEWPORTS.flatMap((vp, i) => {
+    const at = runs.map((r) => r[i]);
+    const px = ` at ${vp.width} px`;
+    return [
+      [`encyclopedia: first list open, with its chunk (click to painted frame)${px}`, ...at.map((r) => ms(r.first))],
+      [`encyclopedia: list open again from the kit's home (median of ${REPEATS})${px}`, ...at.map((r) => ms(r.again))],
+      [`encyclopedia: category chip to its list (median of ${REPEATS})${px}`, ...at.map((r) => ms(r.cat))],
+      [
+        `encyclopedia: keystroke to next painted frame, median / max of ${at[0].keys}${px}`,
+        ...at.map((r) => `${ms(r.keyMedian)} / ${ms(r.keyMax)}`),
+      ],
+      [`encyclopedia: main-thread time per keystroke (mean, less idle)${px}`, ...at.map((r) => ms(r.keyBusy))],
+    ];
+  });
 }

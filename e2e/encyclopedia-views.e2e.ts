@@ -182,3 +182,95 @@ for (const width of [390, 1280]) {
     });
   });
 }
+
+test.describe('the list on a phone', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('its first frame shows the thumbnails on screen drawn; the cards below are drawn after it', async ({ page }) => {
+    await page.addLocatorHandler(page.locator('#pwaInstallClose'), (close) => close.click());
+    await page.goto('/');
+    await page.locator('#btnOffgrid').click();
+    const tile = page.locator('#tab-kit .ok-tile', { hasText: 'Ensiklopedia Offline' });
+    await tile.waitFor();
+    // read the thumbnails once the first frame that shows the cards is painted
+    const firstFrame = await page.evaluate(
+      () =>
+        new Promise<Array<{ onScreen: boolean; drawn: boolean }>>((resolve) => {
+          const obs = new MutationObserver(() => {
+            if (document.querySelectorAll('.wk-card').length < 56) return;
+            obs.disconnect();
+            requestAnimationFrame(() => {
+              const ch = new MessageChannel();
+              ch.port1.onmessage = () => {
+                const panel = document.getElementById('tab-kit')!.getBoundingClientRect();
+                resolve(
+                  [...document.querySelectorAll('.wk-thumb')].map((t) => {
+                    const r = t.getBoundingClientRect();
+                    return {
+                      onScreen: r.bottom > panel.top && r.top < panel.bottom,
+                      drawn: t.querySelector('svg')!.childElementCount > 0,
+                    };
+                  }),
+                );
+              };
+              ch.port2.postMessage(0);
+            });
+          });
+          obs.observe(document.body, { childList: true, subtree: true });
+          (document.querySelector('#tab-kit .ok-tile[data-go="wiki"]') as HTMLElement).click();
+        }),
+    );
+    const onScreen = firstFrame.filter((t) => t.onScreen);
+    expect(onScreen.length).toBeGreaterThan(0);
+    expect(onScreen.every((t) => t.drawn)).toBe(true);
+    expect(firstFrame.filter((t) => !t.onScreen && !t.drawn).length).toBeGreaterThan(30);
+    // the rest follow without anyone scrolling
+    await expect.poll(() => page.locator('.wk-thumb svg:empty').count()).toBe(0);
+  });
+
+  test('typing narrows the list with the cards that stay; no thumbnail is drawn twice, also after an article', async ({
+    page,
+  }) => {
+    await openWiki(page);
+    await expect.poll(() => page.locator('.wk-thumb svg:empty').count()).toBe(0);
+    // every card as it was first built, and every change to a thumbnail's drawing from now on
+    await page.evaluate(() => {
+      const w = window as unknown as { __cards: Map<string, Element>; __redrawn: string[] };
+      w.__cards = new Map([...document.querySelectorAll('.wk-card')].map((c) => [c.getAttribute('data-go')!, c]));
+      w.__redrawn = [];
+      new MutationObserver((list) => {
+        for (const m of list) {
+          const svg = (m.target as Element).closest?.('.wk-thumb svg') ?? m.target.parentElement?.closest('.wk-thumb svg');
+          if (svg) w.__redrawn.push(svg.closest('.wk-card')!.getAttribute('data-go')!);
+        }
+      }).observe(document.getElementById('tab-kit')!, { childList: true, subtree: true, attributes: true, characterData: true });
+    });
+    const sameCards = () =>
+      page.evaluate(() => {
+        const w = window as unknown as { __cards: Map<string, Element> };
+        return [...document.querySelectorAll('.wk-card')].every((c) => w.__cards.get(c.getAttribute('data-go')!) === c);
+      });
+
+    const field = page.locator('[data-wk-q]');
+    await field.pressSequentially('gempa');
+    await expect(page.locator('.wk-result')).toHaveText(/^\d+ artikel untuk “gempa”$/);
+    await expect(page.locator('.wk-card').first()).toContainText('Mengapa Gempa Terjadi');
+    expect(await page.locator('.wk-card').count()).toBeLessThan(56);
+    expect(await sameCards()).toBe(true);
+
+    for (let i = 0; i < 5; i++) await field.press('Backspace');
+    await expect(page.locator('.wk-card')).toHaveCount(56);
+    await expect(page.locator('.wk-result')).toHaveCount(0);
+    expect(await sameCards()).toBe(true);
+
+    await page.locator('.wk-card[data-go="wiki:petir"]').click();
+    await expect(page.locator('.ok-head h2')).toHaveText('Petir & Badai');
+    await page.locator('.ok-back').click();
+    await expect(page.locator('.wk-card')).toHaveCount(56);
+    await expect(page.locator('.wk-card[data-go="wiki:petir"] .ok-seen')).toHaveText(/Dibaca/);
+    await page.locator('[data-wk-cat="alam"]').click();
+    await expect(page.locator('.wk-card')).toHaveCount(11);
+    expect(await sameCards()).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { __redrawn: string[] }).__redrawn)).toEqual([]);
+  });
+});

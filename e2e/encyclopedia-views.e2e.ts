@@ -268,8 +268,11 @@ test.describe('the list on a phone', () => {
     await page.locator('.ok-back').click();
     await expect(page.locator('.wk-card')).toHaveCount(56);
     await expect(page.locator('.wk-card[data-go="wiki:petir"] .ok-seen')).toHaveText(/Dibaca/);
-    await page.locator('[data-wk-cat="alam"]').click();
-    await expect(page.locator('.wk-card')).toHaveCount(11);
+    // a chip off to the right: the chips row is drawn anew at its start, as a full redraw left it
+    await page.locator('[data-wk-cat="radio"]').click();
+    await expect(page.locator('.wk-card')).toHaveCount(7);
+    await expect(page.locator('.wk-chip.on')).toHaveAttribute('data-wk-cat', 'radio');
+    expect(await page.locator('.wk-cats').evaluate((row) => row.scrollLeft)).toBe(0);
     expect(await sameCards()).toBe(true);
     expect(await page.evaluate(() => (window as unknown as { __redrawn: string[] }).__redrawn)).toEqual([]);
   });

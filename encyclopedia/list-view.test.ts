@@ -166,4 +166,22 @@ describe('ListView', () => {
     expect(view.el.querySelector('.ok-seen')).toBeNull();
     expect([...view.el.querySelectorAll('.wk-card')].map((c) => c.getAttribute('data-go'))).toEqual(IDS);
   });
+
+  it('draws the chips row anew once it was scrolled sideways, as a redraw of the whole list did', () => {
+    show(IDS);
+    const row = view.el.querySelector('.wk-cats')!;
+    show(IDS, null);
+    expect(view.el.querySelector('.wk-cats')).toBe(row);
+    row.scrollLeft = 40;
+    row.dispatchEvent(new Event('scroll'));
+    show(IDS, null);
+    const fresh = view.el.querySelector('.wk-cats')!;
+    expect(fresh).not.toBe(row);
+    expect(fresh.scrollLeft).toBe(0);
+    expect(fresh.nextElementSibling!.className).toBe('wk-grid');
+    expect(fresh.querySelectorAll('[data-wk-cat]').length).toBe(2);
+    // and the marks still follow
+    show(IDS, 'x');
+    expect(view.el.querySelector('.on')!.getAttribute('data-wk-cat')).toBe('x');
+  });
 });

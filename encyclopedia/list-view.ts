@@ -64,7 +64,10 @@ export interface CardSource {
 
 export class ListView {
   readonly el: HTMLElement;
-  private readonly chips: Array<[HTMLElement, string]>;
+  private chips: Array<[HTMLElement, string]> = [];
+  private chipsRow: HTMLElement;
+  // scrolled sideways by the user: a keystroke brings it back to its start, as it always did
+  private chipsMoved = false;
   private readonly resultLine: HTMLElement;
   private readonly grid: HTMLElement;
   private readonly cards = new Map<string, Card>();
@@ -76,20 +79,37 @@ export class ListView {
 
   /** `chipsMarkup` draws the chips, each with `data-wk-cat`; `scroller` is the box the list scrolls in. */
   constructor(
-    chipsMarkup: string,
+    private readonly chipsMarkup: string,
     private readonly source: CardSource,
     private readonly scroller: Element | null,
   ) {
     this.el = document.createElement('div');
     this.el.className = 'wk-list';
-    this.el.innerHTML = `<div class="wk-cats">${chipsMarkup}</div><div class="wk-grid"></div>`;
-    this.chips = [...this.el.querySelectorAll<HTMLElement>('[data-wk-cat]')].map((c) => [c, c.getAttribute('data-wk-cat') ?? '']);
+    this.el.innerHTML = `<div class="wk-cats"></div><div class="wk-grid"></div>`;
+    this.chipsRow = this.el.querySelector('.wk-cats')!;
     this.grid = this.el.querySelector('.wk-grid')!;
     this.resultLine = document.createElement('p');
     this.resultLine.className = 'ok-lead wk-result';
+    this.freshChips();
+  }
+
+  /**
+   * Draws the chips row anew, as a full redraw of the list did: scrolled back to its start,
+   * with no chip holding the focus.
+   */
+  freshChips(): void {
+    const row = document.createElement('div');
+    row.className = 'wk-cats';
+    row.innerHTML = this.chipsMarkup;
+    row.addEventListener('scroll', () => (this.chipsMoved = row.scrollLeft !== 0), { passive: true });
+    this.chipsRow.replaceWith(row);
+    this.chipsRow = row;
+    this.chipsMoved = false;
+    this.chips = [...row.querySelectorAll<HTMLElement>('[data-wk-cat]')].map((c) => [c, c.getAttribute('data-wk-cat') ?? '']);
   }
 
   show(s: ListState): void {
+    if (this.chipsMoved) this.freshChips();
     for (const [c, id] of this.chips) {
       // touched only when it changes: an unchanged list writes nothing
       if (c.classList.contains('on') !== (id === s.on)) c.classList.toggle('on', id === s.on);

@@ -165,9 +165,10 @@ export function renderList(root: HTMLElement, api: Pick<KitApi, 'head'> & { pane
   listView ??= new ListView(chipsMarkup(), cards, api.panel ?? null);
   const view = listView;
   if (view.el.parentNode === root) {
-    // a chip: the header and the field are drawn again, the list stays in place and is patched
+    // a chip: the header, the field and the chips are drawn again, the cards stay in place
     while (root.firstChild && root.firstChild !== view.el) root.firstChild.remove();
     view.el.insertAdjacentHTML('beforebegin', top);
+    view.freshChips();
   } else {
     root.innerHTML = top;
     root.append(view.el);

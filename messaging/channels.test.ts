@@ -137,6 +137,55 @@ describe('the channel list', () => {
     expect(slotsShown()).toEqual([0, 1, 2]);
   });
 
+  describe('a list drawn again after its key was forgotten (as after a create or delete)', () => {
+    const rec = (idx: number, name: string, secretHex: string, isPublic: boolean) => ({
+      idx,
+      name,
+      secret: hexToBytes(secretHex),
+      secretHex,
+      isPublic,
+    });
+    const nodesOf = (item: Element | undefined) => (item ? [item, ...item.querySelectorAll('*')] : []);
+    const first = [rec(0, 'Public', 'aa'.repeat(16), true), rec(2, 'Dua', KEY_A, false), rec(4, 'Empat', KEY_A, false)];
+    it.each([
+      ['the same list', first, []],
+      ['a new key under the same name', [first[0], rec(2, 'Dua', 'bb'.repeat(16), false), first[2]], []],
+      ['a renamed slot', [first[0], rec(2, 'Dua Baru', KEY_A, false), first[2]], ['2']],
+      ['a slot turned public', [first[0], first[1], rec(4, 'Empat', 'aa'.repeat(16), true)], ['4']],
+    ])('%s writes only into the items that show something new', (_what, next, touched) => {
+      onChannelsLoaded(first);
+      const nodes = new Map(items().map((i) => [i.dataset.idx, nodesOf(i)]));
+      const obs = new MutationObserver(() => {});
+      obs.observe($('channelList'), { subtree: true, childList: true, attributes: true, characterData: true });
+      channelState._prevChannelKeys = '';
+      onChannelsLoaded(next);
+      const where = obs.takeRecords().map((m) => {
+        const e = m.target instanceof Element ? m.target : m.target.parentElement;
+        return e?.closest<HTMLElement>('.channel-item')?.dataset.idx ?? 'list';
+      });
+      obs.disconnect();
+      expect([...new Set(where)]).toEqual(touched);
+      // the others keep the same nodes, not equal copies
+      const replaced = [...nodes]
+        .filter(([idx]) => !touched.includes(idx!))
+        .filter(([idx, was]) => {
+          const now = nodesOf(items().find((i) => i.dataset.idx === idx));
+          return now.length !== was.length || now.some((n, k) => n !== was[k]);
+        });
+      expect(replaced.map(([idx]) => idx)).toEqual([]);
+      const after = next.map((c) => {
+        const i = items().find((it) => it.dataset.idx === String(c.idx))!;
+        return [
+          i.dataset.name,
+          i.querySelector('.ch-name')!.textContent,
+          i.querySelector('.ch-badge')!.textContent,
+          !!i.querySelector('.ch-del'),
+        ];
+      });
+      expect(after).toEqual(next.map((c) => [c.name, c.name, c.isPublic ? 'Public' : 'Private', !c.isPublic]));
+    });
+  });
+
   it('keeps the start placeholder for a radio without channels; a list that empties says so', async () => {
     await boot((r) => (r.radio.channels = new Array(8).fill(null)));
     expect($('channelList').textContent).toBe('Hubungkan device untuk melihat daftar channel.');

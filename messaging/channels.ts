@@ -52,6 +52,33 @@ export function channelListKey(list: ChannelRecord[]): string {
 
 // ---- the list -----------------------------------------------------------------------------
 
+/** What each item shows, so a list fetched again writes only what differs. */
+const itemShows = new WeakMap<HTMLElement, { name: string; isPublic: boolean }>();
+
+function newChannelItem(ch: ChannelRecord): HTMLElement {
+  const item = document.createElement('div');
+  item.className = 'channel-item ch-fade-in';
+  item.dataset.idx = String(ch.idx);
+  item.dataset.action = 'openChannelItem';
+  item.dataset.name = ch.name;
+  setHtml(item, channelItemInner(ch));
+  itemShows.set(item, { name: ch.name, isPublic: ch.isPublic });
+  // a panel shown again would replay the fade otherwise
+  setTimeout(() => item.classList.remove('ch-fade-in'), 400);
+  return item;
+}
+
+function patchChannelItem(item: HTMLElement, ch: ChannelRecord): void {
+  const was = itemShows.get(item);
+  if (was && was.name === ch.name && was.isPublic === ch.isPublic) return;
+  itemShows.set(item, { name: ch.name, isPublic: ch.isPublic });
+  item.dataset.name = ch.name;
+  const name = item.querySelector('.ch-name');
+  // a rename keeps the icon, the badge and the buttons
+  if (was && was.isPublic === ch.isPublic && name) name.textContent = isolate(ch.name);
+  else setHtml(item, channelItemInner(ch));
+}
+
 export function onChannelsLoaded(channels: ChannelRecord[]): void {
   channelState._listDeviceKey = page.currentDeviceKey;
   const list = el('channelList');
@@ -69,20 +96,12 @@ export function onChannelsLoaded(channels: ChannelRecord[]): void {
   for (const item of list.querySelectorAll<HTMLElement>('.channel-item')) {
     if (!slots.has(Number(item.dataset.idx))) item.remove();
   }
+  const shown = new Map<number, HTMLElement>();
+  for (const item of list.querySelectorAll<HTMLElement>('.channel-item')) shown.set(Number(item.dataset.idx), item);
   for (const ch of channels) {
-    let item = list.querySelector<HTMLElement>(`.channel-item[data-idx="${ch.idx}"]`);
-    if (!item) {
-      item = document.createElement('div');
-      item.className = 'channel-item ch-fade-in';
-      item.dataset.idx = String(ch.idx);
-      item.dataset.action = 'openChannelItem';
-      list.appendChild(item);
-      // a panel shown again would replay the fade otherwise
-      const fresh = item;
-      setTimeout(() => fresh.classList.remove('ch-fade-in'), 400);
-    }
-    item.dataset.name = ch.name;
-    setHtml(item, channelItemInner(ch));
+    const item = shown.get(ch.idx);
+    if (item) patchChannelItem(item, ch);
+    else list.appendChild(newChannelItem(ch));
   }
   list.querySelectorAll('.channel-placeholder').forEach((p) => p.remove());
   updateLastSync();

@@ -108,8 +108,12 @@ describe('counters and node cards', () => {
     await listing();
     expect(cardNames()).toEqual(['Budi', 'Siti', 'Unknown']);
     expect(card('Budi')).toBe(budiCard); // changed in place, not rebuilt
-    expect(card('Budi').querySelector<HTMLElement>('[title="Reset"]')!.dataset.idx).toBe('2');
-    expect(card('Siti').querySelector<HTMLElement>('[title="Hapus"]')!.dataset.idx).toBe('0');
+    // Budi is now third in the radio's list and Siti first: each card's buttons still ask about their own node
+    confirmAnswer = false;
+    card('Budi').querySelector<HTMLElement>('[title="Reset"]')!.click();
+    card('Siti').querySelector<HTMLElement>('[title="Hapus"]')!.click();
+    card('Unknown').querySelector<HTMLElement>('[title="Hapus"]')!.click();
+    expect(confirms).toEqual(['Reset routing path untuk Budi?', 'Hapus kontak Siti?', 'Hapus kontak Unknown?']);
     expect(counters()).toEqual(['3', '0', '0', '0']);
   });
 

@@ -166,10 +166,6 @@ export function updateMeshNodes(): void {
       dot.dataset.colour = colour;
       dot.style.background = colour;
     }
-    const idx = String(i);
-    card.querySelectorAll<HTMLElement>('button').forEach((b) => {
-      if (b.dataset.idx !== idx) b.dataset.idx = idx;
-    });
   });
 }
 
@@ -399,7 +395,11 @@ export function onPathUpdated(info: PathUpdatedInfo): void {
   showToast('Rute diperbarui');
 }
 
-const idx = (el: HTMLElement) => Number(el.dataset.idx);
+/** A card's buttons act on its contact's current position, found from the card's key when clicked. */
+function idx(el: HTMLElement): number {
+  const key = el.closest<HTMLElement>('.mesh-card')?.dataset.key;
+  return key ? (page.mc?.contacts.findIndex((c) => c.pubKeyHex === key) ?? -1) : -1;
+}
 
 registerActions({
   doSendMsgToNode: (el) => doSendMsgToNode(idx(el)),

@@ -17,9 +17,10 @@ import * as video from './scenarios/video.mjs';
 import * as radar from './scenarios/radar.mjs';
 import * as wardriving from './scenarios/wardriving.mjs';
 import * as encyclopedia from './scenarios/encyclopedia.mjs';
+import * as lists from './scenarios/lists.mjs';
 
 const RATES = [1, 4];
-const SCENARIOS = { listing, chat, queue, video, radar, wardriving, encyclopedia };
+const SCENARIOS = { listing, chat, queue, video, radar, wardriving, encyclopedia, lists };
 
 /** Prints rows of [what, value at 1×, value at 4×] as one Markdown table. */
 export function printTable(rows) {

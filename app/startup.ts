@@ -24,7 +24,7 @@ import { installMessageFallback, onMessageReceived, onMessageStatusChanged } fro
 import '../messaging/add-contact.ts';
 import { renderContactList, renderRecentChats, updateContactTimeLabels } from '../messaging/contacts.ts';
 import { installNodesModel } from '../messaging/nodes-model.ts';
-import { onAdvertReceived, onContactsLoadedMesh, onPathUpdated, onTraceResult } from '../messaging/mesh.ts';
+import { catchUpMeshCards, onAdvertReceived, onContactsLoadedMesh, onPathUpdated, onTraceResult } from '../messaging/mesh.ts';
 import { onChannelsLoaded } from '../messaging/channels.ts';
 import { initAutoTTS, initToneContext, speakText, unlockTTS } from '../messaging/speech.ts';
 import { initMap, initMapStyle, invalidateMapSize, mapReady, submitNodesToServer, updateMapNodes } from '../maps/map.ts';
@@ -154,6 +154,7 @@ export function startApp(opts: StartOptions = {}): MeshCoreClient {
     if (name === 'map') {
       setTimeout(() => (mapReady ? invalidateMapSize() : void initMap()), 100);
     } else if (name === 'mesh') {
+      catchUpMeshCards();
       const loading = document.getElementById('meshLoading');
       loading?.classList.toggle('hidden', !(mc.connected && mc.contacts.length === 0));
       setTimeout(() => drawRadar(), 50);

@@ -6,6 +6,7 @@ import { BufferReader } from '../radio/codec.ts';
 import type { TraceHop } from '../radio/types.ts';
 import { loadPageMarkup, simRig, startConnected, type SimRig } from '../sim/page-fixture.ts';
 import { dialogs } from '../core/dialogs.ts';
+import { switchTab } from '../core/frame.ts';
 import { page } from '../core/state.ts';
 import { push } from '../sim/frames.ts';
 import { simContact, type SimRadio } from '../sim/radio.ts';
@@ -58,6 +59,8 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] });
   vi.setSystemTime(1_735_700_000_000);
   loadPageMarkup();
+  // the cards are drawn while the Mesh tab is shown
+  $('tab-mesh').classList.add('active');
   localStorage.clear();
   _resetHistoryState();
   page.selectedContact = null;
@@ -92,6 +95,19 @@ afterEach(() => {
 });
 
 describe('counters and node cards', () => {
+  it('leaves the cards while the Mesh tab is hidden and brings them up to date when it opens', async () => {
+    switchTab('chat');
+    expect($('tab-mesh').classList.contains('active')).toBe(false);
+    const before = cardNames();
+    rig.radio.contacts = [...rig.radio.contacts, simContact(9, { type: 2, name: 'Baru' })];
+    await listing();
+    expect(cardNames()).toEqual(before);
+    // the counters beside the tab's title still follow every listing
+    expect($('nodeCountLabel').textContent).toBe(String(rig.radio.contacts.length));
+    switchTab('mesh');
+    expect(cardNames()).toEqual([...before, 'Baru']);
+  });
+
   it('counts only the four known types while the node count holds every contact', async () => {
     rig.radio.contacts = [simContact(5, { type: 0, name: 'Nol' }), simContact(6, { type: 5, name: 'Lima' })];
     await listing();

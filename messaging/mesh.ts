@@ -119,6 +119,17 @@ function cardsOf(list: Element): HTMLElement[] {
   return [...list.querySelectorAll<HTMLElement>(':scope > .mesh-card')];
 }
 
+let cardsBehind = false;
+
+function meshTabShown(): boolean {
+  return !!$('tab-mesh')?.classList.contains('active');
+}
+
+/** Brings the cards up to the last listing when the Mesh tab is shown. */
+export function catchUpMeshCards(): void {
+  if (cardsBehind) updateMeshNodes();
+}
+
 export function updateMeshNodes(): void {
   ensureMeshLayout();
   const contacts = page.mc?.contacts ?? [];
@@ -133,6 +144,12 @@ export function updateMeshNodes(): void {
   const withDistance = contacts.map((contact) => ({ contact, dist: estimateDistance(contact) }));
   drawRadar(withDistance);
   patchText($('nodeCountLabel'), contacts.length);
+  // the cards are patched while someone can see them; the tab catches them up when it opens
+  if (!meshTabShown()) {
+    cardsBehind = true;
+    return;
+  }
+  cardsBehind = false;
 
   const list = $('nodesList');
   if (!list) return;

@@ -70,3 +70,45 @@ export async function connect(page) {
   await page.locator('#btnConnectMain').click();
   await page.locator('#connectingOverlay').waitFor({ state: 'hidden', timeout: 60_000 });
 }
+
+/**
+ * Gives the simulated radio `n` contacts, each with a key of its own (the seeded keys repeat
+ * every 256), of the four types in turn, with path lengths cycling below `pathLenCycle`.
+ */
+export function seedContacts(page, n, { pathLenCycle = 3 } = {}) {
+  return page.evaluate(
+    ({ n, cycle }) => {
+      const s = window.__tarvSim;
+      s.radio.contacts = Array.from({ length: n }, (_, i) =>
+        s.simContact(i + 1, {
+          pubKey: Uint8Array.from({ length: 32 }, (_, b) => (b === 0 ? i >> 8 : b === 1 ? i & 0xff : (b * 7 + i) & 0xff)),
+          name: 'Node ' + (i + 1),
+          type: 1 + (i % 4),
+          outPathLen: i % cycle,
+          lastMod: 1_700_000_000 + i,
+        }),
+      );
+    },
+    { n, cycle: pathLenCycle },
+  );
+}
+
+/** Main-thread ms and animation frames over `seconds` of the page as it is. */
+export async function busyAndFrames(page, cdp, seconds) {
+  await page.evaluate(() => {
+    const w = window;
+    w.__benchFrames = 0;
+    const tick = () => {
+      w.__benchFrames++;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  await sleep(300);
+  const f0 = await page.evaluate(() => window.__benchFrames);
+  const t0 = await taskMs(cdp);
+  await sleep(seconds * 1000);
+  const busy = (await taskMs(cdp)) - t0;
+  const frames = (await page.evaluate(() => window.__benchFrames)) - f0;
+  return { busy, frames };
+}

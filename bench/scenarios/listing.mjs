@@ -1,5 +1,5 @@
 // Listing (first and unchanged) and the idle cost, 1,000 contacts.
-import { REPEATS, median, openPage, sleep, taskMs } from '../lib.mjs';
+import { REPEATS, median, openPage, seedContacts, sleep, taskMs } from '../lib.mjs';
 
 export const CONTACTS = 1000;
 // the app's refresh timers tick every 15–60 s: the window holds three battery answers and a self-info
@@ -7,19 +7,7 @@ const IDLE_SECONDS = 45;
 
 export async function measure(ctx, rate) {
   const { context, page, cdp } = await openPage(ctx, rate, { search: '?simEmpty' });
-  await page.evaluate((n) => {
-    const s = window.__tarvSim;
-    s.radio.contacts = Array.from({ length: n }, (_, i) =>
-      s.simContact(i + 1, {
-        // a key of its own for each (the seeded keys repeat every 256)
-        pubKey: Uint8Array.from({ length: 32 }, (_, b) => (b === 0 ? i >> 8 : b === 1 ? i & 0xff : (b * 7 + i) & 0xff)),
-        name: 'Node ' + (i + 1),
-        type: 1 + (i % 4),
-        outPathLen: i % 3,
-        lastMod: 1_700_000_000 + i,
-      }),
-    );
-  }, CONTACTS);
+  await seedContacts(page, CONTACTS);
   const f0 = await taskMs(cdp);
   const first = await page.evaluate(
     (n) =>

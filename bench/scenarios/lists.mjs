@@ -1,6 +1,6 @@
 // Keyed lists when one record changes: the channel list (8 named slots, one renamed) and the
 // Mesh cards (1,000 contacts, one renamed, one removed from the middle).
-import { REPEATS, connect, median, openPage, sleep, taskMs } from '../lib.mjs';
+import { REPEATS, connect, median, openPage, seedContacts, sleep, taskMs } from '../lib.mjs';
 
 const CONTACTS = 1000;
 
@@ -55,20 +55,12 @@ async function repeated(page, cdp, rate, act, kind) {
 
 export async function measure(ctx, rate) {
   const { context, page, cdp } = await openPage(ctx, rate, { search: '?simEmpty' });
-  await page.evaluate((n) => {
+  await seedContacts(page, CONTACTS);
+  await page.evaluate(() => {
     const s = window.__tarvSim;
-    s.radio.contacts = Array.from({ length: n }, (_, i) =>
-      s.simContact(i + 1, {
-        pubKey: Uint8Array.from({ length: 32 }, (_, b) => (b === 0 ? i >> 8 : b === 1 ? i & 0xff : (b * 7 + i) & 0xff)),
-        name: 'Node ' + (i + 1),
-        type: 1 + (i % 4),
-        outPathLen: i % 3,
-        lastMod: 1_700_000_000 + i,
-      }),
-    );
     for (let slot = 1; slot < 8; slot++)
       s.radio.channels[slot] = { name: 'Kanal ' + slot, secret: Uint8Array.from({ length: 16 }, (_, b) => slot * 16 + b) };
-  }, CONTACTS);
+  });
   await connect(page);
   await sleep(2000 * rate);
 

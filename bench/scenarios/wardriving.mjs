@@ -1,6 +1,6 @@
 // A running wardriving session (map, spectrum, console, HUD) with two answering nodes and a
 // walk of 12 m/s: main thread per second and frames per second.
-import { connect, openPage, sleep, taskMs } from '../lib.mjs';
+import { busyAndFrames, connect, openPage, sleep } from '../lib.mjs';
 
 const WARM_SECONDS = 20;
 const SECONDS = 10;
@@ -52,21 +52,7 @@ export async function measure(ctx, rate) {
   await page.locator('#btnWardrivingStart').click();
   await page.locator('#wdCountdownOverlay').waitFor({ state: 'detached', timeout: 30_000 });
   await sleep(WARM_SECONDS * 1000);
-  await page.evaluate(() => {
-    const w = window;
-    w.__benchFrames = 0;
-    const tick = () => {
-      w.__benchFrames++;
-      requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
-  await sleep(300);
-  const f0 = await page.evaluate(() => window.__benchFrames);
-  const t0 = await taskMs(cdp);
-  await sleep(SECONDS * 1000);
-  const busy = (await taskMs(cdp)) - t0;
-  const frames = (await page.evaluate(() => window.__benchFrames)) - f0;
+  const { busy, frames } = await busyAndFrames(page, cdp, SECONDS);
   const pings = await page.locator('#wdPings').textContent();
   await context.close();
   return { perSec: busy / SECONDS, fps: frames / SECONDS, pings };

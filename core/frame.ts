@@ -141,16 +141,18 @@ function asText(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-let scrollQueued = false;
+const scrollPending = new WeakSet<HTMLElement>();
 
-/** Keeps the log at its newest line: once per frame, not per line (reading the height lays the page out). */
-function scrollLogToEnd(): void {
-  if (scrollQueued) return;
-  scrollQueued = true;
+/**
+ * Brings a scrolling box to its end before the next frame is drawn, once however many lines a
+ * burst adds: reading its height at each line would lay the page out each time.
+ */
+export function scrollToEndSoon(box: HTMLElement): void {
+  if (scrollPending.has(box)) return;
+  scrollPending.add(box);
   requestAnimationFrame(() => {
-    scrollQueued = false;
-    const box = document.getElementById('logContainer');
-    if (box) box.scrollTop = box.scrollHeight;
+    scrollPending.delete(box);
+    box.scrollTop = box.scrollHeight;
   });
 }
 
@@ -167,7 +169,7 @@ export function addLog(text: unknown): void {
   msg.textContent = asText(text);
   box.appendChild(entry);
   while (box.childElementCount > LOG_MAX_LINES) box.firstElementChild?.remove();
-  scrollLogToEnd();
+  scrollToEndSoon(box);
 }
 
 export function clearLog(): void {

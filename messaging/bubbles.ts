@@ -1,5 +1,6 @@
 // Message bubbles, the same for direct and channel conversations.
 import { escapeAttr, html, raw, setHtml, type SafeHtml } from '../core/html.ts';
+import { scrollToEndSoon } from '../core/frame.ts';
 import { chat, type ChatEntry } from './conversations-model.ts';
 import { getSignalInfoHtml, getStatusLabel, _startAckCountdown } from './status.ts';
 import { speechPlatform } from './speech-platform.ts';
@@ -121,21 +122,6 @@ export function appendBubble(area: HTMLElement, entries: ChatEntry[], idPrefix: 
   else area.insertAdjacentHTML('beforeend', html`<div class="msg-group">${bubble(entry, idPrefix)}</div>`.html);
   resumeCountdown(entry);
   scrollToEndSoon(area);
-}
-
-const scrollPending = new WeakSet<HTMLElement>();
-
-/**
- * To the end before the next frame is drawn: reading the height now would lay the page out
- * inside the radio's frame handler, and again for every message of a burst.
- */
-function scrollToEndSoon(area: HTMLElement): void {
-  if (scrollPending.has(area)) return;
-  scrollPending.add(area);
-  requestAnimationFrame(() => {
-    scrollPending.delete(area);
-    area.scrollTop = area.scrollHeight;
-  });
 }
 
 /** The open direct chat gets its newest entry's bubble. */

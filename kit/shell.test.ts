@@ -82,6 +82,10 @@ describe('loaded videos', () => {
     for (const k of ['capKey', 'AUDIO', 'AUDIO_DIR', 'ls', 'person', 'seg']) expect(g.lib).toHaveProperty(k);
     expect(g.lib).not.toHaveProperty('lamp');
     expect(g.lib.AUDIO_DIR).toBe('/static/audio/kit/');
+    // the figure and its poses also sit on the global itself, the very ones lib holds
+    expect(g._person).toBe(g.lib.person);
+    expect(g._pose).toBe(g.lib.POSE);
+    expect(g._pose).toHaveProperty('stand');
   });
 });
 

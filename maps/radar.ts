@@ -6,6 +6,7 @@ import {
   GREEN,
   TWO_PI,
   _resetRadarLayers,
+  crosshair,
   glowSprite,
   labelSprite,
   layerPlatform,
@@ -134,13 +135,7 @@ export function drawRadarLoading(text: string): void {
     ctx.arc(c, c, (i / 4) * R, 0, TWO_PI);
     ctx.stroke();
   }
-  ctx.strokeStyle = GREEN(0.05);
-  ctx.beginPath();
-  ctx.moveTo(c, 8);
-  ctx.lineTo(c, s - 8);
-  ctx.moveTo(8, c);
-  ctx.lineTo(s - 8, c);
-  ctx.stroke();
+  crosshair(ctx, s, 8, GREEN(0.05));
   ctx.fillStyle = GREEN(0.3);
   ctx.beginPath();
   ctx.arc(c, c, 3, 0, TWO_PI);

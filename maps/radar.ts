@@ -15,6 +15,7 @@ import {
 } from './radar-layers.ts';
 import { registerActions } from '../core/actions.ts';
 import { onConnection } from '../core/connection.ts';
+import './radar.css';
 
 export { ringLabel } from './radar-layers.ts';
 
@@ -50,8 +51,7 @@ function elements(): { canvas: HTMLCanvasElement | null; box: HTMLElement | null
 }
 
 function veil(): { veil: HTMLElement | null; text: HTMLElement | null } {
-  const v = document.getElementById('radarLoading') ?? document.getElementById('radarStatus');
-  return { veil: v, text: document.getElementById('radarLoadingText') ?? v };
+  return { veil: document.getElementById('radarLoading'), text: document.getElementById('radarLoadingText') };
 }
 
 /** Side of the square in logical px, or 0 when the box is too small (or hidden). */

@@ -20,15 +20,15 @@ test('the radar waits for a radio, then scans; contacts sit on their spokes at t
   await preloadModule(page, 'sim/browser-entry.ts', '__simEntry');
   await routeServer(page);
   await page.goto('/?simEmpty');
-  await expect(page.locator('#radarStatus')).toHaveText('Hubungkan device');
+  await expect(page.locator('#radarLoadingText')).toHaveText('Hubungkan device');
   await page.locator('#btnConnectMain').click();
   await expect(page.locator('#connectingOverlay')).toBeHidden({ timeout: 10_000 });
   await page.locator('.tab[data-tab="mesh"]').click();
   // a radio without contacts: the veil says it is scanning over a live radar
-  await expect(page.locator('#radarStatus')).toHaveText('Scanning nodes...');
+  await expect(page.locator('#radarLoadingText')).toHaveText('Scanning nodes...');
 
   await page.locator('#btnDisconnect').click();
-  await expect(page.locator('#radarStatus')).toHaveText('Hubungkan device');
+  await expect(page.locator('#radarLoadingText')).toHaveText('Hubungkan device');
 
   // the radar's drawing on the same surface, fed a node list of our own
   await loadModule(page, 'e2e/maps-radar-entry.ts', '__radar');
@@ -40,7 +40,7 @@ test('the radar waits for a radio, then scans; contacts sit on their spokes at t
       { type: 4, name: 'Sensor Banjir', distKm: 40, method: 'RSSI' },
     ]),
   );
-  await expect(page.locator('#radarStatus')).toHaveCSS('opacity', '0');
+  await expect(page.locator('#radarLoading')).toHaveCSS('opacity', '0');
   const s = await page.evaluate(() => window.__radar.side());
   expect(s).toBeGreaterThanOrEqual(50);
   const c = s / 2;

@@ -204,13 +204,18 @@ describe('section views', () => {
     }
   });
 
-  it('keeps an unreadable read state instead of writing over it', () => {
+  it('keeps an unreadable read state aside at the next opening, which starts a fresh one', () => {
     store.setItem(wiki.LS_READ, '{broken');
     const { root, draw } = kit();
-    draw('wiki:petir');
-    expect(store.getItem(wiki.LS_READ)).toBe('{broken');
     draw('wiki');
     expect(root.querySelector('.ok-seen')).toBeNull();
+    draw('wiki:petir');
+    expect(store.getItem(wiki.LS_READ + '_unreadable')).toBe('{broken');
+    expect(Object.keys(JSON.parse(store.getItem(wiki.LS_READ)!))).toEqual(['petir']);
+    draw('wiki');
+    expect(
+      [...root.querySelectorAll('.wk-card')].filter((c) => c.querySelector('.ok-seen')).map((c) => c.getAttribute('data-go')),
+    ).toEqual(['wiki:petir']);
   });
 
   it('animates the figure at most every 33 ms, survives a throwing frame and stops on leaving', () => {

@@ -1,11 +1,10 @@
 // The encyclopedia's views inside the kit: the list with its category chips and scored search,
 // the article page with its looping figure, and the read marks.
-import { addLog } from '../core/frame.ts';
 import { esc } from '../kit/common.ts';
 import { AUDIO, capKey } from '../kit/narration.ts';
 import { platform } from '../kit/platform.ts';
 import type { KitApi } from '../kit/shell.ts';
-import { ls, readMap } from '../kit/storage.ts';
+import { readMap, updateMap } from '../kit/storage.ts';
 import type { KitVideo } from '../kit/video-types.ts';
 import { A, type Article, type Section } from './articles.ts';
 import type { FigureFunction } from './figures.ts';
@@ -67,14 +66,9 @@ function readState(): Record<string, unknown> {
 }
 
 function recordOpening(id: string): void {
-  const m = readMap(LS_READ);
-  // an unreadable value is kept for whoever can recover it; the marks just stay off
-  if (m === 'bad') {
-    addLog(`Ensiklopedia: ${LS_READ} is unreadable, not recording ${id}`);
-    return;
-  }
-  m[id] = Date.now();
-  ls.set(LS_READ, m);
+  updateMap(LS_READ, (m) => {
+    m[id] = Date.now();
+  });
 }
 
 export function thumbSvg(a: Article): string {

@@ -1,6 +1,5 @@
 // Functions the kit's views share and hands to sections through `api`.
-import { addLog } from '../core/frame.ts';
-import { ls, readMap } from './storage.ts';
+import { readMap, updateMap } from './storage.ts';
 
 export const SEEN_KEY = 'tarvolin_kit_seen';
 export const NARR_KEY = 'tarvolin_kit_narr';
@@ -25,14 +24,9 @@ export function head(title: string, backTo?: string | null): string {
 }
 
 export function markSeen(id: string): void {
-  const seen = readMap(SEEN_KEY);
-  // an unreadable map stays as it is for whoever can recover it; the badge just stays off
-  if (seen === 'bad') {
-    addLog(`Kit: ${SEEN_KEY} is unreadable, not recording video ${id}`);
-    return;
-  }
-  seen[id] = Date.now();
-  ls.set(SEEN_KEY, seen);
+  updateMap(SEEN_KEY, (seen) => {
+    seen[id] = Date.now();
+  });
 }
 
 export function seenMap(): Record<string, unknown> {

@@ -82,6 +82,10 @@ describe('loaded videos', () => {
     for (const k of ['capKey', 'AUDIO', 'AUDIO_DIR', 'ls', 'person', 'seg']) expect(g.lib).toHaveProperty(k);
     expect(g.lib).not.toHaveProperty('lamp');
     expect(g.lib.AUDIO_DIR).toBe('/static/audio/kit/');
+    // the figure and its poses also sit on the global itself, the very ones lib holds
+    expect(g._person).toBe(g.lib.person);
+    expect(g._pose).toBe(g.lib.POSE);
+    expect(g._pose).toHaveProperty('stand');
   });
 });
 
@@ -224,7 +228,7 @@ describe('video lists and the play view', () => {
     expect(au.src).toBe('');
   });
 
-  it('shows "Ditonton" only for videos played to their end, and repairs nothing it cannot read', () => {
+  it('shows "Ditonton" only for videos played to their end; an unreadable map is kept aside at the next end', () => {
     kit.VoveduvEva.mount(panel);
     click('[data-go="guide"]');
     expect(panel.querySelector('.ok-seen')).toBeNull();
@@ -238,7 +242,10 @@ describe('video lists and the play view', () => {
     kit.VoveduvEva.open('guide');
     expect(panel.querySelector('.ok-seen')).toBeNull();
     kit.markSeen('gempa');
-    expect(store.data.get('tarvolin_kit_seen')).toBe('{broken');
+    expect(store.data.get('tarvolin_kit_seen_unreadable')).toBe('{broken');
+    expect(Object.keys(JSON.parse(store.data.get('tarvolin_kit_seen')!))).toEqual(['gempa']);
+    kit.VoveduvEva.open('guide');
+    expect(panel.querySelector('.ok-card[data-vid="gempa"] .ok-seen')).not.toBeNull();
   });
 
   it('pauses the video when the page hides it or its panel stops being active, and stays paused after', async () => {

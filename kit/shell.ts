@@ -357,10 +357,13 @@ export interface VoveduvEvaGlobal {
   extend: typeof extend;
   VIDEOS: GuideVideo[];
   lib: typeof lib;
+  /** the figure and its pose table, for scripts that draw people of their own */
+  _person: typeof lib.person;
+  _pose: typeof lib.POSE;
   WIKI?: unknown;
 }
 
-export const VoveduvEva: VoveduvEvaGlobal = { mount, open, extend, VIDEOS, lib };
+export const VoveduvEva: VoveduvEvaGlobal = { mount, open, extend, VIDEOS, lib, _person: lib.person, _pose: lib.POSE };
 (globalThis as { VoveduvEva?: VoveduvEvaGlobal }).VoveduvEva = VoveduvEva;
 
 /** For tests: the current view and player. */

@@ -202,15 +202,29 @@ describe('emergency bag', () => {
     expect(view().ticked).toEqual([]);
   });
 
-  it('ignores stored ids that name no item, and keeps an unreadable state it cannot parse', () => {
+  it('ignores stored ids that name no item', () => {
     const store = new MemoryStore();
     useStore(store);
     store.data.set('tarvolin_kit_bag2', JSON.stringify({ '9.9': true, '0.1': true, x: true, '0.2': 'yes' }));
     expect(view()).toMatchObject({ count: '1 / 25 siap', ticked: ['0.1'] });
+  });
+
+  it('with an unreadable state shows nothing ticked; the next tick keeps the old text aside and sticks', () => {
+    const store = new MemoryStore();
+    useStore(store);
     store.data.set('tarvolin_kit_bag2', 'not json');
-    expect(view().count).toBe('0 / 25 siap');
+    expect(view()).toMatchObject({ count: '0 / 25 siap', ticked: [] });
     setBagItem('0.0', true);
-    expect(store.data.get('tarvolin_kit_bag2')).toBe('not json');
+    expect(store.data.get('tarvolin_kit_bag2_unreadable')).toBe('not json');
+    expect(view()).toMatchObject({ count: '1 / 25 siap', ticked: ['0.0'] });
+    setBagItem('1.0', true);
+    expect(JSON.parse(store.data.get('tarvolin_kit_bag2')!)).toEqual({ '0.0': true, '1.0': true });
+    // "Kosongkan centang" on an unreadable state keeps it aside as well
+    store.data.delete('tarvolin_kit_bag2_unreadable');
+    store.data.set('tarvolin_kit_bag2', '[true]');
+    resetBag();
+    expect(store.data.get('tarvolin_kit_bag2_unreadable')).toBe('[true]');
+    expect(store.data.get('tarvolin_kit_bag2')).toBe('{}');
   });
 });
 

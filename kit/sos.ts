@@ -1,10 +1,9 @@
 // The SOS signal (screen flash and tone in the Morse rhythm), the emergency-bag checklist and
 // the emergency numbers.
 import './sos.css';
-import { addLog } from '../core/frame.ts';
 import { BAG_KEY, esc, head } from './common.ts';
 import { platform, type WakeLockHandle } from './platform.ts';
-import { ls, readMap, replaceStored } from './storage.ts';
+import { readMap, replaceStored, updateMap } from './storage.ts';
 
 export type SosMode = 'light' | 'sound' | 'both';
 
@@ -261,13 +260,9 @@ export function bagState(): Record<string, unknown> {
 }
 
 export function setBagItem(id: string, ticked: boolean): void {
-  const s = readMap(BAG_KEY);
-  if (s === 'bad') {
-    addLog(`Kit: ${BAG_KEY} is unreadable, tick not saved`);
-    return;
-  }
-  s[id] = ticked;
-  ls.set(BAG_KEY, s);
+  updateMap(BAG_KEY, (s) => {
+    s[id] = ticked;
+  });
 }
 
 export function resetBag(): void {

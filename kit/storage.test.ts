@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ls, readMap, replaceStored, useStore } from './storage.ts';
+import { ls, readMap, replaceStored, unreadableKey, updateMap, useStore } from './storage.ts';
 import { MemoryStore } from '../sim/kit-fakes.ts';
 
 afterEach(() => useStore(undefined));
@@ -59,5 +59,70 @@ describe('ls', () => {
     s.full = false;
     ls.set('k', { a: 2 });
     expect(s.data.get('k')).toBe('{"a":2}');
+  });
+});
+
+describe('an unreadable stored map', () => {
+  const tick = (id: string) => (m: Record<string, unknown>) => {
+    m[id] = true;
+  };
+
+  it.each([
+    ['not JSON', '{oops'],
+    ['a list', '[1,2]'],
+    ['a number', '5'],
+    ['null', 'null'],
+    ['a string', '"x"'],
+  ])('holding %s is kept aside, and the next change starts a fresh map that reads back', (_what, text) => {
+    const s = new MemoryStore();
+    useStore(s);
+    s.data.set('k', text);
+    updateMap('k', tick('a'));
+    expect(s.data.get(unreadableKey('k'))).toBe(text);
+    expect(JSON.parse(s.data.get('k')!)).toEqual({ a: true });
+    updateMap('k', tick('b'));
+    expect(readMap('k')).toEqual({ a: true, b: true });
+    expect(s.data.get(unreadableKey('k'))).toBe(text);
+  });
+
+  it('is kept aside before an explicit replace too', () => {
+    const s = new MemoryStore();
+    useStore(s);
+    s.data.set('k', '{oops');
+    replaceStored('k', {});
+    expect(s.data.get('k_unreadable')).toBe('{oops');
+    expect(s.data.get('k')).toBe('{}');
+  });
+
+  it('never replaces an earlier value kept aside; then it stays stored and changes hold in memory', () => {
+    const s = new MemoryStore();
+    useStore(s);
+    s.data.set('k_unreadable', 'older');
+    s.data.set('k', '{newer');
+    updateMap('k', tick('a'));
+    updateMap('k', tick('b'));
+    replaceStored('k', { c: true });
+    updateMap('k', tick('d'));
+    expect(s.data.get('k_unreadable')).toBe('older');
+    expect(s.data.get('k')).toBe('{newer');
+    expect(readMap('k')).toEqual({ c: true, d: true });
+  });
+
+  it('that cannot be kept aside (store full) is not written over; a later page can still keep it', () => {
+    const s = new MemoryStore();
+    useStore(s);
+    s.data.set('k', '{oops');
+    s.full = true;
+    updateMap('k', tick('a'));
+    s.full = false;
+    updateMap('k', tick('b'));
+    expect(s.data.get('k')).toBe('{oops');
+    expect(s.data.has('k_unreadable')).toBe(false);
+    expect(readMap('k')).toEqual({ a: true, b: true });
+    // the next page load, with room again
+    useStore(s);
+    updateMap('k', tick('c'));
+    expect(s.data.get('k_unreadable')).toBe('{oops');
+    expect(readMap('k')).toEqual({ c: true });
   });
 });

@@ -1,6 +1,8 @@
 // The kit's storage access, shared with the encyclopedia. Values are JSON text. A value that is
-// there but cannot be read is never written over by a routine save, and a write the store
-// refuses (full, blocked) is kept in memory for the rest of the page's life.
+// there but cannot be read is never written over by a routine save: a map that is changed is
+// first kept aside under a key of its own. A write the store refuses (full, blocked) is kept in
+// memory for the rest of the page's life.
+import { addLog } from '../core/frame.ts';
 
 export interface KeyValueStore {
   getItem(key: string): string | null;
@@ -17,18 +19,27 @@ function pageStore(): KeyValueStore | null {
 
 let store: KeyValueStore | null | undefined;
 const unsaved = new Map<string, string>();
+/** Keys holding an unreadable value that could not be kept aside: changed in memory only. */
+const memoryOnly = new Set<string>();
+
+/** Where an unreadable stored value is kept before its key is written afresh. */
+export function unreadableKey(key: string): string {
+  return key + '_unreadable';
+}
 
 /** For tests: the store behind `ls` (null: no store at all); undefined goes back to the page's. */
 export function useStore(s: KeyValueStore | null | undefined): void {
   store = s;
   unsaved.clear();
+  memoryOnly.clear();
 }
 
 function current(): KeyValueStore | null {
   return store === undefined ? pageStore() : store;
 }
 
-type Raw = { state: 'absent' } | { state: 'bad' } | { state: 'ok'; value: unknown };
+/** An unreadable value carries its text, or null when the store itself could not be read. */
+type Raw = { state: 'absent' } | { state: 'bad'; text: string | null } | { state: 'ok'; value: unknown; text: string };
 
 function readRaw(key: string): Raw {
   const held = unsaved.get(key);
@@ -38,14 +49,14 @@ function readRaw(key: string): Raw {
     try {
       text = current()?.getItem(key) ?? null;
     } catch {
-      return { state: 'bad' };
+      return { state: 'bad', text: null };
     }
   }
   if (text === null) return { state: 'absent' };
   try {
-    return { state: 'ok', value: JSON.parse(text) };
+    return { state: 'ok', value: JSON.parse(text), text };
   } catch {
-    return { state: 'bad' };
+    return { state: 'bad', text };
   }
 }
 
@@ -58,7 +69,7 @@ function write(key: string, value: unknown): void {
   }
   try {
     const s = current();
-    if (!s) throw new Error('no store');
+    if (!s || memoryOnly.has(key)) throw new Error('not to be stored');
     s.setItem(key, text);
     unsaved.delete(key);
   } catch {
@@ -78,16 +89,63 @@ export const ls = Object.freeze({
   },
 });
 
+function isMap(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
 /** A stored object map, or why it cannot be used: 'bad' when the stored text is no object. */
 export function readMap(key: string): Record<string, unknown> | 'bad' {
   const r = readRaw(key);
   if (r.state === 'absent') return {};
   if (r.state === 'bad') return 'bad';
-  const v = r.value;
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : 'bad';
+  return isMap(r.value) ? r.value : 'bad';
 }
 
-/** A save the user asked for by name (clearing a list): it may replace an unreadable value. */
+/**
+ * Copies an unreadable value to its own key, so the key may be written afresh. An earlier
+ * unreadable value already kept there is never replaced; when nothing can be kept, the key is
+ * changed in memory only for the rest of the page's life and the stored text stays.
+ */
+function setAside(key: string, text: string | null): void {
+  if (memoryOnly.has(key)) return;
+  const aside = unreadableKey(key);
+  let kept = false;
+  const s = current();
+  if (text !== null && s) {
+    try {
+      const existing = s.getItem(aside);
+      if (existing === null) s.setItem(aside, text);
+      kept = existing === null || existing === text;
+    } catch {
+      kept = false;
+    }
+  }
+  if (kept) {
+    addLog(`Kit: ${key} unreadable, kept as ${aside}; starting afresh`);
+  } else {
+    memoryOnly.add(key);
+    addLog(`Kit: ${key} unreadable and could not be kept aside; changes hold for this page only`);
+  }
+}
+
+/** The stored text of a key that is there but no usable map, set aside before it is replaced. */
+function asideIfUnusable(key: string): void {
+  if (unsaved.has(key)) return;
+  const r = readRaw(key);
+  if (r.state === 'bad' || (r.state === 'ok' && !isMap(r.value))) setAside(key, r.text);
+}
+
+/** Changes one stored map; an unreadable one is kept aside and the change starts a fresh map. */
+export function updateMap(key: string, change: (map: Record<string, unknown>) => void): void {
+  const found = readMap(key);
+  if (found === 'bad') asideIfUnusable(key);
+  const map = found === 'bad' ? {} : found;
+  change(map);
+  write(key, map);
+}
+
+/** A save the user asked for by name (clearing a list); an unreadable value is kept aside first. */
 export function replaceStored(key: string, value: unknown): void {
+  asideIfUnusable(key);
   write(key, value);
 }

@@ -89,7 +89,7 @@ function panelMarkup(): SafeHtml {
     ${mapButton(null, 'mapShowNodes', 'Tampilkan semua node', 'bi-fullscreen', null)}
     ${mapButton('btnToggleHeatmap', 'toggleHeatmap', 'Toggle heatmap coverage', 'bi-bullseye', true)}
     ${mapButton('btnToggleGlobal', 'toggleGlobalNodes', 'Toggle global nodes', 'bi-globe2', true)}
-    ${mapButton('btnToggleWardriving', 'toggleWardrivingHeatmap', 'Toggle wardriving heatmap', 'bi-fire', true)}
+    ${mapButton('btnToggleWardriving', 'toggleWardrivingHeatmap', 'Toggle wardriving heatmap', 'bi-geo-alt-fill', true)}
     ${mapButton('btnToggleMeshtastic', 'toggleMeshtasticNodes', 'Toggle Meshtastic nodes', 'bi-diagram-3', false)}
     ${mapButton('btnMapStyle', 'toggleMapStyleMenu', 'Ganti style map', 'bi-layers', null)}
     ${mapButton('btnDownloadTiles', 'startTileDownload', 'Download tiles 20km untuk offline', 'bi-cloud-download', null)}

@@ -25,6 +25,19 @@ export function ringLabel(d: number, i: number): string {
   return roundHalfUp(km).toFixed(0) + 'km';
 }
 
+/** The vertical and horizontal line through the centre of the s px square, `inset` px short of its edges. */
+export function crosshair(ctx: CanvasRenderingContext2D, s: number, inset: number, colour: string): void {
+  const c = s / 2;
+  ctx.lineWidth = 0.5;
+  ctx.strokeStyle = colour;
+  ctx.beginPath();
+  ctx.moveTo(c, inset);
+  ctx.lineTo(c, s - inset);
+  ctx.moveTo(inset, c);
+  ctx.lineTo(s - inset, c);
+  ctx.stroke();
+}
+
 /**
  * The face in device pixels. Every stroke and fill of it is the same green (the background
  * apart, which lies under all), so drawing it before the turning cone and sweep line composes
@@ -71,14 +84,7 @@ function drawFace(ctx: CanvasRenderingContext2D, s: number, ratio: number, range
     ctx.fillText(ringLabel(rangeKm, i), c + 4, c - r + 10);
   }
 
-  ctx.lineWidth = 0.5;
-  ctx.strokeStyle = GREEN(0.12);
-  ctx.beginPath();
-  ctx.moveTo(c, 4);
-  ctx.lineTo(c, s - 4);
-  ctx.moveTo(4, c);
-  ctx.lineTo(s - 4, c);
-  ctx.stroke();
+  crosshair(ctx, s, 4, GREEN(0.12));
   const k = 0.95 * R * 0.707;
   ctx.strokeStyle = GREEN(0.08);
   ctx.beginPath();

@@ -4,10 +4,11 @@ import * as radar from './radar.ts';
 import { layerPlatform } from './radar-layers.ts';
 
 function setup(width: number): void {
-  document.body.innerHTML = `<div id="radarWrap"><canvas id="radarCanvas"></canvas><div id="radarStatus"></div></div>`;
+  document.body.innerHTML = `<div id="radarWrap"><canvas id="radarCanvas"></canvas><div id="radarLoading"><div id="radarLoadingText"></div></div></div>`;
   Object.defineProperty(document.getElementById('radarWrap')!, 'clientWidth', { value: width, configurable: true });
 }
-const status = () => document.getElementById('radarStatus')!;
+const veil = () => document.getElementById('radarLoading')!;
+const veilText = () => document.getElementById('radarLoadingText')!.textContent;
 
 beforeEach(() => {
   radar._resetRadar();
@@ -49,18 +50,18 @@ describe('drawRadar', () => {
   it('veils without a radio, scans with an empty list, and stays unveiled once it had data', () => {
     page.mc = { connected: false } as unknown as typeof page.mc;
     radar.drawRadar([]);
-    expect(status().textContent).toBe('Hubungkan device');
+    expect(veilText()).toBe('Hubungkan device');
     let frames = 0;
     radar.radarPlatform.requestFrame = () => void frames++;
     page.mc = { connected: true } as unknown as typeof page.mc;
     radar.drawRadar([]);
-    expect(status().textContent).toBe('Scanning nodes...');
-    expect(status().style.opacity).toBe('1');
+    expect(veilText()).toBe('Scanning nodes...');
+    expect(veil().style.opacity).toBe('1');
     const node = { contact: { type: 1, name: 'A' }, dist: { distKm: 1, method: 'GPS', confidence: 'high' } } as never;
     radar.drawRadar([node]);
-    expect(status().style.opacity).toBe('0');
+    expect(veil().style.opacity).toBe('0');
     radar.drawRadar([]);
-    expect(status().style.opacity).toBe('0');
+    expect(veil().style.opacity).toBe('0');
     // however often it is called, one loop asks for frames
     expect(frames).toBe(1);
   });

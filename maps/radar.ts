@@ -6,6 +6,7 @@ import {
   GREEN,
   TWO_PI,
   _resetRadarLayers,
+  crosshair,
   glowSprite,
   labelSprite,
   layerPlatform,
@@ -14,6 +15,7 @@ import {
 } from './radar-layers.ts';
 import { registerActions } from '../core/actions.ts';
 import { onConnection } from '../core/connection.ts';
+import './radar.css';
 
 export { ringLabel } from './radar-layers.ts';
 
@@ -49,8 +51,7 @@ function elements(): { canvas: HTMLCanvasElement | null; box: HTMLElement | null
 }
 
 function veil(): { veil: HTMLElement | null; text: HTMLElement | null } {
-  const v = document.getElementById('radarLoading') ?? document.getElementById('radarStatus');
-  return { veil: v, text: document.getElementById('radarLoadingText') ?? v };
+  return { veil: document.getElementById('radarLoading'), text: document.getElementById('radarLoadingText') };
 }
 
 /** Side of the square in logical px, or 0 when the box is too small (or hidden). */
@@ -134,13 +135,7 @@ export function drawRadarLoading(text: string): void {
     ctx.arc(c, c, (i / 4) * R, 0, TWO_PI);
     ctx.stroke();
   }
-  ctx.strokeStyle = GREEN(0.05);
-  ctx.beginPath();
-  ctx.moveTo(c, 8);
-  ctx.lineTo(c, s - 8);
-  ctx.moveTo(8, c);
-  ctx.lineTo(s - 8, c);
-  ctx.stroke();
+  crosshair(ctx, s, 8, GREEN(0.05));
   ctx.fillStyle = GREEN(0.3);
   ctx.beginPath();
   ctx.arc(c, c, 3, 0, TWO_PI);

@@ -57,9 +57,19 @@ export function ensureMeshLayout(): void {
   columns.className = 'mesh-columns';
   const radarCol = document.createElement('div');
   radarCol.className = 'mesh-col mesh-col-radar';
-  setHtml(radarCol, html`<div class="mesh-col-head"><span><i class="bi bi-radar"></i> Proximity Radar</span></div>`);
+  setHtml(
+    radarCol,
+    html`<div class="mesh-col-head"><span><i class="bi bi-radar"></i> Proximity Radar</span><span class="radar-zoom"><button type="button" class="radar-zoom-btn" title="Zoom In" data-action="radarZoomIn"><i class="bi bi-plus-lg"></i></button><button type="button" class="radar-zoom-btn" title="Zoom Out" data-action="radarZoomOut"><i class="bi bi-dash-lg"></i></button></span></div>`,
+  );
   const radar = $('radarWrap');
   if (radar) radarCol.appendChild(radar);
+  const legend = document.createElement('div');
+  legend.className = 'radar-legend';
+  setHtml(
+    legend,
+    html`${COUNTERS.map(([type, , label]) => html`<span class="radar-legend-item"><span class="radar-legend-dot" style="${'background:' + TYPE_COLOURS[type]}"></span>${label}</span>`)}`,
+  );
+  radarCol.appendChild(legend);
   const advertCol = document.createElement('div');
   advertCol.className = 'mesh-col';
   setHtml(

@@ -4,6 +4,7 @@ import { page } from '../core/state.ts';
 import { addLog, switchTab } from '../core/frame.ts';
 import { dialogs } from '../core/dialogs.ts';
 import { registerActions } from '../core/actions.ts';
+import { html } from '../core/html.ts';
 import { L, loadMapLibrary, nodeIcons, setupMapIcons } from '../maps/leaflet.ts';
 import { mapStyles } from '../maps/styles.ts';
 import { wd, type WardrivingSessionStats } from './state.ts';
@@ -133,7 +134,7 @@ export async function startWardriving(): Promise<void> {
   // the session hears the replies while it runs, over reconnects too
   stopHearingReplies();
   stopHearingReplies = page.mc ? page.mc.on('wardrivingReply', onWdReply) : () => undefined;
-  wdLog('Session dimulai <span style="color:#888">' + id.slice(0, 8) + '</span>', 'wd-console-sys');
+  wdLog(html`Session dimulai <span style="color:#888">${id.slice(0, 8)}</span>`, 'wd-console-sys');
   wdLog('Menunggu GPS fix...', 'wd-console-sys');
   wdStartSpectrumLoop();
   void wdDownloadTiles(page.lastGpsLat, page.lastGpsLon);

@@ -6,7 +6,6 @@ import { wdLog } from './console.ts';
 import { shortDecimal, type SignalQuality } from './grid.ts';
 import { page } from '../core/state.ts';
 import { addLog } from '../core/frame.ts';
-import { escapeHtml } from '../core/html.ts';
 import { postServerJson, type ServerAnswer } from '../core/server.ts';
 import { bytesToHex } from '../radio/codec.ts';
 
@@ -216,7 +215,7 @@ export async function wdSubmitTiles(isFinal: boolean): Promise<void> {
   dequeueIfUnchanged(payload);
   const status = document.getElementById('wdTileStatus');
   if (status) status.textContent = String(accepted) + ' tile synced';
-  wdLog('Upload: ' + escapeHtml(accepted) + ' tiles → server', 'wd-console-sys');
+  wdLog('Upload: ' + String(accepted) + ' tiles → server', 'wd-console-sys');
 }
 
 export async function _wdFlushQueue(): Promise<void> {

@@ -1,11 +1,13 @@
 // A server that behaves as a bad network does, for browser tests: it accepts a request and then
-// never answers, or sends the headers and the start of the body and cuts the connection. Page
-// requests are sent to it through routes, so the browser's own network stack meets the fault.
+// never answers ('silent'), or sends the headers and the start of the body and then cuts the
+// connection ('cut') or goes silent with it open ('stall', what a proxy in between that keeps the
+// page's side open makes of a cut). Page requests are sent to it through routes, so the browser's
+// own network stack meets the fault.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Page, Route } from '@playwright/test';
 
-export type Fault = 'silent' | 'cut';
+export type Fault = 'silent' | 'cut' | 'stall';
 
 export interface BadServer {
   readonly url: string;
@@ -29,7 +31,7 @@ export async function startBadServer(fault: Fault): Promise<BadServer> {
         'Access-Control-Allow-Origin': '*',
       });
       res.write('{"accepted": 1, "leaderboard": [');
-      setTimeout(() => res.socket?.destroy(), 50);
+      if (fault === 'cut') setTimeout(() => res.socket?.destroy(), 50);
     });
   });
   server.on('connection', (s) => {

@@ -13,6 +13,7 @@ const OWN_API = /^http:\/\/127\.0\.0\.1:\d+\/api\//;
 const FAULTS: [Fault, string][] = [
   ['silent', 'accepts and never answers'],
   ['cut', 'cuts its answer mid-body'],
+  ['stall', 'goes silent mid-body'],
 ];
 
 /** The first bytes of a PNG and nothing more. */
@@ -94,7 +95,7 @@ test.describe('wardriving on a bad network', () => {
       await expect.poll(() => queue(page)).toEqual([]);
     });
 
-    test(`a leaderboard and share-card map tiles that ${fault === 'silent' ? 'never answer' : 'cut their answers'}: Start is enabled once the session stopped`, async ({
+    test(`a leaderboard and share-card map tiles, on a server that ${what}: Start is enabled once the session stopped`, async ({
       page,
       context,
     }) => {
@@ -107,7 +108,7 @@ test.describe('wardriving on a bad network', () => {
       const basemapAsked: string[] = [];
       await page.route(/^https:\/\/[^/]*arcgisonline[^/]*\//, (route) => {
         basemapAsked.push(route.request().url());
-        if (fault === 'silent') return new Promise<void>(() => undefined);
+        if (fault !== 'cut') return new Promise<void>(() => undefined);
         return route.fulfill({
           status: 200,
           contentType: 'image/png',

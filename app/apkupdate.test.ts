@@ -53,7 +53,7 @@ describe('update check', () => {
     const link = notice()!.querySelector('a')!;
     expect(link.textContent).toBe('Update');
     expect(link.getAttribute('href')).toBe('https://tarvolin.id/app.apk');
-    expect(server).toHaveBeenCalledWith('/api/apk/latest', { cache: 'no-store' });
+    expect(server).toHaveBeenCalledWith('/api/apk/latest', expect.objectContaining({ cache: 'no-store' }));
   });
 
   it.each([['javascript:alert(1)'], ['http://tarvolin.id/app.apk'], ['//evil.example/app.apk'], ['data:text/html,x']])(

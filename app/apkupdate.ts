@@ -5,6 +5,7 @@ import { installActionDispatcher, registerActions } from '../core/actions.ts';
 import { html, safeUrl, setHtml } from '../core/html.ts';
 import { isPaused, startPause } from '../core/pause.ts';
 import { compareVersions } from './versions.ts';
+import { getJson, readApkLatest, type ApkLatest } from '../core/server.ts';
 
 export const APK_NOTICE_PREFIX = 'tarvolin_apk_notice_';
 export const FIRST_CHECK_MS = 4000;
@@ -15,22 +16,9 @@ interface UpdateBridge {
   installUpdate: () => unknown;
 }
 
-interface ApkLatest {
-  available: boolean;
-  version: string;
-  url: string;
-}
-
 /** The app's version from its user-agent token "TarvolinApp/1.2.3", or null outside the app. */
 export function appVersion(ua: string): string | null {
   return /TarvolinApp\/(\d[\d.]*)/.exec(ua)?.[1] ?? null;
-}
-
-function readLatest(json: unknown): ApkLatest | null {
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) return null;
-  const o = json as Record<string, unknown>;
-  if (typeof o.available !== 'boolean' || typeof o.version !== 'string' || typeof o.url !== 'string') return null;
-  return { available: o.available, version: o.version, url: o.url };
 }
 
 function bridge(): UpdateBridge | null {
@@ -49,15 +37,9 @@ function packageReady(b: UpdateBridge): boolean {
 
 /** One check against GET /api/apk/latest; every failure ends it without a word. */
 export async function checkApkUpdate(installed: string): Promise<void> {
-  let latest: ApkLatest | null;
-  try {
-    const res = await fetch('/api/apk/latest', { cache: 'no-store' });
-    if (!res.ok) return;
-    latest = readLatest(await res.json());
-  } catch {
-    return;
-  }
-  if (!latest || !latest.available || compareVersions(latest.version, installed) <= 0) return;
+  const latest = readApkLatest(await getJson('/api/apk/latest'));
+  // an answer without its address is not the answer the notice needs
+  if (!latest || !latest.available || !latest.url || compareVersions(latest.version, installed) <= 0) return;
   if (isPaused(APK_NOTICE_PREFIX + latest.version)) return;
   // from here on one synchronous step, so overlapping checks show one notice at most
   if (document.getElementById('apkUpdate')) return;

@@ -2,8 +2,9 @@
 // informs; features that need the server try anyway and fall back to their caches.
 import './netstatus.css';
 import { html, setHtml } from '../core/html.ts';
+import { probeServer, SERVER_PROBE_MS } from '../core/server.ts';
 
-export const PROBE_TIMEOUT_MS = 5000;
+export const PROBE_TIMEOUT_MS = SERVER_PROBE_MS;
 export const PROBE_INTERVAL_MS = 30_000;
 
 /** Draws the indicator, and while offline gives the whole header its offgrid look. */
@@ -27,16 +28,7 @@ export async function updateNetStatus(): Promise<void> {
     _setNetIcon(false);
     return;
   }
-  const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), PROBE_TIMEOUT_MS);
-  try {
-    const res = await fetch('/health', { method: 'HEAD', cache: 'no-store', signal: abort.signal });
-    _setNetIcon(res.ok);
-  } catch {
-    _setNetIcon(false);
-  } finally {
-    clearTimeout(timer);
-  }
+  _setNetIcon(await probeServer('/health', PROBE_TIMEOUT_MS));
 }
 
 /** Probes at once, every 30 s and on every return online; going offline needs no request. */

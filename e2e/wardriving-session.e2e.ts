@@ -160,7 +160,7 @@ test.describe('wardriving session', () => {
     expect(without.final.session.total_points).toBe(14);
   });
 
-  test('Stop, then Start while the leaderboard is slow: Start waits for the stop to end, and one summary opens', async ({
+  test('Stop, then Start while the leaderboard is slow: the new session runs, and the old summary never covers it', async ({
     page,
     context,
   }) => {
@@ -184,20 +184,18 @@ test.describe('wardriving session', () => {
     await page.locator('#wardrivingOverlay [data-action="stopWardriving"]').click();
     await expect(page.locator('#wardrivingOverlay')).toBeHidden({ timeout: 10_000 });
     await expect(start).toHaveText('Mulai Wardriving');
-    await expect(start).toBeDisabled();
-    await start.click({ force: true }); // a press on the disabled button starts nothing
-    await page.waitForTimeout(500);
-    await expect(page.locator('#wardrivingOverlay')).toBeHidden();
-    await expect(page.locator('#wdShareModal')).toHaveCount(0);
-
-    releaseBoard();
-    await expect(page.locator('#wdShareModal').getByText('Wardriving Selesai!')).toBeVisible({ timeout: 10_000 });
     await expect(start).toBeEnabled();
-    await page.locator('#wdShareModal [data-action="wdShareClose"]').click();
-    slow = false;
+    await expect(page.locator('#wdShareModal')).toHaveCount(0);
     await start.click();
     await expect(page.locator('#wardrivingOverlay')).toBeVisible();
     await expect(page.locator('#wdCountdownOverlay')).toBeHidden({ timeout: 5000 });
+
+    // the first stop's leaderboard answers now: its summary stays away from the running session
+    releaseBoard();
+    await page.waitForTimeout(1000);
+    await expect(page.locator('#wdShareModal')).toHaveCount(0);
+    await expect(page.locator('#wardrivingOverlay')).toBeVisible();
+    slow = false;
     await page.locator('#wardrivingOverlay [data-action="stopWardriving"]').click();
     await expect(page.locator('#wdShareModal').getByText('Wardriving Selesai!')).toBeVisible({ timeout: 10_000 });
     await expect(page.locator('#wdShareModal')).toHaveCount(1);

@@ -26,6 +26,8 @@ export interface Speech {
 }
 
 export interface WakeLockHandle {
+  /** Set once the lock has gone, by a release or by the platform (the page was hidden). */
+  readonly released?: boolean;
   release(): Promise<void> | void;
 }
 
@@ -45,6 +47,7 @@ export const platform = {
     const wl = (navigator as { wakeLock?: { request(type: 'screen'): Promise<WakeLockHandle> } }).wakeLock;
     return wl ? wl.request('screen') : null;
   },
+  pageVisible: (): boolean => document.visibilityState === 'visible',
   /** Asks for the file in the background; the returned function withdraws the hint. */
   prefetch(url: string): () => void {
     const link = document.createElement('link');

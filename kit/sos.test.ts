@@ -175,6 +175,36 @@ describe('SOS signal', () => {
     vi.advanceTimersByTime(0);
     expect(state()).toBe('pulse');
   });
+
+  it('asks for the wake lock again each time the page is shown while the signal runs, and not after it stopped', async () => {
+    let visible = true;
+    platform.pageVisible = () => visible;
+    const turn = async (v: boolean) => {
+      visible = v;
+      document.dispatchEvent(new Event('visibilitychange'));
+      await Promise.resolve();
+    };
+    startSos('light');
+    grant!();
+    await Promise.resolve();
+    await turn(true);
+    expect(locks).toHaveLength(1); // still held: nothing more to ask
+    // the screen goes off: the platform drops the lock while the page is hidden
+    locks[0].released = true;
+    await turn(false);
+    expect(locks).toHaveLength(1);
+    await turn(true);
+    expect(locks).toHaveLength(2);
+    await turn(true); // shown again before the grant: one request is enough
+    expect(locks).toHaveLength(2);
+    grant!();
+    await Promise.resolve();
+    stopSos();
+    expect(locks[1].released).toBe(true);
+    locks[1].released = true;
+    await turn(true);
+    expect(locks).toHaveLength(2);
+  });
 });
 
 describe('emergency bag', () => {

@@ -42,6 +42,10 @@ interface Signal {
   osc: OscillatorNode | null;
   gain: GainNode | null;
   lock: WakeLockHandle | null;
+  /** A wake lock asked for and not yet granted or refused. */
+  lockAsked: boolean;
+  /** Ends the watch that asks for the lock again when the page is shown. */
+  unwatch: () => void;
   timer: number | null;
   toneTimer: number | null;
   stopped: boolean;
@@ -66,6 +70,27 @@ export function sosRunning(): boolean {
 
 export function startSos(mode: SosMode): void {
   stopSos();
+  const sig: Signal = {
+    overlay: openOverlay(),
+    ctx: null,
+    osc: null,
+    gain: null,
+    lock: null,
+    lockAsked: false,
+    unwatch: () => undefined,
+    timer: null,
+    toneTimer: null,
+    stopped: false,
+  };
+  sos = sig;
+  if (mode !== 'light') openTone(sig);
+  keepScreenOn(sig);
+  const steps = sosSteps();
+  if (sig.gain && sig.ctx) scheduleTone(sig, sig.ctx, sig.gain, steps);
+  runScreen(sig, steps, mode !== 'sound');
+}
+
+function openOverlay(): HTMLElement {
   const overlay = document.createElement('div');
   overlay.className = 'ok-sos-overlay ok-sos-dark';
   overlay.setAttribute('role', 'alertdialog');
@@ -74,72 +99,92 @@ export function startSos(mode: SosMode): void {
     '<div class="ok-sos-word">SOS</div><button type="button" class="ok-sos-stop"><i class="bi bi-x-lg"></i> Berhenti</button>';
   overlay.querySelector('button')!.addEventListener('click', () => stopSos());
   document.body.appendChild(overlay);
-  const sig: Signal = { overlay, ctx: null, osc: null, gain: null, lock: null, timer: null, toneTimer: null, stopped: false };
-  sos = sig;
+  return overlay;
+}
 
-  if (mode !== 'light') {
-    try {
-      const ctx = platform.newAudioContext();
-      sig.ctx = ctx;
-      const osc = ctx.createOscillator();
-      const gain = ctx.createGain();
-      osc.type = 'square';
-      osc.frequency.value = 2200;
-      gain.gain.value = 0;
-      osc.connect(gain);
-      gain.connect(ctx.destination);
-      osc.start();
-      sig.osc = osc;
-      sig.gain = gain;
-    } catch {
-      closeTone(sig);
-    }
+/** The 2200 Hz square wave, silent until the schedule opens its gain; none when audio fails. */
+function openTone(sig: Signal): void {
+  try {
+    const ctx = platform.newAudioContext();
+    sig.ctx = ctx;
+    const osc = ctx.createOscillator();
+    const gain = ctx.createGain();
+    osc.type = 'square';
+    osc.frequency.value = 2200;
+    gain.gain.value = 0;
+    osc.connect(gain);
+    gain.connect(ctx.destination);
+    osc.start();
+    sig.osc = osc;
+    sig.gain = gain;
+  } catch {
+    closeTone(sig);
   }
+}
 
+/**
+ * Asks for the screen wake lock, and again whenever the page is shown: the platform drops the
+ * lock while the page is hidden (the screen went off), and the signal goes on meanwhile.
+ */
+function keepScreenOn(sig: Signal): void {
+  requestLock(sig);
+  const onVisibility = () => {
+    if (!sig.stopped && platform.pageVisible()) requestLock(sig);
+  };
+  document.addEventListener('visibilitychange', onVisibility);
+  sig.unwatch = () => document.removeEventListener('visibilitychange', onVisibility);
+}
+
+function requestLock(sig: Signal): void {
+  if (sig.lockAsked || (sig.lock && !sig.lock.released)) return;
   try {
     const req = platform.wakeLock();
-    req?.then(
+    if (!req) return;
+    sig.lockAsked = true;
+    req.then(
       (lock) => {
+        sig.lockAsked = false;
         if (sig.stopped) void Promise.resolve(lock.release()).catch(() => {});
         else sig.lock = lock;
       },
-      () => {},
+      () => {
+        sig.lockAsked = false;
+      },
     );
   } catch {
     // no lock: the screen may dim by itself
   }
+}
 
-  const steps = sosSteps();
+/** The tone: each step's edge set on the audio clock, from the context's time at the start. */
+function scheduleTone(sig: Signal, ctx: AudioContext, gain: GainNode, steps: readonly SosStep[]): void {
   const { starts, cycle } = stepStarts(steps);
   const unit = UNIT_MS / 1000;
-
-  // the tone: each step's edge set on the audio clock, from the context's time at the start
-  if (sig.gain && sig.ctx) {
-    const ctx = sig.ctx;
-    const gain = sig.gain;
-    const t0 = ctx.currentTime;
-    let n = 0; // steps scheduled so far, counted from the start
-    const at = (k: number) => t0 + (Math.floor(k / steps.length) * cycle + starts[k % steps.length]) * unit;
-    const topUp = () => {
-      if (sig.stopped || !sig.ctx) return;
-      try {
-        const until = ctx.currentTime + TONE_AHEAD_S;
-        // after a stall longer than the lead, go on from the step now due rather than catch up
-        while (at(n + 1) < ctx.currentTime) n++;
-        while (at(n) < until) {
-          gain.gain.setTargetAtTime(steps[n % steps.length].on ? 0.9 : 0, Math.max(at(n), ctx.currentTime), 0.005);
-          n++;
-        }
-      } catch {
-        // a closed context: the signal goes on silently
+  const t0 = ctx.currentTime;
+  let n = 0; // steps scheduled so far, counted from the start
+  const at = (k: number) => t0 + (Math.floor(k / steps.length) * cycle + starts[k % steps.length]) * unit;
+  const topUp = () => {
+    if (sig.stopped || !sig.ctx) return;
+    try {
+      const until = ctx.currentTime + TONE_AHEAD_S;
+      // after a stall longer than the lead, go on from the step now due rather than catch up
+      while (at(n + 1) < ctx.currentTime) n++;
+      while (at(n) < until) {
+        gain.gain.setTargetAtTime(steps[n % steps.length].on ? 0.9 : 0, Math.max(at(n), ctx.currentTime), 0.005);
+        n++;
       }
-    };
-    topUp();
-    sig.toneTimer = platform.setInterval(topUp, TONE_TICK_MS);
-  }
+    } catch {
+      // a closed context: the signal goes on silently
+    }
+  };
+  topUp();
+  sig.toneTimer = platform.setInterval(topUp, TONE_TICK_MS);
+}
 
-  // the screen: the step due now on the page's clock, woken at the next step's edge
-  const flash = mode !== 'sound';
+/** The screen: the step due now on the page's clock, woken at the next step's edge. */
+function runScreen(sig: Signal, steps: readonly SosStep[], flash: boolean): void {
+  const { starts, cycle } = stepStarts(steps);
+  const overlay = sig.overlay;
   const began = platform.now();
   const show = () => {
     if (sig.stopped) return;
@@ -180,6 +225,7 @@ export function stopSos(): void {
   if (sig.timer !== null) platform.clearTimeout(sig.timer);
   if (sig.toneTimer !== null) platform.clearInterval(sig.toneTimer);
   closeTone(sig);
+  sig.unwatch();
   try {
     if (sig.lock) void Promise.resolve(sig.lock.release()).catch(() => {});
   } catch {

@@ -16,7 +16,7 @@ beforeEach(() => {
     }) as unknown as Storage;
   m.meshtasticPlatform.now = () => 10_000_000;
   replies = [];
-  m.meshtasticPlatform.fetch = () => (replies.shift() ?? (async () => new Response('{}')))();
+  vi.stubGlobal('fetch', () => (replies.shift() ?? (async () => new Response('{}')))());
   m.ensureMeshtasticPanel();
 });
 const json = (body: unknown) => async () => new Response(JSON.stringify(body), { status: 500 });

@@ -3,6 +3,7 @@
 import { html, setHtml } from '../core/html.ts';
 import { registerActions } from '../core/actions.ts';
 import { SETTINGS } from '../core/settings.ts';
+import { readMeshtasticFeed, readServerJson, type MeshtasticFeed } from '../core/server.ts';
 import { onConnection } from '../core/connection.ts';
 import { mapReady } from './map-state.ts';
 import { num, type MeshtasticMessage, type MeshtasticNode } from './outside-data.ts';
@@ -46,9 +47,8 @@ let lastLogLine: string | null = null;
 
 type PollState = 'connected' | 'connecting' | 'disconnected' | 'error';
 
-/** Network, store and clock, replaceable by tests. */
+/** Store and clock, replaceable by tests. */
 export const meshtasticPlatform = {
-  fetch: (url: string): Promise<Response> => fetch(url),
   store: (): Storage | null => {
     try {
       return globalThis.localStorage ?? null;
@@ -203,19 +203,14 @@ export function mqttToggle(): void {
   } else _mshtcStopPolling();
 }
 
-interface FeedReply {
-  connected?: boolean;
-  log?: unknown;
-  nodes?: unknown;
-  messages?: unknown;
-}
+type FeedReply = MeshtasticFeed;
 
 export async function _mshtcFetch(): Promise<void> {
   let reply: FeedReply;
   try {
-    const r = await meshtasticPlatform.fetch('/api/meshtastic/nodes');
-    reply = (await r.json()) as FeedReply;
-    if (reply === null || typeof reply !== 'object') throw new Error('not an object');
+    const feed = readMeshtasticFeed(await readServerJson('/api/meshtastic/nodes', { anyStatus: true }));
+    if (!feed) throw new Error('not an object');
+    reply = feed;
   } catch (err) {
     if (_mshtcPolling) {
       if (!_mshtcEverConnected) _mshtcAppendLog('Error: ' + (err instanceof Error ? err.message : String(err)));
@@ -234,7 +229,7 @@ function applyReply(reply: FeedReply): void {
       el('mqttConnLog')?.classList.add('hidden');
       el('btnMshtcLog')?.classList.remove('hidden');
     } else if (!connected && !_mshtcEverConnected) {
-      const lines = Array.isArray(reply.log) ? reply.log.map((l) => String(l ?? '')) : [];
+      const lines = reply.log;
       const last = lines.length ? lines[lines.length - 1] : '';
       if (last && last !== lastLogLine) {
         const log = el('mqttConnLog');
@@ -247,7 +242,7 @@ function applyReply(reply: FeedReply): void {
     }
     _updateMqttStatus(connected ? 'connected' : 'connecting');
   }
-  _mshtcMergeNodes(Array.isArray(reply.nodes) ? (reply.nodes as MeshtasticNode[]) : []);
+  _mshtcMergeNodes(reply.nodes as MeshtasticNode[]);
   const total = meshtasticNodeOrder.length;
   const withPos = meshtasticNodeOrder.filter((id) => !!num(meshtasticNodes.get(id)?.lat)).length;
   const badge = el('mqttNodeBadge');
@@ -267,7 +262,7 @@ function applyReply(reply: FeedReply): void {
       );
     }
   }
-  if (Array.isArray(reply.messages)) {
+  if (reply.messages) {
     meshtasticMessages = reply.messages as MeshtasticMessage[];
     renderMeshtasticMessages();
   }

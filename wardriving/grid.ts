@@ -1,4 +1,5 @@
 // The 100 m coverage grid, signal classes, the point table and the per-day store of scored cells.
+import { html } from '../core/html.ts';
 import { coverage, type SignalQuality } from './coverage-model.ts';
 import { store } from './store.ts';
 import { wdLog } from './console.ts';
@@ -80,8 +81,7 @@ export function wdAwardPoints(pts: number, reason: string): void {
   coverage.totalPoints += pts;
   const el = document.getElementById('wdPoints');
   if (el) el.textContent = String(coverage.totalPoints);
-  // reasons are our own fixed texts and numbers
-  wdLog('<span style="color:#eab308">+' + pts + ' pts</span> ' + reason, 'wd-console-sys');
+  wdLog(html`<span style="color:#eab308">+${pts} pts</span> ${reason}`, 'wd-console-sys');
 }
 
 // ---- scored cells, one store entry per local day --------------------------------------------

@@ -8,7 +8,7 @@ import { wd } from './state.ts';
 import { rssiToColor } from './colors.ts';
 import { WD_COLORS, WD_LABELS, type SignalQuality } from './grid.ts';
 import { _wdCreateHeatBlob } from './blobs.ts';
-import { wdPlatform } from './platform.ts';
+import { getJson } from '../core/server.ts';
 
 interface ServerTile {
   grid_lat: number;
@@ -36,14 +36,10 @@ export function clearWardrivingHeatmap(): void {
 }
 
 export async function fetchWardrivingHeatmap(): Promise<void> {
-  let data: { tiles?: ServerTile[] } | null;
-  try {
-    const res = await wdPlatform.fetch('/api/wardriving/tiles?max_age_days=90');
-    // read as what it should be; every field is checked below before use
-    data = (await res.json()) as typeof data;
-  } catch {
-    return;
-  }
+  // read as what it should be; every field is checked below before use
+  const data = (await getJson('/api/wardriving/tiles?max_age_days=90', { anyStatus: true })) as
+    { tiles?: ServerTile[] } | null | undefined;
+  if (data === undefined) return;
   clearWardrivingHeatmap();
   const m = mainMap;
   const tiles = data?.tiles;

@@ -2,7 +2,7 @@
 import { html, raw, setHtml, type SafeHtml } from '../core/html.ts';
 import { page } from '../core/state.ts';
 import { bytesToHex } from '../radio/codec.ts';
-import { wdPlatform } from './platform.ts';
+import { getJson } from '../core/server.ts';
 
 interface LeaderboardEntry {
   reporter_name?: string;
@@ -46,13 +46,13 @@ function leaderboardRow(e: LeaderboardEntry, i: number): SafeHtml {
 }
 
 export async function fetchWdLeaderboard(): Promise<void> {
-  let data: { leaderboard?: LeaderboardEntry[] } | null;
-  try {
-    const res = await wdPlatform.fetch('/api/wardriving/leaderboard');
-    data = (await res.json()) as typeof data;
-  } catch {
-    return;
-  }
+  const data = (await getJson('/api/wardriving/leaderboard', { anyStatus: true })) as
+    | {
+        leaderboard?: LeaderboardEntry[];
+      }
+    | null
+    | undefined;
+  if (data === undefined) return;
   const list = $('wdLeaderboardList');
   const empty = $('wdLeaderboardEmpty');
   const rows = data?.leaderboard;
@@ -118,15 +118,10 @@ export async function fetchWdHistory(): Promise<void> {
     wdHistory._wdHistPage +
     '&per_page=' +
     wdHistory._wdHistPerPage;
-  let data: { sessions?: HistoryRecord[]; page?: number; pages?: number } | null;
-  try {
-    const res = await wdPlatform.fetch(url);
-    data = (await res.json()) as typeof data;
-  } catch {
-    setLoading(false);
-    return;
-  }
+  const data = (await getJson(url, { anyStatus: true })) as
+    { sessions?: HistoryRecord[]; page?: number; pages?: number } | null | undefined;
   setLoading(false);
+  if (data === undefined) return;
   const sessions = data?.sessions;
   if (!Array.isArray(sessions) || sessions.length === 0) {
     showEmpty('bi-inbox', 'Belum ada riwayat sesi');

@@ -1,5 +1,6 @@
 // The ping cycle: one ping at a time, sent again when no reply comes, replies averaged into the
 // ping's tile, responders' cells and the points.
+import { html } from '../core/html.ts';
 import { page } from '../core/state.ts';
 import type { WardrivingReply } from '../radio/types.ts';
 import { wd, type PendingPing } from './state.ts';
@@ -70,11 +71,11 @@ export function toggleWdPingMode(): void {
   wdSetModeButton(wd.wdAutoMode);
   if (wd.wdAutoMode) {
     wdScheduleNextPing();
-    wdLog('Mode: <b>Auto</b> — ping setiap ' + WD_PING_INTERVAL / 1000 + 's', 'wd-console-sys');
+    wdLog(html`Mode: <b>Auto</b> — ping setiap ${WD_PING_INTERVAL / 1000}s`, 'wd-console-sys');
   } else {
     if (wd.wdPingTimer) clearTimeout(wd.wdPingTimer);
     wd.wdPingTimer = null;
-    wdLog('Mode: <b>Manual</b> — tap tombol ping', 'wd-console-sys');
+    wdLog(html`Mode: <b>Manual</b> — tap tombol ping`, 'wd-console-sys');
   }
 }
 
@@ -175,17 +176,9 @@ export function sendWdPing(lat: number, lon: number): void {
     wdAwardPoints(WD_PTS.ping, 'ping dikirim');
     if (!existed) wdAwardPoints(WD_PTS.newTile, 'tile baru');
   }
+  const scanned = alreadyScored ? html` <span style="color:#888">(sudah discan)</span>` : '';
   wdLog(
-    'PING #' +
-      seq +
-      ' → <span style="color:#e0e0e0">' +
-      lat.toFixed(5) +
-      ', ' +
-      lon.toFixed(5) +
-      '</span> [' +
-      key +
-      ']' +
-      (alreadyScored ? ' <span style="color:#888">(sudah discan)</span>' : ''),
+    html`PING #${seq} → <span style="color:#e0e0e0">${lat.toFixed(5)}, ${lon.toFixed(5)}</span> [${key}]${scanned}`,
     'wd-console-ping',
   );
   updateWdHud();
@@ -278,26 +271,7 @@ export function onWdReply(reply: WardrivingReply): void {
 
   wdSpectrumPush(rssi, snr, quality);
   wdLog(
-    'REPLY #' +
-      seq +
-      ' ← <span style="color:' +
-      color +
-      '"><b>' +
-      WD_LABELS[quality] +
-      '</b> RSSI:' +
-      Math.round(rssi) +
-      'dBm SNR:' +
-      snr.toFixed(1) +
-      'dB</span> (TX→RX: ' +
-      reply.measuredRssi +
-      '/' +
-      reply.measuredSnr.toFixed(1) +
-      ' · RX→TX: ' +
-      reply.replyRssi +
-      '/' +
-      reply.replySnr.toFixed(1) +
-      ')' +
-      (n > 1 ? ' [avg ' + n + ' nodes]' : ''),
+    html`REPLY #${seq} ← <span style="color:${color}"><b>${WD_LABELS[quality]}</b> RSSI:${Math.round(rssi)}dBm SNR:${snr.toFixed(1)}dB</span> (TX→RX: ${reply.measuredRssi}/${reply.measuredSnr.toFixed(1)} · RX→TX: ${reply.replyRssi}/${reply.replySnr.toFixed(1)})${n > 1 ? ' [avg ' + n + ' nodes]' : ''}`,
     'wd-console-reply',
   );
   updateWdHud();

@@ -8,7 +8,14 @@ vi.mock('../maps/leaflet.ts', () => ({
 }));
 vi.mock('./share.ts', () => ({ showWdShareModal: vi.fn(async () => {}) }));
 
-import { initWardrivingView, onWdGpsUpdate, stopWardriving, toggleWardriving } from './session.ts';
+import {
+  _wdFlushQueue,
+  initWardrivingView,
+  onWdGpsUpdate,
+  STOP_UPLOAD_WAIT_MS,
+  stopWardriving,
+  toggleWardriving,
+} from './session.ts';
 import { showWdShareModal } from './share.ts';
 import { wd } from './state.ts';
 import { wdPlatform } from './platform.ts';
@@ -229,17 +236,14 @@ describe('a session', () => {
     expect(wd.wdSessionId).toBe(second);
   });
 
-  it('while a stop waits for a slow leaderboard the start button is disabled and a press starts nothing', async () => {
+  it('a leaderboard that never answers leaves the start enabled, and its late end opens no dialog over a new session', async () => {
     vi.mocked(showWdShareModal).mockClear();
-    let release!: () => void;
-    let slow = true;
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async (url: string) => {
-        if (url.includes('leaderboard') && slow) await new Promise<void>((r) => (release = r));
-        return new Response(JSON.stringify(url.includes('leaderboard') ? { leaderboard: [] } : { accepted: 0 }), { status: 200 });
-      }),
+    const server = vi.fn((url: string, init: RequestInit) =>
+      url.includes('leaderboard')
+        ? new Promise<Response>((_, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted'))))
+        : Promise.resolve(new Response(JSON.stringify({ accepted: 0 }), { status: 200 })),
     );
+    vi.stubGlobal('fetch', server);
     toggleWardriving();
     await vi.advanceTimersByTimeAsync(3000);
     const first = wd.wdSessionId;
@@ -247,20 +251,63 @@ describe('a session', () => {
     await vi.advanceTimersByTimeAsync(0);
     const start = $('btnWardrivingStart') as HTMLButtonElement;
     expect(start.textContent.trim()).toBe('Mulai Wardriving');
-    expect(start.disabled).toBe(true);
-    toggleWardriving(); // a press on the (disabled) start while the leaderboard loads
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(wd.wardrivingActive).toBe(false);
-    expect(wd.wdSessionId).toBe(first);
-    expect(showWdShareModal).not.toHaveBeenCalled();
-    slow = false;
-    release();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(showWdShareModal).toHaveBeenCalledTimes(1);
     expect(start.disabled).toBe(false);
+    expect(wd._wdLastSessionStats).not.toBeNull();
     toggleWardriving();
     expect(wd.wardrivingActive).toBe(true);
     expect(wd.wdSessionId).not.toBe(first);
+    // both leaderboard loads of the stop give up; the new session keeps its screen
+    await vi.advanceTimersByTimeAsync(16_000);
+    expect(server.mock.calls.some(([u]) => u.includes('leaderboard'))).toBe(true);
+    expect(showWdShareModal).not.toHaveBeenCalled();
+    expect($('wardrivingOverlay').classList.contains('hidden')).toBe(false);
+    vi.stubGlobal('fetch', async () => new Response('{}'));
+  });
+
+  it.each([
+    ['never answers', 'silent'],
+    ['cuts its answer mid-body', 'cut'],
+  ])('a final upload the server %s: the summary shows within seconds and the session stays queued', async (_n, kind) => {
+    vi.mocked(showWdShareModal).mockClear();
+    const enc = new TextEncoder();
+    let serverBack = false;
+    const server = vi.fn((url: string, init: RequestInit) => {
+      if (serverBack || url.includes('leaderboard'))
+        return Promise.resolve(new Response(JSON.stringify(url.includes('leaderboard') ? { leaderboard: [] } : { accepted: 0 })));
+      if (kind === 'silent')
+        return new Promise<Response>((_, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted'))));
+      const body = new ReadableStream({
+        start(c) {
+          c.enqueue(enc.encode('{"acc'));
+          // the connection stays open but nothing more comes
+          init.signal?.addEventListener('abort', () => c.error(new Error('aborted')));
+        },
+      });
+      return Promise.resolve(new Response(body, { status: 200 }));
+    });
+    vi.stubGlobal('fetch', server);
+    toggleWardriving();
+    await vi.advanceTimersByTimeAsync(3000);
+    const id = wd.wdSessionId!;
+    void stopWardriving();
+    await vi.advanceTimersByTimeAsync(STOP_UPLOAD_WAIT_MS);
+    expect($('wardrivingOverlay').classList.contains('hidden')).toBe(true);
+    expect($('wardrivingStats').classList.contains('hidden')).toBe(false);
+    expect(($('btnWardrivingStart') as HTMLButtonElement).disabled).toBe(false);
+    expect(showWdShareModal).toHaveBeenCalledTimes(1);
+    const queued = () =>
+      JSON.parse(localStorage.getItem('tarvolin_wd_sync_queue') ?? '[]') as { session: { session_id: string } }[];
+    expect(queued().map((u) => u.session.session_id)).toEqual([id]);
+    // the upload gives up at its own limit; the session waits for the next flush, which posts it
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(consoleLines()).toContain('Offline — data tersimpan lokal, akan sync saat online');
+    expect(queued()).toHaveLength(1);
+    serverBack = true;
+    await _wdFlushQueue();
+    expect(queued()).toEqual([]);
+    const posted = server.mock.calls.filter(([u]) => u === '/api/wardriving/tiles');
+    expect(posted).toHaveLength(2);
+    expect(JSON.parse(posted[1][1].body as string).session.session_id).toBe(id);
   });
 
   it('position errors write the error line at most once per kind per minute', async () => {

@@ -4,6 +4,7 @@ import { page } from '../core/state.ts';
 import { addLog, switchTab } from '../core/frame.ts';
 import { dialogs } from '../core/dialogs.ts';
 import { registerActions } from '../core/actions.ts';
+import { html } from '../core/html.ts';
 import { L, loadMapLibrary, nodeIcons, setupMapIcons } from '../maps/leaflet.ts';
 import { mapStyles } from '../maps/styles.ts';
 import { wd, type WardrivingSessionStats } from './state.ts';
@@ -36,8 +37,15 @@ export { initWardrivingView } from './panel.ts';
 
 const $ = (id: string) => document.getElementById(id);
 
-/** A stop is under way (final upload, leaderboard, summary). */
+/** A stop is under way, until the session has stopped and its summary shows. */
 let stopping = false;
+
+/**
+ * How long the stop waits for the final upload before it closes the session screen. The
+ * upload is queued before it is sent, so one that takes longer goes on behind the summary and,
+ * should it fail, waits in the queue for the next flush.
+ */
+export const STOP_UPLOAD_WAIT_MS = 4000;
 
 function newSessionId(now: number): string {
   return now.toString(36) + Math.random().toString(36).slice(2, 8);
@@ -102,10 +110,11 @@ export async function startWardriving(): Promise<void> {
   wdClearConsole();
   updateWdHud();
 
-  await initWardrivingMap();
+  await initWardrivingMap(id);
+  // a stop (and maybe a new start) during the map's load or the countdown ends this start
+  if (!sessionRuns(id)) return;
   await _wdShowCountdown();
-  // a stop (and maybe a new start) happened meanwhile: this start is over
-  if (!wd.wardrivingActive || wd.wdSessionId !== id) return;
+  if (!sessionRuns(id)) return;
 
   wd.wdCountdownDone = true;
   wd.wdStartTime = Date.now();
@@ -125,21 +134,29 @@ export async function startWardriving(): Promise<void> {
   // the session hears the replies while it runs, over reconnects too
   stopHearingReplies();
   stopHearingReplies = page.mc ? page.mc.on('wardrivingReply', onWdReply) : () => undefined;
-  wdLog('Session dimulai <span style="color:#888">' + id.slice(0, 8) + '</span>', 'wd-console-sys');
+  wdLog(html`Session dimulai <span style="color:#888">${id.slice(0, 8)}</span>`, 'wd-console-sys');
   wdLog('Menunggu GPS fix...', 'wd-console-sys');
   wdStartSpectrumLoop();
   void wdDownloadTiles(page.lastGpsLat, page.lastGpsLon);
   addLog('Wardriving started (session: ' + id + ')');
 }
 
+/** Whether the session that began with `id` still runs. */
+function sessionRuns(id: string | null): boolean {
+  return wd.wardrivingActive && wd.wdSessionId === id;
+}
+
 let resizeHooked = false;
 
-export async function initWardrivingMap(): Promise<void> {
+/** Builds the session map for the session `id` (the running one when not given). */
+export async function initWardrivingMap(id: string | null = wd.wdSessionId): Promise<void> {
   try {
     await loadMapLibrary();
   } catch {
     return;
   }
+  // a session stopped while the library loaded gets no map: the next session builds its own
+  if (!sessionRuns(id)) return;
   setupMapIcons();
   const el = $('wardrivingMap');
   if (!L || !el) return;
@@ -214,20 +231,23 @@ function setStartEnabled(enabled: boolean): void {
 }
 
 export async function stopWardriving(): Promise<void> {
-  // a second press while the stop waits for its upload changes nothing, and no new session
-  // starts before this one's leaderboard and summary are done
+  // a second press while the stop runs changes nothing; the start is enabled again as soon as
+  // the session has stopped, whatever the leaderboard and the share dialog then do
   if (stopping) return;
   stopping = true;
   setStartEnabled(false);
+  let stats: WardrivingSessionStats;
   try {
-    await runStop();
+    stats = await endSession();
   } finally {
     stopping = false;
     setStartEnabled(true);
   }
+  await afterSession(stats);
 }
 
-async function runStop(): Promise<void> {
+/** Stops every timer, watch and subscription of the session; nothing of it runs afterwards. */
+function stopSessionTimers(): void {
   wd.wardrivingActive = false;
   wd.wdCountdownDone = false;
   $('wdCountdownOverlay')?.remove();
@@ -241,14 +261,37 @@ async function runStop(): Promise<void> {
   wd.wdPendingPing = false;
   wd.wdBleReconnecting = false;
   for (const p of wd.wdPingTileMap.values()) if (p.timeout) clearTimeout(p.timeout);
+}
 
-  wdSaveScoredTiles();
-  await wdSubmitTiles(true);
+/** The final upload, waited for at most `STOP_UPLOAD_WAIT_MS`; it goes on after that. */
+function finalUpload(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, STOP_UPLOAD_WAIT_MS);
+    void wdSubmitTiles(true).finally(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
 
+function sessionStats(): WardrivingSessionStats {
   const secs = Math.max(0, Math.floor((Date.now() - (wd.wdStartTime ?? Date.now())) / 1000));
   const byClass: Record<SignalQuality, number> = { excellent: 0, normal: 0, poor: 0, none: 0 };
   for (const t of wd.wdTiles.values()) byClass[t.quality]++;
+  return {
+    points: wd.wdTotalPoints,
+    mins: Math.floor(secs / 60),
+    secs: secs % 60,
+    distance: wd.wdTotalDistance,
+    pings: wd.wdPingCount,
+    replies: wd.wdReplyCount,
+    tileCount: wd.wdTiles.size,
+    ...byClass,
+    tiles: new Map(wd.wdTiles),
+  };
+}
 
+function closeSessionScreen(): void {
   wdStopSpectrumLoop();
   $('wardrivingOverlay')?.classList.add('hidden');
   wd.wdScanline?.remove();
@@ -260,18 +303,9 @@ async function runStop(): Promise<void> {
   stopHearingReplies();
   stopHearingReplies = () => undefined;
   setStartButton(false);
+}
 
-  const stats: WardrivingSessionStats = {
-    points: wd.wdTotalPoints,
-    mins: Math.floor(secs / 60),
-    secs: secs % 60,
-    distance: wd.wdTotalDistance,
-    pings: wd.wdPingCount,
-    replies: wd.wdReplyCount,
-    tileCount: wd.wdTiles.size,
-    ...byClass,
-    tiles: new Map(wd.wdTiles),
-  };
+function showStatsCard(stats: WardrivingSessionStats): void {
   const put = (id: string, text: string) => {
     const el = $(id);
     if (el) el.textContent = text;
@@ -282,10 +316,28 @@ async function runStop(): Promise<void> {
   put('wdStatDistance', (stats.distance / 1000).toFixed(1));
   put('wdStatDuration', String(stats.mins));
   $('wardrivingStats')?.classList.remove('hidden');
+}
+
+/** From the press of Stop to the summary: seconds at most, whatever the network does. */
+async function endSession(): Promise<WardrivingSessionStats> {
+  stopSessionTimers();
+  wdSaveScoredTiles();
+  await finalUpload();
+  const stats = sessionStats();
+  closeSessionScreen();
+  showStatsCard(stats);
+  // the card's share button shares this session from now on
+  wd._wdLastSessionStats = stats;
   addLog('Wardriving stopped');
+  return stats;
+}
+
+/** The tab with the leaderboard, then the share dialog, unless a new session began meanwhile. */
+async function afterSession(stats: WardrivingSessionStats): Promise<void> {
+  const sessionId = wd.wdSessionId;
   switchTab('wardriving');
   await fetchWdLeaderboard();
-  wd._wdLastSessionStats = stats;
+  if (wd.wardrivingActive || wd.wdSessionId !== sessionId) return;
   await showWdShareModal(stats);
 }
 

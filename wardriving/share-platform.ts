@@ -11,12 +11,18 @@ export const sharePlatform = {
     c.height = h;
     return c;
   },
-  loadImage(url: string, crossOrigin?: 'anonymous'): Promise<HTMLImageElement | null> {
+  /** The decoded image, or null when it fails; `signal` gives up on it (and drops its request). */
+  loadImage(url: string, crossOrigin?: 'anonymous', signal?: AbortSignal): Promise<HTMLImageElement | null> {
     return new Promise((resolve) => {
       const img = new Image();
       if (crossOrigin) img.crossOrigin = crossOrigin;
       img.onload = () => resolve(img);
       img.onerror = () => resolve(null);
+      signal?.addEventListener('abort', () => {
+        img.onload = img.onerror = null;
+        img.removeAttribute('src');
+        resolve(null);
+      });
       img.src = url;
     });
   },

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sharePlatform, type ShareSheet } from './share-platform.ts';
-import { _wdDrawRealMap, _wdResetLogo, blobRadius, wdGenerateShareCard } from './sharecard.ts';
+import { _wdDrawRealMap, _wdResetLogo, blobRadius, SHARE_IMAGE_MS, wdGenerateShareCard } from './sharecard.ts';
 import { renderCard, showWdShareModal, wdSaveAction, wdShare, wdShareAction } from './share.ts';
 import type { WardrivingSessionStats } from './state.ts';
 import type { WardrivingTile } from './grid.ts';
@@ -184,6 +184,27 @@ describe('summary image', () => {
     ]);
     expect(ends.filter((o) => o.args[0] === 696).map((o) => o.args[1])).toEqual([84, 134, 184, 234, 284, 334, 384, 434, 484]);
     expect(ops.find((o) => o.op === 'fillText' && o.args[0] === 'Tarvolin Wardriving')!.args[1]).toBe(32);
+  });
+
+  it('basemap tiles and a logo that never load are given up after 10 s: the image shows the fallback grid', async () => {
+    vi.useFakeTimers();
+    const dropped: string[] = [];
+    vi.mocked(sharePlatform.loadImage).mockImplementation(
+      (url: string, _mode?: 'anonymous', signal?: AbortSignal) =>
+        new Promise((resolve) => signal?.addEventListener('abort', () => (dropped.push(url), resolve(null)))),
+    );
+    let done = false;
+    void wdGenerateShareCard(stats([tile(-6.2, 106.8, 'normal', -70)]), 'dark').then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(SHARE_IMAGE_MS - 1);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(SHARE_IMAGE_MS + 1);
+    expect(done).toBe(true);
+    // each request was dropped, not left running
+    expect(dropped.filter((u) => u.includes('MapServer'))).toHaveLength(6);
+    expect(dropped.filter((u) => u.includes('logo'))).toHaveLength(1);
+    const ops = surfaces[0].ops;
+    expect(ops.filter((o) => o.op === 'drawImage')).toHaveLength(0);
+    expect(ops.filter((o) => o.op === 'lineTo' && o.args[1] === 484 && o.args[0] !== 696)).toHaveLength(14);
   });
 
   it.each([

@@ -6,7 +6,7 @@ import { wdLog } from './console.ts';
 import { shortDecimal, type SignalQuality } from './grid.ts';
 import { page } from '../core/state.ts';
 import { addLog } from '../core/frame.ts';
-import { escapeHtml } from '../core/html.ts';
+import { postServerJson, type ServerAnswer } from '../core/server.ts';
 import { bytesToHex } from '../radio/codec.ts';
 
 export interface UploadTile {
@@ -156,12 +156,8 @@ function dequeueIfUnchanged(posted: WardrivingUpload): void {
 
 // ---- posting -----------------------------------------------------------------------------
 
-function post(payload: WardrivingUpload): Promise<Response> {
-  return fetch(ENDPOINT, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(payload),
-  });
+function post(payload: WardrivingUpload, readAnswer: boolean): Promise<ServerAnswer> {
+  return postServerJson(ENDPOINT, payload, { readAnswer });
 }
 
 function sessionFigures(isFinal: boolean): WardrivingSession {
@@ -204,14 +200,13 @@ export async function wdSubmitTiles(isFinal: boolean): Promise<void> {
   _wdEnqueue(payload);
   let accepted: unknown;
   try {
-    const res = await post(payload);
+    const res = await post(payload, true);
     if (!res.ok) {
       if (wdQueueSaved()) wdLog('Sync gagal — data tersimpan lokal, akan retry otomatis', 'wd-console-err');
       else wdLog(STORE_FULL_LINE, 'wd-console-err');
       return;
     }
-    const body = (await res.json()) as { accepted?: unknown } | null;
-    accepted = body?.accepted ?? 0;
+    accepted = (res.json as { accepted?: unknown } | null)?.accepted ?? 0;
   } catch {
     if (wdQueueSaved()) wdLog('Offline — data tersimpan lokal, akan sync saat online', 'wd-console-sys');
     else wdLog(STORE_FULL_LINE, 'wd-console-err');
@@ -220,16 +215,16 @@ export async function wdSubmitTiles(isFinal: boolean): Promise<void> {
   dequeueIfUnchanged(payload);
   const status = document.getElementById('wdTileStatus');
   if (status) status.textContent = String(accepted) + ' tile synced';
-  wdLog('Upload: ' + escapeHtml(accepted) + ' tiles → server', 'wd-console-sys');
+  wdLog('Upload: ' + String(accepted) + ' tiles → server', 'wd-console-sys');
 }
 
 export async function _wdFlushQueue(): Promise<void> {
   wdRetryQueueSave();
   const queue = _wdLoadQueue();
   for (const upload of queue) {
-    let res: Response;
+    let res: ServerAnswer;
     try {
-      res = await post(upload);
+      res = await post(upload, false);
     } catch {
       return;
     }

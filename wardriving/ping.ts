@@ -141,9 +141,45 @@ function makeTile(key: string, lat: number, lon: number, color: string, values: 
 
 // ---- sending -------------------------------------------------------------------------------
 
-function transmit(lat: number, lon: number, seq: number): void {
-  // the transmission's timer covers a write that never left
-  page.mc?.sendWardrivingPing(lat, lon, seq).catch(() => {});
+interface Position {
+  lat: number;
+  lon: number;
+}
+
+/**
+ * Hands one transmission to the radio. `left` runs once, when the write starts, with the
+ * position the ping carries: a ping that waited in the queue behind other frames starts its
+ * timer then, not when it was asked for. A write that never starts (the link went) runs it
+ * at the failure instead: the transmission's timer covers a ping that never left.
+ */
+function transmit(seq: number, asked: Position, position: () => Position, left: (at: Position) => void): void {
+  let started = false;
+  const start = (): Position => {
+    const at = position();
+    if (!started) {
+      started = true;
+      left(at);
+    }
+    return at;
+  };
+  const settle = () => {
+    if (!started) start();
+  };
+  const mc = page.mc;
+  if (!mc) return;
+  mc.sendWardrivingPing(asked.lat, asked.lon, seq, start).then(settle, settle);
+}
+
+/** Where the phone is as the ping leaves: the latest fix when one came after the ask. */
+function positionAtWrite(asked: Position): () => Position {
+  const fixLat = wd.wdLastGpsLat;
+  const fixLon = wd.wdLastGpsLon;
+  return () => {
+    const lat = wd.wdLastGpsLat;
+    const lon = wd.wdLastGpsLon;
+    if (lat === null || lon === null || (lat === fixLat && lon === fixLon)) return asked;
+    return { lat, lon };
+  };
 }
 
 export function sendWdPing(lat: number, lon: number): void {
@@ -154,9 +190,17 @@ export function sendWdPing(lat: number, lon: number): void {
   }
   wd.wdPendingPing = true;
   const seq = ++wd.wdSeqCounter;
+  wd.wdPingCount++;
+  const asked = { lat, lon };
+  transmit(seq, asked, positionAtWrite(asked), (at) => pingLeft(seq, at.lat, at.lon));
+}
+
+/** The first transmission is on its way: its cell, tile, timer, points and console line. */
+function pingLeft(seq: number, lat: number, lon: number): void {
+  // a session stopped while the ping waited keeps nothing of it
+  if (!wd.wardrivingActive || !wd.wdPendingPing) return;
   wd.wdLastPingLat = lat;
   wd.wdLastPingLon = lon;
-  wd.wdPingCount++;
   const [gLat, gLon] = wdQuantizeGrid(lat, lon);
   const key = wdGridKey(gLat, gLon);
   const existed = wd.wdTiles.has(key);
@@ -171,7 +215,6 @@ export function sendWdPing(lat: number, lon: number): void {
     attempt: 0,
   };
   wd.wdPingTileMap.set(seq, entry);
-  transmit(lat, lon, seq);
   if (!alreadyScored) {
     wdAwardPoints(WD_PTS.ping, 'ping dikirim');
     if (!existed) wdAwardPoints(WD_PTS.newTile, 'tile baru');
@@ -191,11 +234,21 @@ export function wdPingTimeout(seq: number, lat: number, lon: number, attempt: nu
     const retryMs = Math.round(wdCalcTimeout() * (1 + 0.5 * (attempt + 1)));
     const next = ++wd.wdSeqCounter;
     entry.attempt = attempt + 1;
+    entry.timeout = null;
     wdLog(html`#${seq} retry → attempt ${attempt + 2} (timeout ${(retryMs / 1000).toFixed(1)}s)`.html, 'wd-console-sys');
-    transmit(entry.lat, entry.lon, next);
     wd.wdPingTileMap.delete(seq);
     wd.wdPingTileMap.set(next, entry);
-    entry.timeout = setTimeout(() => wdPingTimeout(next, lat, lon, attempt + 1), retryMs);
+    const first = { lat: entry.lat, lon: entry.lon };
+    transmit(
+      next,
+      first,
+      () => first,
+      () => {
+        // a reply that came meanwhile has started the collection window
+        if (wd.wdPingTileMap.get(next) !== entry || entry.replies) return;
+        entry.timeout = setTimeout(() => wdPingTimeout(next, lat, lon, attempt + 1), retryMs);
+      },
+    );
     return;
   }
   wd.wdPingTileMap.delete(seq);

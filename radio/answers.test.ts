@@ -223,6 +223,23 @@ describe('position writes', () => {
   });
 });
 
+describe('a wardriving ping waiting in the queue', () => {
+  it('carries the position its caller gives as the write starts', async () => {
+    const r = await ready();
+    r.radio.dropAnswerOf(CMD.SetDeviceTime);
+    void r.client.sendSetDeviceTime().catch(() => undefined);
+    let here = { lat: -6.2, lon: 106.8 };
+    const ping = r.client.sendWardrivingPing(-6.2, 106.8, 5, () => here);
+    await vi.advanceTimersByTimeAsync(1000);
+    here = { lat: -6.3, lon: 106.9 };
+    await settle(ping, 3 * ANSWER_DEADLINE_MS);
+    const frame = r.radio.framesOf(CMD.WardrivingPing)[0].bytes;
+    const view = new DataView(frame.buffer, frame.byteOffset);
+    expect([view.getInt32(1, true), view.getInt32(5, true), view.getUint32(9, true)]).toEqual([-6_300_000, 106_900_000, 5]);
+    expect(r.lines()).toContain('Wardriving ping #5 at -6.30000,106.90000');
+  });
+});
+
 describe('an empty notification', () => {
   it('settles nothing: the command waiting keeps its own answer', async () => {
     const r = await ready();

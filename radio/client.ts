@@ -5,6 +5,7 @@ import { BufferReader, bytesToHex } from './codec.ts';
 import { ANSWER_DEADLINE_MS, type AnswerTag, type AwaitingAnswer } from './answers.ts';
 import { CMD, CONTINUATION_CODES, PUSH, RESP, advTypeName, isCutShort } from './protocol.ts';
 import {
+  contactHops,
   parseBattery,
   parseChannelInfo,
   parseContact,
@@ -442,7 +443,7 @@ export class MeshCoreClient extends RadioDelivery {
       pubKey,
       pubKeyHex,
       name: contact ? contact.name : pubKeyHex.slice(0, 12) + '...',
-      hops: contact ? contact.outPathLen : -1,
+      hops: contact ? contactHops(contact) : -1,
       isSaved: true,
       rssi: signal.rssi,
       snr: signal.snr,
@@ -469,7 +470,7 @@ export class MeshCoreClient extends RadioDelivery {
       pubKey: record.pubKey,
       pubKeyHex: record.pubKeyHex,
       name: record.name ? record.name : record.pubKeyHex.slice(0, 12) + '...',
-      hops: record.outPathLen >= 0 ? record.outPathLen : -1,
+      hops: contactHops(record),
       isSaved: false,
       newContact: record,
       rssi: signal.rssi,

@@ -72,7 +72,7 @@ export class MeshCoreClient extends RadioDelivery {
       this.log('Empty frame ignored');
       return;
     }
-    const code = frame[0];
+    const code = frame[0] ?? RESP.Ok;
     let answered: AwaitingAnswer | null = null;
     try {
       // an answer is filed under the command it answers before anything else reads it

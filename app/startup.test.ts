@@ -87,7 +87,8 @@ describe('start-up and the periodic refresh', () => {
       rig.radio.contacts.push(simContact(i, { pubKey }));
     }
     const from = rig.radio.contacts[0].pubKey.slice(0, 6);
-    for (let i = 0; i < 3; i++) rig.radio.queuedMessages.push({ kind: 'dm', senderPrefix: from, text: 'tunggu ' + i, timeSec: 1 });
+    for (let i = 0; i < 3; i++)
+      rig.radio.queuedMessages.push({ kind: 'dm', senderPrefix: from, text: 'tunggu ' + i, timeSec: 1 });
     startApp({ client: rig.client });
     const t = Date.now();
     const at: Record<string, number> = {};

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CMD } from '../radio/protocol.ts';
 import { answer } from '../sim/frames.ts';
+import { simContact } from '../sim/radio.ts';
 import { loadPageMarkup, simRig, type SimRig } from '../sim/page-fixture.ts';
 import { startApp } from './startup.ts';
 import { doConnect } from './connect.ts';
@@ -76,5 +77,35 @@ describe('start-up and the periodic refresh', () => {
     expect(firstOf(CMD.GetBatteryVoltage)).toBeGreaterThan(firstOf(CMD.GetContacts));
     expect(firstOf(CMD.SyncNextMessage)).toBeGreaterThan(firstOf(CMD.GetBatteryVoltage));
     expect(firstOf(CMD.GetChannel)).toBeGreaterThan(firstOf(CMD.SyncNextMessage));
+  });
+
+  it('over a radio pacing its notifications, 100 contacts hold back neither the waiting messages nor the channels', async () => {
+    rig.radio.paceMs = 60;
+    for (let i = 0; i < 100; i++) {
+      const pubKey = simContact(i).pubKey;
+      pubKey.set([0xc0, i]);
+      rig.radio.contacts.push(simContact(i, { pubKey }));
+    }
+    const from = rig.radio.contacts[0].pubKey.slice(0, 6);
+    for (let i = 0; i < 3; i++)
+      rig.radio.queuedMessages.push({ kind: 'dm', senderPrefix: from, text: 'tunggu ' + i, timeSec: 1 });
+    startApp({ client: rig.client });
+    const t = Date.now();
+    const at: Record<string, number> = {};
+    const mark = (what: string) => (at[what] ??= Date.now() - t);
+    rig.client.on('log', (line) => line === 'All messages synced' && mark('messages'));
+    rig.client.on('channelsLoaded', () => mark('channels'));
+    rig.client.on('contactsLoaded', (list) => list.length === 100 && mark('contacts'));
+    rig.client.on('selfInfo', () => mark('selfInfo'));
+    rig.client.on('messageReceived', () => mark('firstMessage'));
+    const connecting = doConnect();
+    await vi.advanceTimersByTimeAsync(20_000);
+    await connecting;
+    expect(rig.client.messages.map((m) => m.text)).toEqual(['tunggu 0', 'tunggu 1', 'tunggu 2']);
+    // the 100 contacts take about 6 s to arrive; messages and channels come meanwhile
+    expect(at.contacts).toBeGreaterThan(6000);
+    expect(at.firstMessage).toBeLessThanOrEqual(800);
+    expect(at.messages).toBeLessThanOrEqual(1500);
+    expect(at.channels).toBeLessThanOrEqual(1500);
   });
 });

@@ -3,6 +3,7 @@
 import type * as Leaflet from 'leaflet';
 import type { ContactRecord } from '../radio/types.ts';
 import { bytesToHex } from '../radio/codec.ts';
+import { contactHops, contactPlace } from '../radio/records.ts';
 import { page } from '../core/state.ts';
 import { addLog, _formatAgo } from '../core/frame.ts';
 import { html, type SafeHtml } from '../core/html.ts';
@@ -11,7 +12,7 @@ import { SETTINGS } from '../core/settings.ts';
 import { lastSignalData } from '../messaging/nodes-model.ts';
 import { L } from './leaflet.ts';
 import { map, mapPopupOptions, mapReady, heatmapVisible, nameLabel, requestMapRedraw, setToggleLook } from './map-state.ts';
-import { haversineKm, microToDegrees } from './distance.ts';
+import { haversineKm } from './distance.ts';
 import { checkGlobalNode, own } from './outside-data.ts';
 
 export const MESH_NODES_API = SETTINGS.directoryOrigin + '/api/mesh-nodes';
@@ -68,8 +69,7 @@ export function buildReport(contacts: ContactRecord[]): object | null {
       lon: bothZero ? null : self.lon / 1e6,
     },
     nodes: contacts.map((c) => {
-      const lat = microToDegrees(c.lat);
-      const lon = microToDegrees(c.lon);
+      const { lat, lon } = contactPlace(c);
       const none = lat === 0 && lon === 0;
       const sig = lastSignalData[c.pubKeyHex];
       return {
@@ -78,7 +78,7 @@ export function buildReport(contacts: ContactRecord[]): object | null {
         type: c.type ?? 0,
         lat: none ? null : lat,
         lon: none ? null : lon,
-        hops: c.outPathLen >= 0 ? c.outPathLen : -1,
+        hops: contactHops(c),
         last_advert: c.lastAdvert ? c.lastAdvert : null,
         rssi: nonZeroOrNull(sig?.rssi),
         snr: nonZeroOrNull(sig?.snr),

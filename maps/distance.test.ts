@@ -102,6 +102,17 @@ describe('estimateDistance', () => {
     expect(estimateDistance(contact({ lat: 1, lon: 1, outPathLen: 1 })).method).toBe('Hops');
   });
 
+  it('a position off the globe counts as none, a path longer than 64 hops as unknown', () => {
+    page.lastGpsLat = -6.2;
+    page.lastGpsLon = 106.8;
+    expect(estimateDistance(contact({ lat: 2_147_000_000, lon: 106_800_000, outPathLen: 127 }))).toEqual({
+      distKm: -1,
+      method: 'Unknown',
+      confidence: 'none',
+    });
+    expect(estimateDistance(contact({ lat: 2_147_000_000, lon: 106_800_000, outPathLen: 64 })).method).toBe('Hops');
+  });
+
   it('takes the newest signal: a chat entry with a later stamp beats the live sample, an equal one does not', () => {
     lastSignalData[KEY] = { rssi: -90, snr: 2, timestamp: 1000 };
     chat.chatHistory[KEY.slice(0, 12)] = [

@@ -1,5 +1,6 @@
 // How far a contact is: both positions, else the last signal strength, else the hop count.
 import type { ContactRecord } from '../radio/types.ts';
+import { contactHops, contactPlace } from '../radio/records.ts';
 import { page } from '../core/state.ts';
 import { lastSignalData } from '../messaging/nodes-model.ts';
 import { chat } from '../messaging/conversations-model.ts';
@@ -91,8 +92,9 @@ function bestSignal(contact: ContactRecord): Sample | null {
  */
 export function estimateDistance(contact: ContactRecord): DistanceEstimate {
   const { lastGpsLat: lat, lastGpsLon: lon } = page;
-  if (lat && lon && contact.lat !== 0 && contact.lon !== 0) {
-    const d = haversineKm(lat, lon, microToDegrees(contact.lat), microToDegrees(contact.lon));
+  const at = contactPlace(contact);
+  if (lat && lon && at.lat !== 0 && at.lon !== 0) {
+    const d = haversineKm(lat, lon, at.lat, at.lon);
     return { distKm: d, method: 'GPS', confidence: 'high' };
   }
   const s = bestSignal(contact);
@@ -105,10 +107,11 @@ export function estimateDistance(contact: ContactRecord): DistanceEstimate {
       snr: s.snr,
     };
   }
-  if (contact.outPathLen >= 0) {
+  const hops = contactHops(contact);
+  if (hops >= 0) {
     const self = page.mc?.selfInfo ?? null;
     const perHop = kmPerHop(self ? self.sf : 12);
-    const d = contact.outPathLen === 0 ? 0.3 * perHop : contact.outPathLen * perHop;
+    const d = hops === 0 ? 0.3 * perHop : hops * perHop;
     return { distKm: d, method: 'Hops', confidence: 'low' };
   }
   return { distKm: -1, method: 'Unknown', confidence: 'none' };

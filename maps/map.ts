@@ -3,6 +3,7 @@
 import type * as Leaflet from 'leaflet';
 import type { ContactRecord } from '../radio/types.ts';
 import { bytesToHex } from '../radio/codec.ts';
+import { contactHops, contactPlace } from '../radio/records.ts';
 import { page } from '../core/state.ts';
 import { addLog, _formatAgo } from '../core/frame.ts';
 import { html, raw, setHtml, type SafeHtml } from '../core/html.ts';
@@ -12,7 +13,7 @@ import { wd } from '../wardriving/state.ts';
 import { fetchWardrivingHeatmap, toggleWardrivingHeatmap } from '../wardriving/heatmap.ts';
 import { L, loadLeaflet, nodeIcons, setupLeafletIcons, type NodeIconKind } from './leaflet.ts';
 import { mapStyles, MAP_STYLE_KEY, readStoredMapStyle } from './styles.ts';
-import { estimateDistance, microToDegrees, type DistanceEstimate } from './distance.ts';
+import { estimateDistance, type DistanceEstimate } from './distance.ts';
 import { geo } from './geo.ts';
 import { mapLocateMe, onGpsPosition } from './position.ts';
 import { globalNodeMarkers, renderGlobalNodes, submitNodesToServer, toggleGlobalNodes } from './directory.ts';
@@ -323,7 +324,7 @@ export function contactPopup(
       : html`— <span class="dim">(${dist.method})</span>`;
   const lokasi = estimated ? 'estimasi (' + dist.method + ')' : lat.toFixed(5) + ', ' + lon.toFixed(5);
   return html`<b>${c.name || 'Unknown'}</b><table class="popup-table">
-${row('Tipe', c.typeName)}${row('Jarak', jarak)}${row('Hops', c.outPathLen >= 0 ? c.outPathLen : '?')}
+${row('Tipe', c.typeName)}${row('Jarak', jarak)}${row('Hops', contactHops(c) >= 0 ? contactHops(c) : '?')}
 ${row('RSSI / SNR', rssi + ' / ' + snr)}${row('Terakhir', seen ? _formatAgo(now - seen) : '—')}
 ${row('Radio', radio)}${row('Lokasi', lokasi)}</table>`;
 }
@@ -374,12 +375,11 @@ export function updateMapNodes(_contacts?: ContactRecord[]): void {
   }
 
   const contacts = mc.contacts;
-  const unplaced = contacts.filter((c) => microToDegrees(c.lat) === 0 && microToDegrees(c.lon) === 0).length;
+  const unplaced = contacts.filter((c) => contactPlace(c).lat === 0 && contactPlace(c).lon === 0).length;
   let i = 0;
   const now = Date.now();
   for (const c of contacts) {
-    let lat = microToDegrees(c.lat);
-    let lon = microToDegrees(c.lon);
+    let { lat, lon } = contactPlace(c);
     const estimated = lat === 0 && lon === 0;
     const kind = kindOfType(c.type);
     const dist = estimateDistance(c);

@@ -3,6 +3,7 @@
 // a conversation.
 import './chat.css';
 import type { ContactRecord } from '../radio/types.ts';
+import { contactHops, contactPlace } from '../radio/records.ts';
 import { page } from '../core/state.ts';
 import { html, setHtml, setHtmlIfChanged, type SafeHtml } from '../core/html.ts';
 import { _formatAgo, addLog, closeSidebar, extendSwitchTab, patchText, showToast, switchTab } from '../core/frame.ts';
@@ -54,11 +55,12 @@ function routeLabel(n: number): string {
 }
 
 function longMeta(c: ContactRecord): string {
-  return c.typeName + ' · ' + routeLabel(c.outPathLen) + ' · ' + timeAgo(getLastSeen(c));
+  return c.typeName + ' · ' + routeLabel(contactHops(c)) + ' · ' + timeAgo(getLastSeen(c));
 }
 
 function shortMeta(c: ContactRecord): string {
-  return c.typeName + ' · ' + (c.outPathLen < 0 ? '?' : c.outPathLen) + 'h · ' + timeAgo(getLastSeen(c));
+  const hops = contactHops(c);
+  return c.typeName + ' · ' + (hops < 0 ? '?' : hops) + 'h · ' + timeAgo(getLastSeen(c));
 }
 
 // ---- sidebar list -------------------------------------------------------------------------
@@ -179,7 +181,8 @@ function recentRow(key: string, contact: ContactRecord | undefined, last: ChatEn
 }
 
 function distanceText(c: ContactRecord): string {
-  if (c.lat === 0 || c.lon === 0 || !page.lastGpsLat) return '';
+  const at = contactPlace(c);
+  if (at.lat === 0 || at.lon === 0 || !page.lastGpsLat) return '';
   const d = estimateDistance(c).distKm;
   if (!(d > 0)) return '';
   return d < 1 ? Math.round(d * 1000) + 'm' : oneDecimal(d) + 'km';
@@ -190,7 +193,7 @@ function overviewMeta(c: ContactRecord): string {
   const signal = lastSignalData[c.pubKeyHex];
   return [
     c.typeName,
-    c.outPathLen >= 0 ? c.outPathLen + ' hop' : 'unknown',
+    contactHops(c) >= 0 ? contactHops(c) + ' hop' : 'unknown',
     distanceText(c),
     signal && signal.rssi !== null && signal.rssi !== undefined ? signal.rssi + 'dBm' : '',
     seen ? _formatAgo(Date.now() - seen) : '',
@@ -201,7 +204,8 @@ function overviewMeta(c: ContactRecord): string {
 
 function overviewRow(c: ContactRecord): SafeHtml {
   const meta = overviewMeta(c);
-  const hasPosition = c.lat !== 0 && c.lon !== 0;
+  const at = contactPlace(c);
+  const hasPosition = at.lat !== 0 && at.lon !== 0;
   return html`<div class="recent-row overview-row" role="button" tabindex="0" data-action="openOverviewContact" data-key="${c.pubKeyHex}"><span class="contact-avatar" style="${'background:' + (LANDING_COLOUR[c.type] ?? LANDING_OTHER)}"><i class="${'bi ' + (OVERVIEW_ICON[c.type] ?? 'bi-person')}"></i></span><span class="recent-body"><span class="recent-name">${isolate(c.name || 'Unknown')}</span><span class="recent-preview">${meta}</span></span><span class="recent-side"><button type="button" class="icon-btn-small" title="Share kontak" data-action="shareOverviewContact" data-key="${c.pubKeyHex}"><i class="bi bi-share"></i></button>${hasPosition ? html`<i class="bi bi-geo-alt-fill overview-pin" title="GPS tersedia"></i>` : ''}</span></div>`;
 }
 

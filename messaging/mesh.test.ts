@@ -144,6 +144,12 @@ describe('counters and node cards', () => {
     expect(card('Budi').querySelector('.mesh-card-meta')!.textContent).toMatch(/^Chat · Direct · [\d.]+k?m · \d+s ago \(Hops\)$/);
   });
 
+  it('a contact off the globe with a path of 127 hops shows no route and no distance', async () => {
+    rig.radio.contacts.push(simContact(9, { name: 'Aneh', outPathLen: 127, lat: 2_147_000_000, lon: 106_800_000 }));
+    await listing();
+    expect(card('Aneh').querySelector('.mesh-card-meta')!.textContent).toBe('Chat · No route · -- · 0s ago');
+  });
+
   it('shows the placeholder when the radio holds no contacts', async () => {
     rig.radio.contacts = [];
     await listing();

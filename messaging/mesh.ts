@@ -3,6 +3,7 @@
 // that the contact lists, the map and the distance estimate read.
 import './mesh.css';
 import type { AdvertRecord, ContactRecord, PathDiscoveryResult, PathUpdatedInfo, TraceResult } from '../radio/types.ts';
+import { contactHops } from '../radio/records.ts';
 import { page } from '../core/state.ts';
 import { html, setHtml, setHtmlIfChanged, type SafeHtml } from '../core/html.ts';
 import { addLog, flashUpdate, patchText, showToast, switchTab, updateLastSync } from '../core/frame.ts';
@@ -112,13 +113,13 @@ function metaLine(c: ContactRecord, est: DistanceEstimate): string {
     distance = formatDistance(est.distKm);
     detail = est.method + (est.rssi ? ' ' + est.rssi + 'dBm' : '');
   }
-  const line = [c.typeName, routeText(c.outPathLen), distance, timeAgo(getLastSeen(c))].join(' · ');
+  const line = [c.typeName, routeText(contactHops(c)), distance, timeAgo(getLastSeen(c))].join(' · ');
   return detail ? line + ' (' + detail + ')' : line;
 }
 
 /** What the meta line is drawn from, apart from the passing of time. */
 function metaKey(c: ContactRecord, est: DistanceEstimate): string {
-  return [c.type, c.outPathLen, est.distKm, est.method, est.rssi ?? '', getLastSeen(c)].join('|');
+  return [c.type, contactHops(c), est.distKm, est.method, est.rssi ?? '', getLastSeen(c)].join('|');
 }
 
 function nodeCard(key: string): SafeHtml {

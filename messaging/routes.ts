@@ -2,6 +2,7 @@
 // dialog, the hand-made route editor and the smart relay suggestion.
 import './routes.css';
 import type { AdvertRecord, ContactRecord } from '../radio/types.ts';
+import { contactHops } from '../radio/records.ts';
 import { page } from '../core/state.ts';
 import { html, setHtml, type SafeHtml } from '../core/html.ts';
 import { showToast } from '../core/frame.ts';
@@ -40,7 +41,7 @@ export function updateChatRouteBadge(contact: ContactRecord | null | undefined):
     badge.classList.add('hidden');
     return;
   }
-  const n = contact.outPathLen;
+  const n = contactHops(contact);
   badge.classList.remove('hidden');
   badge.classList.toggle('route-flood', n < 0);
   badge.classList.toggle('route-direct', n >= 0);
@@ -75,7 +76,7 @@ function hopOf(c: ContactRecord): RouteHop {
 
 export function storedHops(c: ContactRecord): RouteHop[] {
   const hops: RouteHop[] = [];
-  for (let i = 0; i < c.outPathLen && i < c.outPath.length; i++) hops.push(hopFor(hex2(c.outPath[i])));
+  for (let i = 0; i < contactHops(c) && i < c.outPath.length; i++) hops.push(hopFor(hex2(c.outPath[i])));
   return hops;
 }
 
@@ -117,10 +118,11 @@ function chainRow(c: ContactRecord, hops: RouteHop[]): SafeHtml {
     html`<span class="${'route-node ' + cls}"><i class="${'bi ' + icon}"></i><span>${isolate(name)}</span></span>`;
   const arrow = html`<span class="route-arrow">→</span>`;
   let middle: SafeHtml | SafeHtml[];
-  if (c.outPathLen < 0) middle = html`<span class="route-arrow route-arrow-flood">→ <small>broadcast</small></span>`;
+  const n = contactHops(c);
+  if (n < 0) middle = html`<span class="route-arrow route-arrow-flood">→ <small>broadcast</small></span>`;
   else if (hops.length === 0) middle = arrow;
   else middle = hops.map((h) => html`${arrow}${node('bi-broadcast', h.name, 'route-relay')}`);
-  return html`<div class="route-chain">${node('bi-phone', 'You', 'route-self')}${middle}${c.outPathLen > 0 ? arrow : ''}${node('bi-geo-alt-fill', c.name || 'Unknown', 'route-target')}</div>`;
+  return html`<div class="route-chain">${node('bi-phone', 'You', 'route-self')}${middle}${n > 0 ? arrow : ''}${node('bi-geo-alt-fill', c.name || 'Unknown', 'route-target')}</div>`;
 }
 
 function signalRow(c: ContactRecord): SafeHtml | '' {
@@ -137,11 +139,11 @@ export function chatTracePath(): void {
   const c = page.selectedContact;
   if (!c) return;
   const box = modal();
-  const hops = c.outPathLen > 0 ? storedHops(c) : [];
+  const hops = contactHops(c) > 0 ? storedHops(c) : [];
   setHtml(
     $('traceModalBody'),
     html`
-<div class="route-row"><span class="route-label">Mode</span><span>${modeRow(c.outPathLen)}</span></div>
+<div class="route-row"><span class="route-label">Mode</span><span>${modeRow(contactHops(c))}</span></div>
 <div class="route-row"><span class="route-label">Rute</span>${chainRow(c, hops)}</div>
 ${signalRow(c)}
 <div class="route-row"><span class="route-label">Terakhir</span><span>${timeAgo(getLastSeen(c))}</span></div>
@@ -270,7 +272,8 @@ export async function routeEditorSetFlood(): Promise<void> {
 
 /** How good a relay a contact would be: its route, its type, how recently and how well heard. */
 export function relayScore(c: ContactRecord, now = Date.now()): number {
-  let score = c.outPathLen === 0 ? 50 : c.outPathLen > 0 ? 30 : 5;
+  const hops = contactHops(c);
+  let score = hops === 0 ? 50 : hops > 0 ? 30 : 5;
   score += c.type === 2 ? 30 : c.type === 3 ? 20 : 10;
   const minutes = (now - (lastSeenLocal[c.pubKeyHex] ?? 0)) / 60_000;
   score += minutes < 5 ? 25 : minutes < 30 ? 15 : minutes < 120 ? 5 : 0;
@@ -312,7 +315,7 @@ export function routeSmartSuggest(): void {
   const best = ranked[0].contact;
   const rssi = newestAdvert(best.pubKeyHex)?.rssi;
   const detail =
-    (TYPE_WORDS[best.type] ?? '') + ' · ' + routeWord(best.outPathLen) + (typeof rssi === 'number' ? ' · RSSI ' + rssi : '');
+    (TYPE_WORDS[best.type] ?? '') + ' · ' + routeWord(contactHops(best)) + (typeof rssi === 'number' ? ' · RSSI ' + rssi : '');
   const others = ranked.slice(1, 4).map((r) => isolate(r.contact.name));
   setHtml(
     box,

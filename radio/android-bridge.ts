@@ -93,17 +93,14 @@ class Emitter {
   }
 }
 
-/** Installs the adapter once per page; returns false when it was installed already. */
-export function installAndroidBleAdapter(host: BridgeHost = window): boolean {
-  if (host.__tarvBleInstalled) return false;
-  host.__tarvBleInstalled = true;
-  const out = host.console ?? console;
-  const report = (err: unknown) => out.error('[TarvBLE] listener error:', err);
+type BridgeCall = (method: keyof AndroidBleBridge, ...args: unknown[]) => Promise<unknown>;
 
+/** The calls waiting for the native side's answer, by call id ("1", "2", ... for the page's life). */
+function bridgeCalls(host: BridgeHost) {
   const pending = new Map<string, { resolve: (data: unknown) => void; reject: (err: Error) => void }>();
   let lastId = 0;
 
-  function call(method: keyof AndroidBleBridge, ...args: unknown[]): Promise<unknown> {
+  const call: BridgeCall = (method, ...args) => {
     const id = String(++lastId);
     return new Promise((resolve, reject) => {
       pending.set(id, { resolve, reject });
@@ -123,90 +120,125 @@ export function installAndroidBleAdapter(host: BridgeHost = window): boolean {
         reject(err instanceof Error ? err : new Error(String(err)));
       }
     });
-  }
-
-  class Characteristic extends Emitter {
-    value: DataView | null = null;
-    constructor(readonly uuid: string) {
-      super(report);
-    }
-    async readValue(): Promise<DataView> {
-      const data = await call('read', this.uuid);
-      // eslint-disable-next-line @typescript-eslint/no-base-to-string -- the bridge hands values over as base64 text
-      this.value = new DataView(base64ToBytes(String(data ?? '')).buffer);
-      return this.value;
-    }
-    async startNotifications(): Promise<this> {
-      await call('startNotifications', this.uuid);
-      return this;
-    }
-    async stopNotifications(): Promise<this> {
-      return this;
-    }
-    writeValue(value: unknown): Promise<unknown> {
-      return call('write', this.uuid, bytesToBase64(valueBytes(value)), true);
-    }
-    writeValueWithResponse(value: unknown): Promise<unknown> {
-      return this.writeValue(value);
-    }
-    writeValueWithoutResponse(value: unknown): Promise<unknown> {
-      return call('write', this.uuid, bytesToBase64(valueBytes(value)), false);
-    }
-  }
-
-  const registry = new Map<string, Characteristic>();
-  const characteristic = (uuid: string): Characteristic => {
-    const key = String(uuid).toLowerCase();
-    let c = registry.get(key);
-    if (!c) {
-      c = new Characteristic(key);
-      registry.set(key, c);
-    }
-    return c;
   };
 
-  class Service {
-    constructor(readonly uuid: string) {}
-    async getCharacteristics(): Promise<Characteristic[]> {
-      // eslint-disable-next-line @typescript-eslint/no-base-to-string -- the bridge answers with text
-      const list = String((await call('getCharacteristics')) ?? '');
-      return list
-        .split(',')
-        .filter((u) => u.length > 0)
-        .map(characteristic);
-    }
-    async getCharacteristic(uuid: string): Promise<Characteristic> {
-      await call('getCharacteristics');
-      return characteristic(uuid);
-    }
-  }
+  /** The pending call of `id`, taken off the list; none for an id answered before or never made. */
+  const take = (id: string) => {
+    const p = pending.get(String(id));
+    if (p) pending.delete(String(id));
+    return p;
+  };
+  return {
+    call,
+    resolve: (id: string, data: unknown) => take(id)?.resolve(data),
+    reject: (id: string, message: string) => take(id)?.reject(new Error(String(message))),
+  };
+}
 
-  class GattServer {
-    connected = false;
-    constructor(readonly device: Device) {}
-    async connect(): Promise<this> {
-      await call('connect');
-      this.connected = true;
-      return this;
-    }
-    disconnect(): void {
-      this.connected = false;
-      call('disconnect').catch(() => undefined);
-    }
-    async getPrimaryService(uuid: string): Promise<Service> {
-      return new Service(String(uuid).toLowerCase());
-    }
+class Characteristic extends Emitter {
+  value: DataView | null = null;
+  constructor(
+    readonly uuid: string,
+    private readonly call: BridgeCall,
+    report: (err: unknown) => void,
+  ) {
+    super(report);
   }
-
-  class Device extends Emitter {
-    readonly id = DEVICE_ID;
-    readonly name = DEVICE_NAME;
-    readonly gatt: GattServer = new GattServer(this);
-    constructor() {
-      super(report);
-    }
+  async readValue(): Promise<DataView> {
+    const data = await this.call('read', this.uuid);
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- the bridge hands values over as base64 text
+    this.value = new DataView(base64ToBytes(String(data ?? '')).buffer);
+    return this.value;
   }
+  async startNotifications(): Promise<this> {
+    await this.call('startNotifications', this.uuid);
+    return this;
+  }
+  async stopNotifications(): Promise<this> {
+    return this;
+  }
+  writeValue(value: unknown): Promise<unknown> {
+    return this.call('write', this.uuid, bytesToBase64(valueBytes(value)), true);
+  }
+  writeValueWithResponse(value: unknown): Promise<unknown> {
+    return this.writeValue(value);
+  }
+  writeValueWithoutResponse(value: unknown): Promise<unknown> {
+    return this.call('write', this.uuid, bytesToBase64(valueBytes(value)), false);
+  }
+}
 
+/** One characteristic object per UUID (in lower case) for the page's life. */
+class CharacteristicRegistry {
+  private readonly byUuid = new Map<string, Characteristic>();
+  constructor(
+    private readonly call: BridgeCall,
+    private readonly report: (err: unknown) => void,
+  ) {}
+  get(uuid: string): Characteristic {
+    const key = String(uuid).toLowerCase();
+    let c = this.byUuid.get(key);
+    if (!c) {
+      c = new Characteristic(key, this.call, this.report);
+      this.byUuid.set(key, c);
+    }
+    return c;
+  }
+}
+
+class Service {
+  constructor(
+    readonly uuid: string,
+    private readonly call: BridgeCall,
+    private readonly registry: CharacteristicRegistry,
+  ) {}
+  async getCharacteristics(): Promise<Characteristic[]> {
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- the bridge answers with text
+    const list = String((await this.call('getCharacteristics')) ?? '');
+    return list
+      .split(',')
+      .filter((u) => u.length > 0)
+      .map((u) => this.registry.get(u));
+  }
+  async getCharacteristic(uuid: string): Promise<Characteristic> {
+    await this.call('getCharacteristics');
+    return this.registry.get(uuid);
+  }
+}
+
+class GattServer {
+  connected = false;
+  constructor(
+    readonly device: Device,
+    private readonly call: BridgeCall,
+    private readonly registry: CharacteristicRegistry,
+  ) {}
+  async connect(): Promise<this> {
+    await this.call('connect');
+    this.connected = true;
+    return this;
+  }
+  disconnect(): void {
+    this.connected = false;
+    this.call('disconnect').catch(() => undefined);
+  }
+  async getPrimaryService(uuid: string): Promise<Service> {
+    return new Service(String(uuid).toLowerCase(), this.call, this.registry);
+  }
+}
+
+class Device extends Emitter {
+  readonly id = DEVICE_ID;
+  readonly name = DEVICE_NAME;
+  readonly gatt: GattServer;
+  constructor(call: BridgeCall, registry: CharacteristicRegistry, report: (err: unknown) => void) {
+    super(report);
+    this.gatt = new GattServer(this, call, registry);
+  }
+}
+
+/** The central surface the client and the diagnostic use; the device is made once, at the first request. */
+function bridgeCentral(call: BridgeCall, registry: CharacteristicRegistry, report: (err: unknown) => void) {
   let device: Device | null = null;
   const bluetooth = {
     async getAvailability(): Promise<boolean> {
@@ -214,40 +246,48 @@ export function installAndroidBleAdapter(host: BridgeHost = window): boolean {
     },
     async requestDevice(options?: unknown): Promise<Device> {
       await call('requestDevice', JSON.stringify(options ?? {}));
-      device ??= new Device();
+      device ??= new Device(call, registry, report);
       return device;
     },
   };
+  return { bluetooth, device: () => device };
+}
 
-  // the native side reaches the page only through these; page scripts cannot replace them
-  const globals: Record<string, (...args: never[]) => void> = {
+/** What the native side calls: answers, notifications and link losses. */
+function nativeEntryPoints(
+  calls: ReturnType<typeof bridgeCalls>,
+  registry: CharacteristicRegistry,
+  device: () => Device | null,
+): Record<string, (...args: never[]) => void> {
+  return {
     __bleResolve(id: string, data: unknown) {
-      const p = pending.get(String(id));
-      if (!p) return;
-      pending.delete(String(id));
-      p.resolve(data);
+      calls.resolve(id, data);
     },
     __bleReject(id: string, message: string) {
-      const p = pending.get(String(id));
-      if (!p) return;
-      pending.delete(String(id));
-      p.reject(new Error(String(message)));
+      calls.reject(id, message);
     },
     __bleNotify(uuid: string, base64: string) {
-      const c = characteristic(uuid);
+      const c = registry.get(uuid);
       c.value = new DataView(base64ToBytes(base64).buffer);
       c.emit('characteristicvaluechanged');
     },
     __bleDisconnected() {
-      if (!device) return;
-      device.gatt.connected = false;
-      device.emit('gattserverdisconnected');
+      const d = device();
+      if (!d) return;
+      d.gatt.connected = false;
+      d.emit('gattserverdisconnected');
     },
   };
-  for (const [name, fn] of Object.entries(globals)) {
+}
+
+/** The native side reaches the page only through these; page scripts cannot replace them. */
+function defineEntryPoints(host: BridgeHost, entryPoints: Record<string, (...args: never[]) => void>): void {
+  for (const [name, fn] of Object.entries(entryPoints)) {
     Object.defineProperty(host, name, { value: fn, writable: false, configurable: false, enumerable: false });
   }
+}
 
+function installCentral(host: BridgeHost, bluetooth: object): void {
   try {
     Object.defineProperty(host.navigator, 'bluetooth', { value: bluetooth, configurable: true, enumerable: true });
   } catch {
@@ -257,6 +297,19 @@ export function installAndroidBleAdapter(host: BridgeHost = window): boolean {
       // no way to install: the page then reports that Bluetooth is missing
     }
   }
+}
+
+/** Installs the adapter once per page; returns false when it was installed already. */
+export function installAndroidBleAdapter(host: BridgeHost = window): boolean {
+  if (host.__tarvBleInstalled) return false;
+  host.__tarvBleInstalled = true;
+  const out = host.console ?? console;
+  const report = (err: unknown) => out.error('[TarvBLE] listener error:', err);
+  const calls = bridgeCalls(host);
+  const registry = new CharacteristicRegistry(calls.call, report);
+  const central = bridgeCentral(calls.call, registry, report);
+  defineEntryPoints(host, nativeEntryPoints(calls, registry, central.device));
+  installCentral(host, central.bluetooth);
   out.log('[TarvBLE] Native Bluetooth bridge adapter installed');
   return true;
 }

@@ -3,7 +3,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ANSWER_DEADLINE_MS, radioErrCode } from './answers.ts';
 import { hexToBytes, type Bytes } from './codec.ts';
-import { CMD, PUSH } from './protocol.ts';
+import { CMD, PUSH, RESP } from './protocol.ts';
 import type { ChannelRecord, MessageStatus, StatusExtra } from './types.ts';
 import { answer, push } from '../sim/frames.ts';
 import { simContact } from '../sim/radio.ts';
@@ -118,35 +118,138 @@ describe('a lost answer', () => {
   });
 });
 
+/** A radio pacing its notifications as over Bluetooth, holding `n` contacts besides Budi and Siti. */
+async function pacedWith(n: number): Promise<Rig> {
+  const r = await ready();
+  for (let i = 0; i < n - 2; i++) {
+    const pubKey = simContact(10 + i).pubKey;
+    pubKey.set([0xc0, i >> 8, i & 0xff]);
+    r.radio.contacts.push(simContact(10 + i, { pubKey }));
+  }
+  r.radio.paceMs = 60;
+  return r;
+}
+
 describe('a contact listing', () => {
-  it('holds the next command until its end, however slowly it arrives', async () => {
-    const r = await ready();
-    r.radio.answerNext(CMD.GetContacts, (_f, radio) => {
-      const [a, b] = radio.contacts;
-      radio.push(answer.contact(b), 4000);
-      radio.push(answer.endOfContacts(), 8000);
-      return [answer.contactsStart(2), answer.contact(a)];
-    });
+  it('holds nothing: a text and a ping written during it leave at once, and it ends with every contact once', async () => {
+    const r = await pacedWith(300);
+    const loaded: number[] = [];
+    r.client.onContactsLoaded = (l) => loaded.push(l.length);
     void r.client.sendGetContacts();
-    void r.client.sendGetBattery();
-    const t0 = Date.now();
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(r.client.contacts.map((c) => c.name)).toEqual(['Budi', 'Siti']);
-    expect(r.radio.framesOf(CMD.GetBatteryVoltage)[0].time - t0).toBeGreaterThanOrEqual(8000);
-    expect(r.lines().filter((l) => l.startsWith('No answer') || l.startsWith('Listing cut off'))).toEqual([]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(r.client.contacts.length).toBe(2);
+    const calledAt = Date.now();
+    const text = r.client.sendTextMessage(r.budi, 'di tengah daftar');
+    const ping = r.client.sendWardrivingPing(-6.2, 106.8, 1);
+    const channel = r.client.sendChannelMessage(9, 'ke mana?');
+    await vi.advanceTimersByTimeAsync(500);
+    const at = (code: number) => r.radio.framesOf(code)[0].time - calledAt;
+    expect(at(CMD.SendTxtMsg)).toBeLessThanOrEqual(100);
+    expect(at(CMD.WardrivingPing)).toBeLessThanOrEqual(100);
+    const [id, , chId] = await settle(Promise.all([text, ping, channel]), 20_000);
+    // their answers came between listing frames and were paired with them
+    expect(statuses(r, id)).toEqual(['waiting_ack', 'delivered']);
+    expect(statuses(r, chId)).toEqual(['failed']);
+    expect(loaded).toEqual([300]);
+    const keys = r.client.contacts.map((c) => c.pubKeyHex);
+    expect(new Set(keys).size).toBe(300);
+    expect(r.lines().filter((l) => /^(No answer|Late answer|Listing cut off|Error)/.test(l))).toEqual([]);
   });
 
-  it('cut off, holds the next command for the deadline only', async () => {
-    const r = await ready();
-    r.radio.answerNext(CMD.GetContacts, () => [answer.contactsStart(2)]);
+  it('folds the requests made while it runs into one follow-up listing', async () => {
+    const r = await pacedWith(100);
+    const loaded: number[] = [];
+    r.client.onContactsLoaded = (l) => loaded.push(l.length);
     void r.client.sendGetContacts();
-    void r.client.sendGetBattery();
-    const t0 = Date.now();
+    for (let i = 0; i < 5; i++) {
+      await vi.advanceTimersByTimeAsync(700);
+      void r.client.sendGetContacts();
+    }
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(r.radio.framesOf(CMD.GetContacts).length).toBe(2);
+    expect(loaded).toEqual([100, 100]);
+    expect(r.lines()).not.toContain('Error: code=4');
+  });
+
+  it('whose end is lost is over after the deadline: the list stays and pushes ask for listings again', async () => {
+    const r = await ready();
+    r.radio.loseFrameOf(RESP.EndOfContacts);
+    r.radio.contacts.push(simContact(3, { name: 'Wati' }));
+    void r.client.sendGetContacts();
     await vi.advanceTimersByTimeAsync(ANSWER_DEADLINE_MS + 500);
-    const waited = r.radio.framesOf(CMD.GetBatteryVoltage)[0].time - t0;
-    expect(waited).toBeGreaterThanOrEqual(ANSWER_DEADLINE_MS);
-    expect(waited).toBeLessThan(ANSWER_DEADLINE_MS + 200);
     expect(r.lines()).toContain('Listing cut off: no frame within 5 s');
+    expect(r.client.contacts.map((c) => c.name)).toEqual(['Budi', 'Siti']);
+    // a packet heard with more than 50 bytes asks for the list again
+    r.radio.pushLogRx(20, -80, 60);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(r.radio.framesOf(CMD.GetContacts).length).toBe(2);
+    expect(r.client.contacts.map((c) => c.name)).toEqual(['Budi', 'Siti', 'Wati']);
+  });
+});
+
+describe('a repeated write', () => {
+  it('whose first copy reached the radio never settles the next command with its second answer', async () => {
+    const r = await ready();
+    r.radio.latencyMs = 50;
+    r.link.failedWritesReachRadio = true;
+    r.link.writeFailures = ['GATT operation failed'];
+    const time = r.client.sendSetDeviceTime();
+    const refused = r.client.sendChannelMessage(9, 'ke mana?');
+    const accepted = r.client.sendChannelMessage(0, 'halo');
+    const [, bad, good] = await settle(Promise.all([time, refused, accepted]), 5000);
+    // the radio read SetDeviceTime twice and answered both
+    expect(r.radio.framesOf(CMD.SetDeviceTime).length).toBe(2);
+    expect(statuses(r, bad)).toEqual(['failed']);
+    expect(r.changes.find((c) => c.id === bad)!.extra).toEqual({ errCode: 2 });
+    expect(statuses(r, good)).toEqual(['sent_flood']);
+    expect(r.lines()).toContain('Late answer 0x0 ignored');
+  });
+});
+
+describe('position writes', () => {
+  it('while the radio is silent, only the newest one waiting is written, and every caller learns its outcome', async () => {
+    const r = await ready();
+    r.radio.dropAnswerOf(CMD.SetDeviceTime);
+    void r.client.sendSetDeviceTime().catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(100);
+    const fixes = Array.from({ length: 20 }, (_, i) => r.client.sendSetAdvertLatLon(-6_200_000 - i, 106_800_000 + i));
+    const text = r.client.sendTextMessage(r.budi, 'sesudah posisi');
+    await settle(Promise.all([...fixes, text]), 3 * ANSWER_DEADLINE_MS);
+    const positions = r.radio.framesOf(14);
+    expect(positions.length).toBe(1);
+    expect(r.radio.position).toEqual({ lat: -6_200_019, lon: 106_800_019 });
+    expect(r.lines().filter((l) => l.startsWith('Set position'))).toEqual(['Set position: -6.200019, 106.800019']);
+    expect(r.radio.framesOf(CMD.SendTxtMsg).length).toBe(1);
+  });
+});
+
+describe('a wardriving ping waiting in the queue', () => {
+  it('carries the position its caller gives as the write starts', async () => {
+    const r = await ready();
+    r.radio.dropAnswerOf(CMD.SetDeviceTime);
+    void r.client.sendSetDeviceTime().catch(() => undefined);
+    let here = { lat: -6.2, lon: 106.8 };
+    const ping = r.client.sendWardrivingPing(-6.2, 106.8, 5, () => here);
+    await vi.advanceTimersByTimeAsync(1000);
+    here = { lat: -6.3, lon: 106.9 };
+    await settle(ping, 3 * ANSWER_DEADLINE_MS);
+    const frame = r.radio.framesOf(CMD.WardrivingPing)[0].bytes;
+    const view = new DataView(frame.buffer, frame.byteOffset);
+    expect([view.getInt32(1, true), view.getInt32(5, true), view.getUint32(9, true)]).toEqual([-6_300_000, 106_900_000, 5]);
+    expect(r.lines()).toContain('Wardriving ping #5 at -6.30000,106.90000');
+  });
+});
+
+describe('an empty notification', () => {
+  it('settles nothing: the command waiting keeps its own answer', async () => {
+    const r = await ready();
+    r.radio.latencyMs = 50;
+    const refused = r.client.sendChannelMessage(9, 'ke mana?');
+    await vi.advanceTimersByTimeAsync(10);
+    r.radio.push(new Uint8Array(0));
+    const id = await settle(refused, 1000);
+    expect(statuses(r, id)).toEqual(['failed']);
+    expect(r.lines()).toContain('Empty frame ignored');
   });
 });
 

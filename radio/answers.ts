@@ -3,9 +3,16 @@
 // that expects an answer in flight: the next such command is written only once the answer has
 // come, its deadline has passed, or (for a command the radio may leave unanswered) its short
 // window has passed. Bluetooth can lose a notification, so an answer given up on may still
-// arrive later; until a battery request (whose answer no other command shares) has been
-// answered, nothing else is written and every other answer is left unpaired. Answers arrive
-// in order, so once that battery reading is in, no late answer can be left on the way.
+// arrive later, and a write made twice after a GATT error may be answered twice; until a
+// battery request (whose answer no other command shares) has been answered, nothing else is
+// written and every other answer is left unpaired. Answers arrive in order, so once that
+// battery reading is in, no late answer can be left on the way.
+//
+// A contact listing holds nothing: "A listing does not stop the radio reading commands" (the
+// radio facts). It answers a command that arrives between two listing frames at once, so the
+// answers of commands written meanwhile come between the listing's frames, whose codes
+// (ContactsStart, Contact, EndOfContacts) no other command shares. The listing's own frames go
+// to the listing (the client), everything else is paired here as usual.
 import type { Bytes } from './codec.ts';
 import { frames } from './commands.ts';
 import { ANSWERS, RESP, type AnswerRule } from './protocol.ts';
@@ -70,10 +77,8 @@ const noop = () => undefined;
 export abstract class RadioAnswers extends RadioSession {
   /** the command written (or being written) whose answer has not come; never more than one */
   _awaiting: AwaitingAnswer[] = [];
-  /** an answer given up on may still be on its way */
+  /** an answer given up on, or a second answer to a repeated write, may still be on its way */
   _answerOwed = false;
-  /** a sequence the radio is sending (a contact listing): it reads no command until its end */
-  private _sequence: { lastAt: number; wake?: () => void } | null = null;
 
   /** The command `code` answers, or null for a frame no waiting command can take. */
   protected _takeAnswer(code: number): AwaitingAnswer | null {
@@ -88,38 +93,8 @@ export abstract class RadioAnswers extends RadioSession {
     this._awaiting.shift();
     entry.answered = true;
     if (entry.tag?.kind === 'probe') this._answerOwed = false;
-    if (entry.rule.opensSequence === code) this._sequence = { lastAt: this._now() };
     entry.wake?.();
     return entry;
-  }
-
-  /** A frame of the sequence under way arrived: the radio is still busy with it. */
-  protected _sequenceGoesOn(): void {
-    if (this._sequence) this._sequence.lastAt = this._now();
-  }
-
-  protected _sequenceEnded(): void {
-    const seq = this._sequence;
-    this._sequence = null;
-    seq?.wake?.();
-  }
-
-  /** Holds the queue while a sequence arrives, until its end or the deadline passes without a frame. */
-  private async _sequenceDone(): Promise<void> {
-    for (;;) {
-      const seq = this._sequence;
-      if (!seq) return;
-      const left = seq.lastAt + ANSWER_DEADLINE_MS - this._now();
-      if (left <= 0) {
-        this._sequence = null;
-        this.log('Listing cut off: no frame within ' + ANSWER_DEADLINE_MS / 1000 + ' s');
-        return;
-      }
-      await new Promise<void>((resolve) => {
-        seq.wake = resolve;
-        this._timers.setTimeout(resolve, left);
-      });
-    }
   }
 
   /** Settles the sender waiting for this answer, once the frame has been read. */
@@ -188,7 +163,10 @@ export abstract class RadioAnswers extends RadioSession {
 
   protected override async _written(item: QueuedFrame): Promise<void> {
     const entry = item.awaiting as AwaitingAnswer | undefined;
-    if (!entry) return;
+    if (!entry) {
+      if (item.repeated) this._answerOwed = true;
+      return;
+    }
     entry.written = true;
     if (entry.dropped) {
       // the link ended while this frame was on its way
@@ -203,7 +181,8 @@ export abstract class RadioAnswers extends RadioSession {
     }
     if (entry.dropped) return;
     if (entry.answered) {
-      await this._sequenceDone();
+      // the first of two writes may have reached the radio too: its answer may come twice
+      if (item.repeated) this._answerOwed = true;
       return;
     }
     this._forget(entry);
@@ -222,13 +201,14 @@ export abstract class RadioAnswers extends RadioSession {
   protected override _writeFailed(item: QueuedFrame): void {
     const entry = item.awaiting as AwaitingAnswer | undefined;
     if (entry && !entry.answered) this._forget(entry);
+    // a write that failed may still have reached the radio, whose answer then comes unasked
+    if (item.repeated) this._answerOwed = true;
   }
 
   protected override _linkReset(): void {
     super._linkReset();
     // a new link carries no answer of the old one
     this._answerOwed = false;
-    this._sequenceEnded();
     const dropped = this._awaiting;
     this._awaiting = [];
     for (const entry of dropped) {

@@ -498,7 +498,7 @@ describe('pushes', () => {
 
 describe('dispatcher', () => {
   it.each<[string, number[], string]>([
-    ['an empty frame reads as Ok', [], 'OK'],
+    ['an empty frame settles nothing', [], 'Empty frame ignored'],
     ['a code no table names', [0x99, 1, 2], 'Unknown frame code: 0x99 (3B)'],
     ['a named code without a handler', [RESP.ExportContact], 'Unknown frame code: 0xb (1B)'],
     ['a push without a handler', [0x84, 0, 0, 0], 'Unknown frame code: 0x84 (4B)'],

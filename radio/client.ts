@@ -2,9 +2,10 @@
 // frame the radio sends: the records, the contact listing, the message sync, the channel
 // fetch and the pushes.
 import { BufferReader, bytesToHex } from './codec.ts';
-import type { AnswerTag, AwaitingAnswer } from './answers.ts';
+import { ANSWER_DEADLINE_MS, type AnswerTag, type AwaitingAnswer } from './answers.ts';
 import { CMD, CONTINUATION_CODES, PUSH, RESP, advTypeName, isCutShort } from './protocol.ts';
 import {
+  contactHops,
   parseBattery,
   parseChannelInfo,
   parseContact,
@@ -49,7 +50,9 @@ export class MeshCoreClient extends RadioDelivery {
   /** the channel fetch under way; answers to an earlier fetch's requests are ignored */
   private _channelFetchGen = 0;
   private _channelsBuffer: ChannelRecord[] = [];
-  private _listingUnderWay = false;
+  /** when the listing under way last sent a frame */
+  private _listingLastAt = 0;
+  private _listingWatched = false;
 
   constructor(platform: ClientPlatform = {}) {
     super(platform);
@@ -59,12 +62,16 @@ export class MeshCoreClient extends RadioDelivery {
     super._linkReset();
     // a sync or listing cut off by the link would otherwise hold its flag for ever
     this._syncingMessages = false;
-    this._listingUnderWay = false;
   }
 
   // ---- dispatch ----
 
   _handleFrame(frame: Uint8Array): void {
+    if (frame.length === 0) {
+      // nothing in it answers anything
+      this.log('Empty frame ignored');
+      return;
+    }
     const code = frame[0] ?? RESP.Ok;
     let answered: AwaitingAnswer | null = null;
     try {
@@ -76,9 +83,9 @@ export class MeshCoreClient extends RadioDelivery {
       }
       this._dispatch(code, frame, answered);
     } catch (err) {
-      this._console.error('[BLE] Frame handler error (code=' + (frame.length > 0 ? hexCode(code) : '?') + '):', err);
+      this._console.error('[BLE] Frame handler error (code=' + hexCode(code) + '):', err);
     } finally {
-      this._settleOutcome(answered, frame.length > 0 ? frame : Uint8Array.of(RESP.Ok));
+      this._settleOutcome(answered, frame);
     }
   }
 
@@ -88,7 +95,7 @@ export class MeshCoreClient extends RadioDelivery {
    */
   private _shortFrame(code: number, frame: Uint8Array, answered: AwaitingAnswer | null): void {
     this.log('Short frame ' + hexCode(code) + ' (' + frame.length + 'B) dropped');
-    if (code === RESP.Contact) this._sequenceGoesOn();
+    if (code === RESP.Contact) this._listingGoesOn();
     if (!answered) return;
     const outcome = answered.outcome;
     answered.outcome = undefined;
@@ -108,6 +115,7 @@ export class MeshCoreClient extends RadioDelivery {
       }
     } else if (tag?.kind === 'contacts') {
       this._contactRequests.delete(tag.request);
+      this._listingSettled();
     } else if (code === CMD.SyncNextMessage) {
       this._syncingMessages = false;
     }
@@ -188,7 +196,11 @@ export class MeshCoreClient extends RadioDelivery {
       this._onChannelSlot(tag.fetch, tag.slot, null);
       return;
     }
-    if (tag?.kind === 'contacts') this._contactRequests.delete(tag.request);
+    if (tag?.kind === 'contacts') {
+      // Err 4: a listing this client did not see start is still running
+      this._contactRequests.delete(tag.request);
+      this._listingSettled();
+    }
     if (answered?.code === CMD.SyncNextMessage) this._syncingMessages = false;
     this.log('Error: code=' + errCode);
   }
@@ -234,22 +246,54 @@ export class MeshCoreClient extends RadioDelivery {
     const count = new BufferReader(frame.subarray(1)).readUInt32LE();
     this._contactsBuffer = [];
     this._listingUnderWay = true;
+    this._listingGoesOn();
     this.log('Contacts: loading ' + count + '...');
   }
 
   private _onContact(frame: Uint8Array): void {
-    this._sequenceGoesOn();
+    this._listingGoesOn();
     this._contactsBuffer.push(parseContact(frame, true));
   }
 
   private _onEndOfContacts(): void {
-    this._sequenceEnded();
     this._listingUnderWay = false;
     const list = this._contactsBuffer;
     this._contactsBuffer = [];
     this.contacts = list;
     this.log('Contacts loaded: ' + list.length);
-    this._emit('contactsLoaded', list);
+    try {
+      this._emit('contactsLoaded', list);
+    } finally {
+      this._listingSettled();
+    }
+  }
+
+  /**
+   * A listing frame arrived. The radio sends the next one within a notification gap or two, so
+   * a listing silent for the answer deadline lost its end on the way: it is over, the list
+   * before it stays, and the listings that pushes and the page ask for go out again.
+   */
+  private _listingGoesOn(): void {
+    this._listingLastAt = this._now();
+    if (this._listingWatched || !this._listingUnderWay) return;
+    this._listingWatched = true;
+    const check = () => {
+      if (!this._listingUnderWay) {
+        this._listingWatched = false;
+        return;
+      }
+      const left = this._listingLastAt + ANSWER_DEADLINE_MS - this._now();
+      if (left > 0) {
+        this._timers.setTimeout(check, left);
+        return;
+      }
+      this._listingWatched = false;
+      this._listingUnderWay = false;
+      this._contactsBuffer = [];
+      this.log('Listing cut off: no frame within ' + ANSWER_DEADLINE_MS / 1000 + ' s');
+      this._listingSettled();
+    };
+    this._timers.setTimeout(check, ANSWER_DEADLINE_MS);
   }
 
   /**
@@ -399,7 +443,7 @@ export class MeshCoreClient extends RadioDelivery {
       pubKey,
       pubKeyHex,
       name: contact ? contact.name : pubKeyHex.slice(0, 12) + '...',
-      hops: contact ? contact.outPathLen : -1,
+      hops: contact ? contactHops(contact) : -1,
       isSaved: true,
       rssi: signal.rssi,
       snr: signal.snr,
@@ -426,7 +470,7 @@ export class MeshCoreClient extends RadioDelivery {
       pubKey: record.pubKey,
       pubKeyHex: record.pubKeyHex,
       name: record.name ? record.name : record.pubKeyHex.slice(0, 12) + '...',
-      hops: record.outPathLen >= 0 ? record.outPathLen : -1,
+      hops: contactHops(record),
       isSaved: false,
       newContact: record,
       rssi: signal.rssi,

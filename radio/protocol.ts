@@ -111,8 +111,6 @@ export const APP_PROTOCOL_VERSION = 8;
 export interface AnswerRule {
   codes: readonly number[];
   optional?: boolean;
-  /** this answer opens a sequence of frames the radio sends before it reads the next command */
-  opensSequence?: number;
 }
 
 const OK_ERR = [RESP.Ok, RESP.Err];
@@ -129,7 +127,7 @@ export const ANSWERS: Readonly<Record<number, AnswerRule>> = {
   [CMD.AppStart]: { codes: [RESP.SelfInfo, RESP.Err] },
   [CMD.SendTxtMsg]: { codes: [RESP.Sent, RESP.Err] },
   [CMD.SendChannelTxtMsg]: { codes: OK_ERR },
-  [CMD.GetContacts]: { codes: [RESP.ContactsStart, RESP.Err], opensSequence: RESP.ContactsStart },
+  [CMD.GetContacts]: { codes: [RESP.ContactsStart, RESP.Err] },
   [CMD.GetDeviceTime]: { codes: [RESP.CurrTime, RESP.Err] },
   [CMD.SetDeviceTime]: { codes: OK_ERR },
   [CMD.SendSelfAdvert]: { codes: OK_ERR },
@@ -160,7 +158,7 @@ export const ANSWERS: Readonly<Record<number, AnswerRule>> = {
   [CMD.WardrivingPing]: { codes: OK_ERR, optional: true },
 };
 
-/** Frames that continue an answer already paired (the rest of a contact listing). */
+/** Frames of a listing under way: they go to the listing, never to a waiting command. */
 export const CONTINUATION_CODES: ReadonlySet<number> = new Set([RESP.Contact, RESP.EndOfContacts]);
 
 /**

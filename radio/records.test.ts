@@ -1,8 +1,12 @@
 // Record decoders over hand-made frames.
 import { describe, expect, it } from 'vitest';
+import { answer } from '../sim/frames.ts';
+import { simContact } from '../sim/radio.ts';
 import {
   batteryPercent,
   contactDegrees,
+  contactHops,
+  contactPlace,
   parseBattery,
   parseChannelInfo,
   parseContact,
@@ -89,6 +93,35 @@ describe('ContactRecord', () => {
     const c = parseContact(frame(0x03, KEY));
     expect(c).toMatchObject({ type: 0, outPathLen: 0, name: '', lastAdvert: 0, lat: 0, lastMod: 0, pubKeyHex: KEY_HEX });
     expect(c.outPath.length).toBe(0);
+  });
+});
+
+describe('a contact read in range', () => {
+  const u32 = (micro: number) => micro >>> 0;
+  it.each<[string, number, number, { lat: number; lon: number }]>([
+    ['the poles and the date line', 90_000_000, -180_000_000, { lat: 90, lon: -180 }],
+    ['a latitude past the pole', 90_000_001, 106_800_000, { lat: 0, lon: 0 }],
+    ['a latitude of 2147°', 2_147_000_000, 106_800_000, { lat: 0, lon: 0 }],
+    ['a longitude past the date line', -6_200_000, 180_000_001, { lat: 0, lon: 0 }],
+    ['a longitude of -200°', -6_200_000, -200_000_000, { lat: 0, lon: 0 }],
+  ])('%s', (_name, lat, lon, place) => {
+    expect(contactPlace({ lat: u32(lat), lon: u32(lon) })).toEqual(place);
+  });
+
+  it.each([
+    [-1, -1],
+    [-5, -1],
+    [0, 0],
+    [64, 64],
+    [65, -1],
+    [127, -1],
+  ])('a path length of %i reads as %i hops', (outPathLen, hops) => {
+    expect(contactHops({ outPathLen })).toBe(hops);
+  });
+
+  it('the record keeps what the radio sent', () => {
+    const c = parseContact(answer.contact(simContact(1, { outPathLen: 127, lat: 2_147_000_000, lon: 106_800_000 })), true);
+    expect([c.outPathLen, c.lat, c.lon]).toEqual([127, 2_147_000_000, 106_800_000]);
   });
 });
 

@@ -50,6 +50,25 @@ export function contactDegrees(microUnsigned: number): number {
   return (microUnsigned >= 0x8000_0000 ? microUnsigned - 0x1_0000_0000 : microUnsigned) / 1_000_000;
 }
 
+/** The most hops a stored path holds. */
+export const MAX_PATH_HOPS = 64;
+
+/**
+ * Where a contact says it is, in degrees. A position off the globe reads as 0, 0 (none); the
+ * record itself keeps what the radio sent.
+ */
+export function contactPlace(c: Pick<ContactRecord, 'lat' | 'lon'>): { lat: number; lon: number } {
+  const lat = contactDegrees(c.lat);
+  const lon = contactDegrees(c.lon);
+  return Math.abs(lat) <= 90 && Math.abs(lon) <= 180 ? { lat, lon } : { lat: 0, lon: 0 };
+}
+
+/** Hops to a contact as the page reads them: -1 (no known route) also for a length no path holds. */
+export function contactHops(c: Pick<ContactRecord, 'outPathLen'>): number {
+  const n = c.outPathLen;
+  return n >= 0 && n <= MAX_PATH_HOPS ? n : -1;
+}
+
 export function parseSelfInfo(frame: Uint8Array): SelfInfo {
   const r = reader(frame);
   const s: SelfInfo = {

@@ -20,6 +20,12 @@ export abstract class RadioCommands extends RadioAnswers {
   _pendingChannelMsgId: number | null = null;
   /** contact requests queued whose listing has not started */
   protected _contactRequests = new Set<ContactRequest>();
+  /** a contact listing is arriving */
+  protected _listingUnderWay = false;
+  /** the page asked for a listing while one was on its way: one more follows it */
+  protected _listingFollowUp = false;
+  /** the position write still waiting in the queue, which a newer position replaces */
+  private _positionWaiting: { frame: Bytes; line: string; done: Promise<void> } | null = null;
 
   constructor(platform: ClientPlatform = {}) {
     super(platform);
@@ -40,6 +46,15 @@ export abstract class RadioCommands extends RadioAnswers {
   protected override _linkReset(): void {
     super._linkReset();
     this._contactRequests.clear();
+    this._listingUnderWay = false;
+    this._listingFollowUp = false;
+  }
+
+  /** A listing or a request for one ended: the follow-up asked for meanwhile goes out now. */
+  protected _listingSettled(): void {
+    if (!this._listingFollowUp || this._listingUnderWay || this._contactRequestOpen()) return;
+    this._listingFollowUp = false;
+    if (this.connected) this.sendGetContacts().catch(() => undefined);
   }
 
   async sendAppStart(): Promise<void> {
@@ -93,14 +108,22 @@ export abstract class RadioCommands extends RadioAnswers {
     return msgId;
   }
 
-  /** The listing buffer is left alone here: a listing may still be arriving. */
+  /**
+   * The listing buffer is left alone here: a listing may still be arriving. While one is on its
+   * way (the radio refuses a second with Err 4), requests are folded into one listing after it.
+   */
   async sendGetContacts(): Promise<void> {
+    if (this.connected && (this._listingUnderWay || this._contactRequestOpen())) {
+      this._listingFollowUp = true;
+      return;
+    }
     const request: ContactRequest = { at: this._now() };
     this._contactRequests.add(request);
     try {
       await this._send(frames.getContacts(), { kind: 'contacts', request } satisfies AnswerTag);
     } catch (err) {
       this._contactRequests.delete(request);
+      this._listingSettled();
       throw err;
     }
     this.log('Sent GET_CONTACTS');
@@ -171,12 +194,35 @@ export abstract class RadioCommands extends RadioAnswers {
     await answer;
   }
 
-  /** Micro-degrees, already multiplied and rounded by the caller. */
+  /**
+   * Micro-degrees, already multiplied and rounded by the caller. Only the newest position is
+   * worth writing: one still waiting in the queue takes the new value, and both callers learn
+   * the outcome of that one write.
+   */
   async sendSetAdvertLatLon(lat: number, lon: number): Promise<void> {
-    const { written, answer } = this._exchange(frames.setAdvertLatLon(lat, lon));
-    await written;
-    this.log('Set position: ' + lat / 1_000_000 + ', ' + lon / 1_000_000);
-    await answer;
+    const frame = frames.setAdvertLatLon(lat, lon);
+    const line = 'Set position: ' + lat / 1_000_000 + ', ' + lon / 1_000_000;
+    const waiting = this._positionWaiting;
+    const queued = waiting && this._sendQueue.find((item) => item.frame === waiting.frame);
+    if (waiting && queued) {
+      queued.frame = frame;
+      waiting.frame = frame;
+      waiting.line = line;
+      return waiting.done;
+    }
+    const { written, answer } = this._exchange(frame);
+    const entry = { frame, line, done: Promise.resolve() };
+    entry.done = (async () => {
+      try {
+        await written;
+      } finally {
+        if (this._positionWaiting === entry) this._positionWaiting = null;
+      }
+      this.log(entry.line);
+      await answer;
+    })();
+    this._positionWaiting = entry;
+    return entry.done;
   }
 
   async sendRemoveContact(pubKey: ByteList): Promise<void> {
@@ -257,9 +303,20 @@ export abstract class RadioCommands extends RadioAnswers {
     this.log('Sent GET_STATS (type=' + type + ')');
   }
 
-  /** Degrees; replies come as pushes without a sequence number, so callers match them by order. */
-  async sendWardrivingPing(lat: number, lon: number, seq: number): Promise<void> {
-    await this._send(frames.wardrivingPing(lat, lon, seq));
-    this.log('Wardriving ping #' + seq + ' at ' + lat.toFixed(5) + ',' + lon.toFixed(5));
+  /**
+   * Degrees; replies come as pushes without a sequence number, so callers match them by order.
+   * `writing`, when given, is called as the write starts and gives the position to send then:
+   * a ping that waited in the queue carries where the phone is, not where it was.
+   */
+  async sendWardrivingPing(lat: number, lon: number, seq: number, writing?: () => { lat: number; lon: number }): Promise<void> {
+    let at = { lat, lon };
+    const build = writing
+      ? () => {
+          at = writing();
+          return frames.wardrivingPing(at.lat, at.lon, seq);
+        }
+      : undefined;
+    await this._send(frames.wardrivingPing(lat, lon, seq), undefined, undefined, build);
+    this.log('Wardriving ping #' + seq + ' at ' + at.lat.toFixed(5) + ',' + at.lon.toFixed(5));
   }
 }

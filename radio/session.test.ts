@@ -193,10 +193,11 @@ describe('write queue', () => {
     const retried = failures[0].includes('GATT');
     expect(s.link.writeFailures.length).toBe(failures.length - (retried ? Math.min(2, failures.length) : 1));
     if (retried && error) expect(s.link.lastWriteAttemptAt - started).toBeGreaterThanOrEqual(100);
-    // the queue goes on after a failed frame
+    // the queue goes on after a failed frame; after a repeated write a battery reading first
+    // clears a second answer the radio may still send
     s.link.writeFailures = [];
     await settle(s.client.sendGetBattery());
-    expect(s.radio.received.length).toBe(delivered + 1);
+    expect(s.radio.received.length).toBe(delivered + (retried ? 2 : 1));
   });
 
   it('sends fail at once with "Not connected" before connect and after disconnect', async () => {

@@ -52,6 +52,10 @@ export interface QueuedFrame {
   outcome?: { resolve(frame: Uint8Array): void; reject(err: unknown): void };
   /** checks of the link made while this frame waited at the head of the queue */
   probes?: number;
+  /** builds the frame afresh when its write starts (a ping carries the position of that moment) */
+  build?: () => Bytes;
+  /** the first write failed and was made again: the radio may have read the frame twice */
+  repeated?: boolean;
 }
 
 type Slot<A extends unknown[]> = ((...args: A) => void) | null;
@@ -283,10 +287,10 @@ export abstract class RadioSession {
     this._linkReset();
   }
 
-  _send(frame: Bytes, tag?: unknown, outcome?: QueuedFrame['outcome']): Promise<void> {
+  _send(frame: Bytes, tag?: unknown, outcome?: QueuedFrame['outcome'], build?: () => Bytes): Promise<void> {
     if (!this.rxChar || !this.connected) return Promise.reject(new Error('Not connected'));
     return new Promise<void>((resolve, reject) => {
-      this._sendQueue.push({ frame, resolve, reject, tag, outcome });
+      this._sendQueue.push({ frame, resolve, reject, tag, outcome, build });
       if (!this._sending) void this._processQueue();
     });
   }
@@ -300,6 +304,7 @@ export abstract class RadioSession {
       const item = this._nextItem();
       if (!item) break;
       const char = this.rxChar;
+      if (item.build) this._rebuild(item);
       this._writeStarting(item);
       let failure: unknown = null;
       try {
@@ -311,6 +316,7 @@ export abstract class RadioSession {
           if (gen !== this._queueGen) {
             failure = new Error('Not connected');
           } else {
+            item.repeated = true;
             try {
               await this._write(char, item.frame);
               failure = null;
@@ -331,6 +337,15 @@ export abstract class RadioSession {
       await this._sleep(WRITE_GAP_MS);
     }
     if (gen === this._queueGen) this._sending = false;
+  }
+
+  /** A caller's frame builder that throws leaves the frame it queued. */
+  private _rebuild(item: QueuedFrame): void {
+    try {
+      item.frame = item.build!();
+    } catch (err) {
+      this._console.error('[MeshCore] frame builder error:', err);
+    }
   }
 
   /** The frame to write next: the oldest waiting one unless the answer bookkeeping puts one first. */

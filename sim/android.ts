@@ -25,6 +25,7 @@ export class FakeAndroidBle implements AndroidBleBridge, SimTransport {
   pairingError: InjectedFault = 'GATT_ERROR 133: read failed';
   pairingFailureDropsLink = true;
   writeFailures: InjectedFault[] = [];
+  failedWritesReachRadio = false;
   connectFailures: InjectedFault[] = [];
   omitWriteCharacteristic = false;
   opLatencyMs = 0;
@@ -115,7 +116,7 @@ export class FakeAndroidBle implements AndroidBleBridge, SimTransport {
     this.writesInFlight++;
     this.maxWritesInFlight = Math.max(this.maxWritesInFlight, this.writesInFlight);
     const failure = this.writeFailures.shift();
-    if (!failure) this.radio.receive(base64ToBytes(base64));
+    if (!failure || this.failedWritesReachRadio) this.radio.receive(base64ToBytes(base64));
     this.later(() => {
       this.writesInFlight--;
       if (failure) this.reject(id, makeError(failure).message);

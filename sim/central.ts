@@ -149,6 +149,7 @@ export class FakeBluetooth implements SimTransport {
   pairingFailureDropsLink = true;
   /** errors of the next writes, one per write attempt */
   writeFailures: InjectedFault[] = [];
+  failedWritesReachRadio = false;
   /** errors of the next GATT connects */
   connectFailures: InjectedFault[] = [];
   /** the radio offers its service without the write characteristic */
@@ -230,6 +231,7 @@ export class FakeBluetooth implements SimTransport {
     try {
       const failure = this.writeFailures.shift();
       if (failure) {
+        if (this.failedWritesReachRadio) this.radio.receive(copy);
         await this.pause();
         throw makeError(failure);
       }

@@ -1,6 +1,8 @@
 // A simulated companion radio. It reads command frames one at a time, answers each with one
 // frame (a listing with its sequence) in the order received, and pushes frames of its own when
-// a test tells it to. Transports (the fake Web Bluetooth central, the fake Android bridge)
+// a test tells it to. Paced (`paceMs`), it spaces its notifications as the firmware does over
+// Bluetooth and sends a listing one frame per free turn, answering commands that arrive
+// meanwhile first. Transports (the fake Web Bluetooth central, the fake Android bridge)
 // carry frames to and from it.
 import { BufferReader, bytesToHex, hexToBytes, type Bytes } from '../radio/codec.ts';
 import { CMD, CMD_PATH_DISCOVERY, CMD_RESET_PATH, CMD_SET_ADVERT_LATLON, PUBLIC_CHANNEL_KEY_HEX } from '../radio/protocol.ts';
@@ -142,6 +144,11 @@ export class SimRadio {
   // knobs
   /** delay of every answer, ms */
   latencyMs = 0;
+  /**
+   * The least time between two notifications, ms (the firmware keeps about 60 over Bluetooth);
+   * 0 sends every frame at once and a listing in one go.
+   */
+  paceMs = 0;
   /** 'old': the 44-byte SelfInfo of older firmware */
   selfInfoForm: 'new' | 'old' = 'new';
   /** bytes newer firmware appends after the 80 of DeviceInfo */
@@ -162,6 +169,13 @@ export class SimRadio {
   linked = false;
   private listingUnderWay = false;
   private dueAt = 0;
+  /** paced: answers and pushes waiting for the link, then the listing's remaining frames */
+  private outbox: Bytes[] = [];
+  private listingLeft: Bytes[] = [];
+  private lastNotifyAt = -Infinity;
+  private pumpArmed = false;
+  /** frames of these codes the air loses on their way, one per entry */
+  private readonly lostFrames: number[] = [];
   private readonly handlers = new Map<number, CommandHandler[]>();
   /** injected faults of the next answers, per command code: lost, or late by ms */
   private readonly answerFaults = new Map<number, ('drop' | number)[]>();
@@ -200,6 +214,8 @@ export class SimRadio {
   linkDown(): void {
     this.linked = false;
     this.listingUnderWay = false;
+    this.outbox = [];
+    this.listingLeft = [];
   }
 
   /** The radio drops the link at this moment. */
@@ -216,13 +232,18 @@ export class SimRadio {
     const answers = this.answerFor(frame);
     const fault = this.answerFaults.get(frame[0])?.shift();
     if (fault === 'drop') return;
+    if (this.paceMs > 0 && frame[0] === CMD.GetContacts && answers.length > 1) {
+      // the first frame answers the command; the rest goes out in the turns that follow
+      this.send(answers.slice(0, 1), fault ?? 0, answers.slice(1));
+      return;
+    }
     this.send(answers, fault ?? 0);
   }
 
   /** A frame the radio pushes on its own, now or after `delayMs`. */
   push(frame: Bytes, delayMs = 0): void {
-    if (delayMs > 0) this.timers.setTimeout(() => this.transmit(frame), delayMs);
-    else this.transmit(frame);
+    if (delayMs > 0) this.timers.setTimeout(() => this.notify([frame]), delayMs);
+    else this.notify([frame]);
   }
 
   // ---- test controls ----
@@ -251,6 +272,11 @@ export class SimRadio {
     const list = this.answerFaults.get(code) ?? [];
     list.push(f);
     this.answerFaults.set(code, list);
+  }
+
+  /** The next frame of `code` the radio sends is lost on the air (the radio goes on as if sent). */
+  loseFrameOf(code: number): void {
+    this.lostFrames.push(code);
   }
 
   /** Every command of `code` is answered by `handler` (null restores the radio's rule). */
@@ -399,24 +425,58 @@ export class SimRadio {
     return this.defaultAnswer(frame);
   }
 
-  private send(frames: Bytes[], extraDelayMs = 0): void {
+  private send(frames: Bytes[], extraDelayMs = 0, listing: Bytes[] = []): void {
     if (frames.length === 0) return;
     const now = this.now();
     if (this.latencyMs + extraDelayMs <= 0 && this.dueAt <= now) {
-      for (const f of frames) this.transmit(f);
+      this.notify(frames, listing);
       return;
     }
     // answers keep their order even when their delays differ
     this.dueAt = Math.max(now + this.latencyMs + extraDelayMs, this.dueAt);
     const delay = this.dueAt - now;
-    this.timers.setTimeout(() => {
+    this.timers.setTimeout(() => this.notify(frames, listing), delay);
+  }
+
+  /** Hands frames to the link: at once, or paced behind what is waiting. */
+  private notify(frames: Bytes[], listing: Bytes[] = []): void {
+    if (this.paceMs <= 0) {
       for (const f of frames) this.transmit(f);
-    }, delay);
+      return;
+    }
+    if (!this.linked) return;
+    this.outbox.push(...frames);
+    this.listingLeft.push(...listing);
+    this.pump();
+  }
+
+  /** One notification per free turn: what answers a command or is pushed first, then the listing. */
+  private pump(): void {
+    if (this.pumpArmed) return;
+    const wait = this.lastNotifyAt + this.paceMs - this.now();
+    if (wait > 0) {
+      this.pumpArmed = true;
+      this.timers.setTimeout(() => {
+        this.pumpArmed = false;
+        this.pump();
+      }, wait);
+      return;
+    }
+    const frame = this.outbox.shift() ?? this.listingLeft.shift();
+    if (!frame) return;
+    this.lastNotifyAt = this.now();
+    this.transmit(frame);
+    if (this.outbox.length > 0 || this.listingLeft.length > 0) this.pump();
   }
 
   private transmit(frame: Bytes): void {
     if (!this.linked) return;
     if (frame[0] === 4 && this.listingUnderWay) this.listingUnderWay = false;
+    const lost = this.lostFrames.indexOf(frame[0]);
+    if (lost >= 0) {
+      this.lostFrames.splice(lost, 1);
+      return;
+    }
     for (const fn of [...this.transmitListeners]) fn(frame);
   }
 

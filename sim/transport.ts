@@ -18,6 +18,8 @@ export interface SimTransport {
   pairingError: InjectedFault;
   /** errors of the next writes, one per write attempt */
   writeFailures: InjectedFault[];
+  /** a write that fails has still reached the radio (the failure came on the way back) */
+  failedWritesReachRadio: boolean;
   /** errors of the next link attempts */
   connectFailures: InjectedFault[];
   /** the radio offers its service without the write characteristic */

@@ -54,6 +54,8 @@ interface Sent {
 }
 let sent: Sent[];
 let t0: number;
+/** writes waiting in the radio's queue, oldest first; null: every write starts at once */
+let held: (() => void)[] | null;
 
 function fakeClient(selfInfo: Record<string, unknown> | null = { sf: 12, bwHz: 125000, cr: 5 }) {
   return {
@@ -64,8 +66,20 @@ function fakeClient(selfInfo: Record<string, unknown> | null = { sf: 12, bwHz: 1
       if (type === 'wardrivingReply') this.replyListeners.add(fn);
       return () => this.replyListeners.delete(fn);
     },
-    sendWardrivingPing: vi.fn(async (lat: number, lon: number, seq: number) => {
-      sent.push({ lat, lon, seq, at: Date.now() - t0 });
+    // an idle queue starts the write at once; `held` keeps the next writes back instead
+    sendWardrivingPing: vi.fn(async (lat: number, lon: number, seq: number, writing?: () => { lat: number; lon: number }) => {
+      const write = () => {
+        const pos = writing ? writing() : { lat, lon };
+        sent.push({ ...pos, seq, at: Date.now() - t0 });
+      };
+      if (!held) return write();
+      const queue = held;
+      await new Promise<void>((resolve) =>
+        queue.push(() => {
+          write();
+          resolve();
+        }),
+      );
     }),
   } as unknown as typeof page.mc;
 }
@@ -112,6 +126,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   t0 = Date.now();
   sent = [];
+  held = null;
   circles.length = 0;
   localStorage.clear();
   document.body.innerHTML =
@@ -189,6 +204,36 @@ describe('a ping without reply', () => {
     expect(wd.wdPendingPing).toBe(false);
     expect(wd.wdTotalPoints).toBe(0);
     expect(lines()).toEqual(['BLE tidak terhubung — ping ditunda']);
+  });
+});
+
+describe("a ping held in the radio's queue", () => {
+  it('takes the position and starts its timer when it is written, and no reply before that is its own', async () => {
+    held = [];
+    sendWdPing(-6.2, 106.8166);
+    expect(wd.wdPendingPing).toBe(true);
+    expect(wd.wdPingTileMap.size).toBe(0);
+    onWdReply(reply(-60, -70));
+    expect(wd.wdReplyCount).toBe(1);
+    expect(wd.wdTotalPoints).toBe(0);
+    // the phone moves on 1.1 km while the ping waits longer than its own timeout
+    wd.wdLastGpsLat = -6.21;
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(lines()).toEqual([]);
+    const leftAt = Date.now() - t0;
+    held.shift()!();
+    held = null;
+    expect(sent).toEqual([{ lat: -6.21, lon: 106.8166, seq: 1, at: leftAt }]);
+    const key = wdGridKey(...wdQuantizeGrid(-6.21, 106.8166));
+    expect(wd.wdPingTileMap.get(1)?.gridKey).toBe(key);
+    expect(lines()).toContain('PING #1 → -6.21000, 106.81660 [' + key + ']');
+    await vi.advanceTimersByTimeAsync(15_810);
+    expect(sent).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(2);
+    expect(sent.map((x) => [x.seq, x.at - leftAt, x.lat])).toEqual([
+      [1, 0, -6.21],
+      [2, 15_811, -6.21],
+    ]);
   });
 });
 

@@ -1,7 +1,7 @@
 // The ping cycle: one ping at a time, sent again when no reply comes, replies averaged into the
 // ping's tile, responders' cells and the points.
-import { html } from '../core/html.ts';
 import { page } from '../core/state.ts';
+import { html } from '../core/html.ts';
 import type { WardrivingReply } from '../radio/types.ts';
 import { wd, type PendingPing } from './state.ts';
 import {
@@ -60,7 +60,7 @@ const connected = () => !!page.mc?.connected;
 export function wdSetModeButton(auto: boolean): void {
   const mode = document.getElementById('wdBtnMode');
   if (mode) {
-    mode.innerHTML = auto ? '<i class="bi bi-repeat"></i> Auto' : '<i class="bi bi-hand-index"></i> Manual';
+    mode.innerHTML = (auto ? html`<i class="bi bi-repeat"></i> Auto` : html`<i class="bi bi-hand-index"></i> Manual`).html;
     mode.classList.toggle('wd-btn-mode-manual', !auto);
   }
   document.getElementById('wdBtnPing')?.classList.toggle('hidden', auto);
@@ -141,9 +141,45 @@ function makeTile(key: string, lat: number, lon: number, color: string, values: 
 
 // ---- sending -------------------------------------------------------------------------------
 
-function transmit(lat: number, lon: number, seq: number): void {
-  // the transmission's timer covers a write that never left
-  page.mc?.sendWardrivingPing(lat, lon, seq).catch(() => {});
+interface Position {
+  lat: number;
+  lon: number;
+}
+
+/**
+ * Hands one transmission to the radio. `left` runs once, when the write starts, with the
+ * position the ping carries: a ping that waited in the queue behind other frames starts its
+ * timer then, not when it was asked for. A write that never starts (the link went) runs it
+ * at the failure instead: the transmission's timer covers a ping that never left.
+ */
+function transmit(seq: number, asked: Position, position: () => Position, left: (at: Position) => void): void {
+  let started = false;
+  const start = (): Position => {
+    const at = position();
+    if (!started) {
+      started = true;
+      left(at);
+    }
+    return at;
+  };
+  const settle = () => {
+    if (!started) start();
+  };
+  const mc = page.mc;
+  if (!mc) return;
+  mc.sendWardrivingPing(asked.lat, asked.lon, seq, start).then(settle, settle);
+}
+
+/** Where the phone is as the ping leaves: the latest fix when one came after the ask. */
+function positionAtWrite(asked: Position): () => Position {
+  const fixLat = wd.wdLastGpsLat;
+  const fixLon = wd.wdLastGpsLon;
+  return () => {
+    const lat = wd.wdLastGpsLat;
+    const lon = wd.wdLastGpsLon;
+    if (lat === null || lon === null || (lat === fixLat && lon === fixLon)) return asked;
+    return { lat, lon };
+  };
 }
 
 export function sendWdPing(lat: number, lon: number): void {
@@ -154,9 +190,17 @@ export function sendWdPing(lat: number, lon: number): void {
   }
   wd.wdPendingPing = true;
   const seq = ++wd.wdSeqCounter;
+  wd.wdPingCount++;
+  const asked = { lat, lon };
+  transmit(seq, asked, positionAtWrite(asked), (at) => pingLeft(seq, at.lat, at.lon));
+}
+
+/** The first transmission is on its way: its cell, tile, timer, points and console line. */
+function pingLeft(seq: number, lat: number, lon: number): void {
+  // a session stopped while the ping waited keeps nothing of it
+  if (!wd.wardrivingActive || !wd.wdPendingPing) return;
   wd.wdLastPingLat = lat;
   wd.wdLastPingLon = lon;
-  wd.wdPingCount++;
   const [gLat, gLon] = wdQuantizeGrid(lat, lon);
   const key = wdGridKey(gLat, gLon);
   const existed = wd.wdTiles.has(key);
@@ -171,14 +215,13 @@ export function sendWdPing(lat: number, lon: number): void {
     attempt: 0,
   };
   wd.wdPingTileMap.set(seq, entry);
-  transmit(lat, lon, seq);
   if (!alreadyScored) {
     wdAwardPoints(WD_PTS.ping, 'ping dikirim');
     if (!existed) wdAwardPoints(WD_PTS.newTile, 'tile baru');
   }
-  const scanned = alreadyScored ? html` <span style="color:#888">(sudah discan)</span>` : '';
+  const scored = alreadyScored ? html` <span style="color:#888">(sudah discan)</span>` : '';
   wdLog(
-    html`PING #${seq} → <span style="color:#e0e0e0">${lat.toFixed(5)}, ${lon.toFixed(5)}</span> [${key}]${scanned}`,
+    html`PING #${seq} → <span style="color:#e0e0e0">${lat.toFixed(5)}, ${lon.toFixed(5)}</span> [${key}]${scored}`,
     'wd-console-ping',
   );
   updateWdHud();
@@ -191,16 +234,26 @@ export function wdPingTimeout(seq: number, lat: number, lon: number, attempt: nu
     const retryMs = Math.round(wdCalcTimeout() * (1 + 0.5 * (attempt + 1)));
     const next = ++wd.wdSeqCounter;
     entry.attempt = attempt + 1;
-    wdLog('#' + seq + ' retry → attempt ' + (attempt + 2) + ' (timeout ' + (retryMs / 1000).toFixed(1) + 's)', 'wd-console-sys');
-    transmit(entry.lat, entry.lon, next);
+    entry.timeout = null;
+    wdLog(html`#${seq} retry → attempt ${attempt + 2} (timeout ${(retryMs / 1000).toFixed(1)}s)`, 'wd-console-sys');
     wd.wdPingTileMap.delete(seq);
     wd.wdPingTileMap.set(next, entry);
-    entry.timeout = setTimeout(() => wdPingTimeout(next, lat, lon, attempt + 1), retryMs);
+    const first = { lat: entry.lat, lon: entry.lon };
+    transmit(
+      next,
+      first,
+      () => first,
+      () => {
+        // a reply that came meanwhile has started the collection window
+        if (wd.wdPingTileMap.get(next) !== entry || entry.replies) return;
+        entry.timeout = setTimeout(() => wdPingTimeout(next, lat, lon, attempt + 1), retryMs);
+      },
+    );
     return;
   }
   wd.wdPingTileMap.delete(seq);
   wdSpectrumPushTimeout();
-  wdLog('#' + seq + ' timeout — tidak ada reply (' + (attempt + 1) + ' attempt)', 'wd-console-timeout');
+  wdLog(html`#${seq} timeout — tidak ada reply (${attempt + 1} attempt)`, 'wd-console-timeout');
   wdPingCycleComplete();
 }
 
@@ -208,12 +261,26 @@ export function wdPingTimeout(seq: number, lat: number, lon: number, attempt: nu
 
 const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
 
-export function onWdReply(reply: WardrivingReply): void {
-  if (!wd.wardrivingActive) return;
-  wd.wdReplyCount++;
-  if (wd.wdPingTileMap.size === 0) return;
+type ReplyQuality = Exclude<SignalQuality, 'none'>;
+
+interface LinkValues {
+  rssi: number;
+  snr: number;
+  quality: ReplyQuality;
+  color: string;
+}
+
+type PerDirection = Pick<WardrivingTile, 'measuredRssi' | 'measuredSnr' | 'replyRssi' | 'replySnr'>;
+
+/** Replies carry no sequence number: the oldest ping waiting takes them. */
+function waitingPing(): { seq: number; entry: PendingPing } | null {
+  if (wd.wdPingTileMap.size === 0) return null;
   const seq = Math.min(...wd.wdPingTileMap.keys());
-  const entry = wd.wdPingTileMap.get(seq)!;
+  return { seq, entry: wd.wdPingTileMap.get(seq)! };
+}
+
+/** Adds the reply to its ping; the first one swaps the reply timer for the collection window. */
+function collectReply(seq: number, entry: PendingPing, reply: WardrivingReply): number {
   const replies = (entry.replies ??= []);
   replies.push({
     measuredRssi: reply.measuredRssi,
@@ -221,58 +288,82 @@ export function onWdReply(reply: WardrivingReply): void {
     replyRssi: reply.replyRssi,
     replySnr: reply.replySnr,
   });
-  const n = replies.length;
-  if (n === 1) {
+  if (replies.length === 1) {
     if (entry.timeout) clearTimeout(entry.timeout);
     entry.timeout = setTimeout(() => {
       wd.wdPingTileMap.delete(seq);
       wdPingCycleComplete();
     }, collectionWindowMs());
   }
-  // each node counts with the weaker direction of its link
+  return replies.length;
+}
+
+/** Each node counts with the weaker direction of its link. */
+function linkValues(entry: PendingPing): LinkValues {
+  const replies = entry.replies ?? [];
   const rssi = mean(replies.map((r) => Math.min(r.measuredRssi, r.replyRssi)));
   const snr = mean(replies.map((r) => Math.min(r.measuredSnr, r.replySnr)));
-  const quality: SignalQuality = wdClassifySignal(rssi, snr);
-  const color = rssiToColor(rssi);
-  const perDirection = {
+  return { rssi, snr, quality: wdClassifySignal(rssi, snr), color: rssiToColor(rssi) };
+}
+
+function updatePingTile(entry: PendingPing, n: number, link: LinkValues, perDirection: PerDirection): void {
+  const tile = wd.wdTiles.get(entry.gridKey);
+  if (!tile) return;
+  Object.assign(tile, perDirection, { replyCount: n, rssi: link.rssi, snr: link.snr, quality: link.quality });
+  wdRecolourTile(entry.gridKey, link.color);
+}
+
+/** The responder's own cell, when it tells where it is and that is not the ping's cell. */
+function updateResponderTile(entry: PendingPing, reply: WardrivingReply, link: LinkValues, perDirection: PerDirection): void {
+  const rLat = reply.responderLat;
+  const rLon = reply.responderLon;
+  if (rLat === 0 || rLon === 0 || Math.abs(rLat) <= 0.001) return;
+  const [gLat, gLon] = wdQuantizeGrid(rLat, rLon);
+  const rKey = wdGridKey(gLat, gLon);
+  if (rKey === entry.gridKey) return;
+  const { rssi, snr, quality, color } = link;
+  const there = wd.wdTiles.get(rKey);
+  if (!there) {
+    makeTile(rKey, gLat, gLon, color, { ...perDirection, quality, rssi, snr, replyCount: 1 });
+  } else if (rssi > (there.rssi ?? -999)) {
+    Object.assign(there, { rssi, snr, quality, replyCount: there.replyCount + 1 });
+    wdRecolourTile(rKey, color);
+  }
+}
+
+function scoreFirstReply(entry: PendingPing, quality: ReplyQuality): void {
+  if (entry.alreadyScored) return;
+  wdAwardPoints(WD_PTS.reply, 'reply diterima');
+  wdAwardPoints(WD_PTS[quality], 'sinyal ' + quality);
+  wd.wdScoredTiles.add(entry.gridKey);
+}
+
+function logReply(seq: number, n: number, link: LinkValues, reply: WardrivingReply): void {
+  const average = n > 1 ? ` [avg ${n} nodes]` : '';
+  wdLog(
+    html`REPLY #${seq} ← <span style="color:${link.color}"><b>${WD_LABELS[link.quality]}</b> RSSI:${Math.round(link.rssi)}dBm SNR:${link.snr.toFixed(1)}dB</span> (TX→RX: ${reply.measuredRssi}/${reply.measuredSnr.toFixed(1)} · RX→TX: ${reply.replyRssi}/${reply.replySnr.toFixed(1)})${average}`,
+    'wd-console-reply',
+  );
+}
+
+export function onWdReply(reply: WardrivingReply): void {
+  if (!wd.wardrivingActive) return;
+  wd.wdReplyCount++;
+  const waiting = waitingPing();
+  if (!waiting) return;
+  const { seq, entry } = waiting;
+  const n = collectReply(seq, entry, reply);
+  const link = linkValues(entry);
+  const perDirection: PerDirection = {
     measuredRssi: reply.measuredRssi,
     measuredSnr: reply.measuredSnr,
     replyRssi: reply.replyRssi,
     replySnr: reply.replySnr,
   };
-
-  const tile = wd.wdTiles.get(entry.gridKey);
-  if (tile) {
-    Object.assign(tile, perDirection, { replyCount: n, rssi, snr, quality });
-    wdRecolourTile(entry.gridKey, color);
-  }
-
-  const rLat = reply.responderLat;
-  const rLon = reply.responderLon;
-  if (rLat !== 0 && rLon !== 0 && Math.abs(rLat) > 0.001) {
-    const [gLat, gLon] = wdQuantizeGrid(rLat, rLon);
-    const rKey = wdGridKey(gLat, gLon);
-    if (rKey !== entry.gridKey) {
-      const there = wd.wdTiles.get(rKey);
-      if (!there) {
-        makeTile(rKey, gLat, gLon, color, { ...perDirection, quality, rssi, snr, replyCount: 1 });
-      } else if (rssi > (there.rssi ?? -999)) {
-        Object.assign(there, { rssi, snr, quality, replyCount: there.replyCount + 1 });
-        wdRecolourTile(rKey, color);
-      }
-    }
-  }
-
-  if (n === 1 && !entry.alreadyScored) {
-    wdAwardPoints(WD_PTS.reply, 'reply diterima');
-    wdAwardPoints(WD_PTS[quality], 'sinyal ' + quality);
-    wd.wdScoredTiles.add(entry.gridKey);
-  }
-
-  wdSpectrumPush(rssi, snr, quality);
-  wdLog(
-    html`REPLY #${seq} ← <span style="color:${color}"><b>${WD_LABELS[quality]}</b> RSSI:${Math.round(rssi)}dBm SNR:${snr.toFixed(1)}dB</span> (TX→RX: ${reply.measuredRssi}/${reply.measuredSnr.toFixed(1)} · RX→TX: ${reply.replyRssi}/${reply.replySnr.toFixed(1)})${n > 1 ? ' [avg ' + n + ' nodes]' : ''}`,
-    'wd-console-reply',
-  );
+  updatePingTile(entry, n, link, perDirection);
+  updateResponderTile(entry, reply, link, perDirection);
+  if (n === 1) scoreFirstReply(entry, link.quality);
+  wdSpectrumPush(link.rssi, link.snr, link.quality);
+  logReply(seq, n, link, reply);
   updateWdHud();
 }

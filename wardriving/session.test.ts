@@ -38,7 +38,10 @@ function client(connected = true) {
       if (type === 'wardrivingReply') this.replyListeners.add(fn);
       return () => this.replyListeners.delete(fn);
     },
-    sendWardrivingPing: vi.fn(async () => {}),
+    // an idle queue starts the write at once
+    sendWardrivingPing: vi.fn(async (_lat: number, _lon: number, _seq: number, writing?: () => unknown) => {
+      writing?.();
+    }),
   } as unknown as typeof page.mc;
 }
 
@@ -176,7 +179,7 @@ describe('a session', () => {
     expect(consoleLines().slice(0, 2)).toEqual([expect.stringMatching(/^Session dimulai [0-9a-z]{8}$/), 'Menunggu GPS fix...']);
 
     fix(-6.2, 106.8166);
-    expect(page.mc.sendWardrivingPing).toHaveBeenCalledWith(-6.2, 106.8166, 1);
+    expect(page.mc.sendWardrivingPing).toHaveBeenCalledWith(-6.2, 106.8166, 1, expect.any(Function));
     expect(consoleLines()).toContain('GPS fix: -6.20000, 106.81660');
     fix(-6.2 + 1 / 111195, 106.8166); // 1 m: dropped
     fix(-6.2 + 2 / 111195, 106.8166); // 1 m again: dropped

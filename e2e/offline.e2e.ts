@@ -89,7 +89,7 @@ test("after one visit the kit's SOS, numbers and guide videos open offline", asy
   await page.locator('#btnOffgrid').click();
   const kit = page.locator('#tab-kit');
   await expect(kit.locator('.ok-head h2')).toHaveText('Voveduv Eva');
-  // the views that load on first use come from the worker's cache
+  // the guide videos, loaded on first use, come from the worker's cache
   await kit.locator('[data-go="sos"]').click();
   await expect(kit.locator('.ok-sos-btn')).toHaveCount(3);
   await kit.locator('.ok-back').click();

@@ -34,7 +34,7 @@ sw.addEventListener('activate', (event) => {
       .activate()
       .then(() => sw.clients.claim())
       // with no page of an earlier release open, its files go at once
-      .then(() => worker.pruneRetired()),
+      .then(() => worker.pruneRetired().catch(() => {})),
   );
 });
 

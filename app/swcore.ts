@@ -52,7 +52,7 @@ export function createWorker(cfg: WorkerConfig) {
     names: cfg.names,
     own,
     precached: new Set(cfg.assets.map(own)),
-    retired: retiredFiles(cfg, own),
+    retired: new RetiredFiles(cfg, own),
   };
   const { CACHE_NAME, TILE_CACHE } = cfg.names;
   return {
@@ -165,14 +165,6 @@ interface RetiredState {
   answered: string[];
 }
 
-interface RetiredFiles {
-  /** Sets this release's predecessors' files aside; gives the caches that hold them. */
-  retire(precached: ReadonlySet<string>): Promise<string[]>;
-  /** Notes a window whose page this worker delivered. */
-  answered(clientId: string): Promise<void>;
-  prune(): Promise<void>;
-}
-
 /**
  * A new release takes over open pages at once, and a page of an earlier release still loads
  * its chunks (videos, map library, encyclopedia...) by their old names. So at activation the
@@ -182,29 +174,98 @@ interface RetiredFiles {
  * delivered. Only the worker's own deliveries count: any other window (opened before the
  * takeover, or delivered by the old worker while it handed over) may be an old page.
  */
-function retiredFiles(cfg: WorkerConfig, own: (path: string) => string): RetiredFiles {
-  const { RETIRED_CACHE, CACHE_NAME } = cfg.names;
-  const olderPages = new RegExp(cfg.names.PAGE_CACHES);
-  const STATE_KEY = own('/.well-known/tarvolin-retired');
+class RetiredFiles {
+  private readonly olderPages: RegExp;
+  private readonly stateKey: string;
   // set once nothing is retired, so ordinary fetches cost nothing
-  let none = false;
+  private none = false;
   // one change of the record at a time: fetches run side by side
-  let queue: Promise<unknown> = Promise.resolve();
-  const serial = <T>(work: () => Promise<T>): Promise<T> => {
-    const run = queue.then(work, work);
-    queue = run.catch(() => {});
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly cfg: WorkerConfig,
+    own: (path: string) => string,
+  ) {
+    this.olderPages = new RegExp(cfg.names.PAGE_CACHES);
+    this.stateKey = own('/.well-known/tarvolin-retired');
+  }
+
+  /** Sets this release's predecessors' files aside; gives the caches that hold them. */
+  retire(precached: ReadonlySet<string>): Promise<string[]> {
+    return this.serial(async () => {
+      this.none = false;
+      let moved = 0;
+      try {
+        moved = await this.setAsideStale(precached);
+      } catch {
+        // storage full: the stale copies stay where they are, pruned by the next release
+      }
+      const older = await this.olderPageCaches();
+      const pending = moved > 0 || older.length > 0 || (await this.cfg.caches.has(this.cfg.names.RETIRED_CACHE));
+      // no window open now was delivered by this worker
+      if (pending) await this.writeState({ answered: [] });
+      return pending ? [...older, this.cfg.names.RETIRED_CACHE] : [];
+    });
+  }
+
+  /** Notes a window whose page this worker delivered. */
+  answered(clientId: string): Promise<void> {
+    return this.serial(async () => {
+      const state = await this.readState();
+      // a window just delivered is not listed among the open ones yet, so none is struck off;
+      // past the bound the oldest go, which only delays the pruning
+      if (state && !state.answered.includes(clientId)) {
+        await this.writeState({ answered: [...state.answered, clientId].slice(-ANSWERED_KEPT) });
+      }
+    });
+  }
+
+  /** Drops the earlier files when every open window is one this worker delivered. */
+  prune(): Promise<void> {
+    return this.serial(async () => {
+      const state = await this.readState();
+      if (!state) return;
+      const open = (await this.cfg.windows?.()) ?? [];
+      const mine = new Set(state.answered);
+      if (!open.every((w) => mine.has(w.id))) return;
+      for (const name of await this.olderPageCaches()) await this.cfg.caches.delete(name);
+      await this.cfg.caches.delete(this.cfg.names.RETIRED_CACHE);
+      this.none = true;
+    });
+  }
+
+  private serial<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(work, work);
+    this.queue = run.catch(() => {});
     return run;
-  };
+  }
 
-  const olderPageCaches = async () => (await cfg.caches.keys()).filter((n) => n !== CACHE_NAME && olderPages.test(n));
+  private async olderPageCaches(): Promise<string[]> {
+    return (await this.cfg.caches.keys()).filter((n) => n !== this.cfg.names.CACHE_NAME && this.olderPages.test(n));
+  }
 
-  async function readState(): Promise<RetiredState | null> {
-    if (none) return null;
-    if (!(await cfg.caches.has(RETIRED_CACHE))) {
-      none = true;
+  /** Moves what this release's cache holds beyond its own list into the retired cache. */
+  private async setAsideStale(precached: ReadonlySet<string>): Promise<number> {
+    const mine = await this.cfg.caches.open(this.cfg.names.CACHE_NAME);
+    let moved = 0;
+    for (const req of await mine.keys()) {
+      if (precached.has(req.url)) continue;
+      const res = await mine.match(req, ANY_VARY);
+      if (res) await (await this.cfg.caches.open(this.cfg.names.RETIRED_CACHE)).put(req, res);
+      await mine.delete(req);
+      moved++;
+    }
+    return moved;
+  }
+
+  private async readState(): Promise<RetiredState | null> {
+    if (this.none) return null;
+    const { caches, names } = this.cfg;
+    if (!(await caches.has(names.RETIRED_CACHE))) {
+      this.none = true;
       return null;
     }
-    const res = await (await cfg.caches.open(RETIRED_CACHE)).match(STATE_KEY);
+    const res = await (await caches.open(names.RETIRED_CACHE)).match(this.stateKey);
     try {
       const state = (res ? await res.json() : null) as RetiredState | null;
       return { answered: Array.isArray(state?.answered) ? state.answered.filter((x) => typeof x === 'string') : [] };
@@ -213,65 +274,11 @@ function retiredFiles(cfg: WorkerConfig, own: (path: string) => string): Retired
     }
   }
 
-  async function writeState(state: RetiredState): Promise<void> {
-    const cache = await cfg.caches.open(RETIRED_CACHE);
-    await cache.put(STATE_KEY, new Response(JSON.stringify(state), { headers: { 'content-type': 'application/json' } }));
-    none = false;
+  private async writeState(state: RetiredState): Promise<void> {
+    const cache = await this.cfg.caches.open(this.cfg.names.RETIRED_CACHE);
+    await cache.put(this.stateKey, new Response(JSON.stringify(state), { headers: { 'content-type': 'application/json' } }));
+    this.none = false;
   }
-
-  /** Moves what this release's cache holds beyond its own list into the retired cache. */
-  async function setAsideStale(precached: ReadonlySet<string>): Promise<number> {
-    const mine = await cfg.caches.open(CACHE_NAME);
-    let moved = 0;
-    for (const req of await mine.keys()) {
-      if (precached.has(req.url)) continue;
-      const res = await mine.match(req, ANY_VARY);
-      if (res) await (await cfg.caches.open(RETIRED_CACHE)).put(req, res);
-      await mine.delete(req);
-      moved++;
-    }
-    return moved;
-  }
-
-  const retire = (precached: ReadonlySet<string>) =>
-    serial(async () => {
-      none = false;
-      let moved = 0;
-      try {
-        moved = await setAsideStale(precached);
-      } catch {
-        // storage full: the stale copies stay where they are, pruned by the next release
-      }
-      const older = await olderPageCaches();
-      const pending = moved > 0 || older.length > 0 || (await cfg.caches.has(RETIRED_CACHE));
-      // no window open now was delivered by this worker
-      if (pending) await writeState({ answered: [] });
-      return pending ? [...older, RETIRED_CACHE] : [];
-    });
-
-  const answered = (clientId: string) =>
-    serial(async () => {
-      const state = await readState();
-      // a window just delivered is not listed among the open ones yet, so none is struck off;
-      // past the bound the oldest go, which only delays the pruning
-      if (state && !state.answered.includes(clientId)) {
-        await writeState({ answered: [...state.answered, clientId].slice(-ANSWERED_KEPT) });
-      }
-    });
-
-  const prune = () =>
-    serial(async () => {
-      const state = await readState();
-      if (!state) return;
-      const open = (await cfg.windows?.()) ?? [];
-      const mine = new Set(state.answered);
-      if (!open.every((w) => mine.has(w.id))) return;
-      for (const name of await olderPageCaches()) await cfg.caches.delete(name);
-      await cfg.caches.delete(RETIRED_CACHE);
-      none = true;
-    });
-
-  return { retire, answered, prune };
 }
 
 // ---- fetch ---------------------------------------------------------------------------------

@@ -126,6 +126,10 @@ function readBody(req) {
       } else parts.push(chunk);
     });
     req.on('end', () => resolveBody(Buffer.concat(parts)));
+    // a browser that gives up half-way through its upload sends nothing on
+    req.on('close', () => {
+      if (!req.complete) resolveBody(null);
+    });
     req.on('error', reject);
   });
 }

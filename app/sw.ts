@@ -20,6 +20,7 @@ const worker = createWorker({
   origin: sw.location.origin,
   caches: sw.caches,
   fetch: (input, init) => sw.fetch(input, init),
+  windows: () => sw.clients.matchAll({ type: 'window', includeUncontrolled: true }),
 });
 
 sw.addEventListener('install', (event) => {
@@ -28,10 +29,16 @@ sw.addEventListener('install', (event) => {
 });
 
 sw.addEventListener('activate', (event) => {
-  event.waitUntil(worker.activate().then(() => sw.clients.claim()));
+  event.waitUntil(
+    worker
+      .activate()
+      .then(() => sw.clients.claim())
+      // with no page of an earlier release open, its files go at once
+      .then(() => worker.pruneRetired().catch(() => {})),
+  );
 });
 
 sw.addEventListener('fetch', (event) => {
-  const answer = worker.handleFetch(event.request, (work) => event.waitUntil(work));
+  const answer = worker.handleFetch(event.request, (work) => event.waitUntil(work), event.resultingClientId);
   if (answer) event.respondWith(answer);
 });

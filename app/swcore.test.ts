@@ -192,6 +192,8 @@ describe('activate', () => {
     await current.put('https://server.arcgisonline.com/t/3/2/4', new Response('fresh esri'));
     await caches.open('tarvolin-web-v169');
     await worker.activate();
+    // with no page of the old release open, its files go too
+    await worker.pruneRetired();
     expect(caches.names()).toEqual(['tarvolin-kit-audio', 'tarvolin-web-v169', 'tarvolin-web-v169-tiles']);
     expect(caches.urls('tarvolin-web-v169-tiles')).toEqual([
       'https://a.tile.openstreetmap.org/3/4/2.png',
@@ -209,8 +211,103 @@ describe('activate', () => {
     await oldRelease(caches);
     (await caches.open('tarvolin-web-v169-tiles')).failPut = true;
     await worker.activate();
+    await worker.pruneRetired();
     expect(caches.names()).toContain('tarvolin-web-v168-tiles');
     expect(caches.names()).not.toContain('tarvolin-web-v168');
+  });
+});
+
+describe('an earlier release, still open in a window', () => {
+  const A_CHUNK = `${ORIGIN}/assets/videos-AAAAAAAA.js`;
+  let open: { id: string }[] = [];
+
+  /** Release A installed (cache version `aVersion`), then B's worker (version 169) takes over. */
+  async function takeover(aVersion: number) {
+    open = [{ id: 'page-of-a' }];
+    const b = setup({ assets: ['/', '/assets/app-BBBBBBBB.js', '/manifest.json'], windows: async () => open });
+    const aCache = await b.caches.open(`tarvolin-web-v${aVersion}`);
+    await aCache.put(`${ORIGIN}/`, new Response('page A'));
+    await aCache.put(A_CHUNK, new Response('videos A'));
+    await aCache.put(`${ORIGIN}/manifest.json`, new Response('manifest A'));
+    routes = { '/': ok('page B'), '/assets/app-BBBBBBBB.js': ok('app B'), '/manifest.json': ok('manifest B') };
+    await b.worker.install();
+    await b.worker.activate();
+    await b.worker.pruneRetired();
+    // release B's server has no file of A
+    routes = { '/': ok('page B') };
+    return b;
+  }
+  const text = async (res: Response | null) => (res ? await res.text() : null);
+  const aFilesLeft = (caches: FakeCaches) =>
+    caches
+      .names()
+      .flatMap((n) => caches.urls(n))
+      .filter((u) => u === A_CHUNK);
+
+  it.each([
+    ['a raised cache version', 168],
+    ['the same cache version', 169],
+  ])("with %s, A's page still loads its chunks until its last window closes", async (_, aVersion) => {
+    const { caches, worker, fetchOf } = await takeover(aVersion);
+    expect(await text(await fetchOf(A_CHUNK))).toBe('videos A');
+    // this release's own files are never shadowed by the earlier release's of the same name
+    expect(await text(await fetchOf(`${ORIGIN}/manifest.json`))).toBe('manifest B');
+    // B delivers a page to a new window; A's window is still open
+    const writes: Promise<unknown>[] = [];
+    const nav = new Request(`${ORIGIN}/`);
+    Object.defineProperty(nav, 'mode', { value: 'navigate' });
+    expect(await text(await worker.handleFetch(nav, (p) => writes.push(p), 'page-of-b'))).toBe('page B');
+    await Promise.all(writes);
+    open = [{ id: 'page-of-a' }, { id: 'page-of-b' }];
+    await fetchOf(`${ORIGIN}/assets/app-BBBBBBBB.js`);
+    expect(await text(await fetchOf(A_CHUNK))).toBe('videos A');
+
+    // A's window closes; the worker was stopped meanwhile and starts afresh over the same caches
+    open = [{ id: 'page-of-b' }];
+    const restarted = createWorker({
+      names: cacheNames(169),
+      assets: ['/', '/assets/app-BBBBBBBB.js', '/manifest.json'],
+      tileHosts: [],
+      deadTileHosts: [],
+      origin: ORIGIN,
+      caches: caches as unknown as CacheStorage,
+      fetch: net,
+      windows: async () => open,
+    });
+    const later: Promise<unknown>[] = [];
+    await restarted.handleFetch(new Request(`${ORIGIN}/assets/app-BBBBBBBB.js`), (p) => later.push(p));
+    await Promise.all(later);
+    expect(aFilesLeft(caches)).toEqual([]);
+    expect(caches.names()).toEqual(['tarvolin-kit-audio', 'tarvolin-web-v169']);
+    expect(caches.urls('tarvolin-web-v169')).toEqual([
+      `${ORIGIN}/`,
+      `${ORIGIN}/assets/app-BBBBBBBB.js`,
+      `${ORIGIN}/manifest.json`,
+    ]);
+    await expect(fetchOf(A_CHUNK)).rejects.toThrow();
+  });
+
+  it('a window the new worker did not deliver keeps the earlier files: it may be an old page', async () => {
+    const { caches, worker } = await takeover(168);
+    // opened while the old worker handed over: never delivered by this one
+    open = [{ id: 'opened-in-the-handover' }];
+    await worker.pruneRetired();
+    expect(aFilesLeft(caches)).toEqual([A_CHUNK]);
+    open = [];
+    await worker.pruneRetired();
+    expect(aFilesLeft(caches)).toEqual([]);
+  });
+
+  it('with no window open at the takeover, the earlier files go at once', async () => {
+    open = [];
+    const b = setup({ assets: ['/'], windows: async () => open });
+    await (await b.caches.open('tarvolin-web-v169')).put(A_CHUNK, new Response('videos A'));
+    routes = { '/': ok('page B') };
+    await b.worker.install();
+    await b.worker.activate();
+    await b.worker.pruneRetired();
+    expect(b.caches.names()).toEqual(['tarvolin-kit-audio', 'tarvolin-web-v169']);
+    expect(b.caches.urls('tarvolin-web-v169')).toEqual([`${ORIGIN}/`]);
   });
 });
 
@@ -380,6 +477,48 @@ describe('fetch', () => {
       h.answer(new Response('at last'));
       await vi.advanceTimersByTimeAsync(0);
       expect(shown).toBe('at last');
+    });
+
+    /** Headers at once, then `first` of the body, then nothing (or a break, when `breaks`). */
+    function stalledBody(first: string, breaks = false) {
+      let ctl: ReadableStreamDefaultController<Uint8Array> | null = null;
+      const body = new ReadableStream<Uint8Array>({
+        start(c) {
+          ctl = c;
+          c.enqueue(new TextEncoder().encode(first));
+        },
+      });
+      return {
+        res: new Response(body, { status: 200 }),
+        cut: () => (breaks ? ctl!.error(new TypeError('network error')) : undefined),
+      };
+    }
+
+    it('headers followed by a stalled body show the stored page after the wait', async () => {
+      vi.useFakeTimers();
+      const h = hanging();
+      await (await h.caches.open('tarvolin-web-v169')).put(`${ORIGIN}/`, new Response('stored'));
+      const { res } = h.load();
+      let shown: string | null = null;
+      void res.then(async (r) => (shown = await r.text()));
+      h.answer(stalledBody('<!doctype html><title>new').res);
+      await vi.advanceTimersByTimeAsync(PAGE_NETWORK_WAIT_MS + 100);
+      expect(shown).toBe('stored');
+      // the half page never replaces the stored one
+      expect(await (await h.caches.match(`${ORIGIN}/`))!.text()).toBe('stored');
+    });
+
+    it('a body that breaks off shows the stored page at once', async () => {
+      vi.useFakeTimers();
+      const h = hanging();
+      await (await h.caches.open('tarvolin-web-v169')).put(`${ORIGIN}/`, new Response('stored'));
+      const { res } = h.load();
+      const broken = stalledBody('<!doctype html>', true);
+      h.answer(broken.res);
+      await vi.advanceTimersByTimeAsync(10);
+      broken.cut();
+      await vi.advanceTimersByTimeAsync(10);
+      expect(await (await res).text()).toBe('stored');
     });
 
     it('a quick answer is shown at once, without waiting', async () => {

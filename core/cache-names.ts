@@ -17,6 +17,10 @@ export interface CacheNames {
   AUDIO_CACHE: string;
   /** the tile caches of every release, as the source of a regular expression */
   TILE_CACHES: string;
+  /** the page-file caches of every release, likewise */
+  PAGE_CACHES: string;
+  /** what the worker keeps of earlier releases' files, until no page of theirs is open */
+  RETIRED_CACHE: string;
 }
 
 export function cacheNames(version: number): CacheNames {
@@ -26,6 +30,8 @@ export function cacheNames(version: number): CacheNames {
     TILE_CACHE: CACHE_NAME + TILE_SUFFIX,
     AUDIO_CACHE: 'tarvolin-kit-audio',
     TILE_CACHES: `^${PAGE_PREFIX}\\d+${TILE_SUFFIX}$`,
+    PAGE_CACHES: `^${PAGE_PREFIX}\\d+$`,
+    RETIRED_CACHE: 'tarvolin-web-retired',
   };
 }
 

@@ -39,3 +39,34 @@ test('the first load fetches no encyclopedia or video chunk; opening each fetche
     .poll(() => page.locator('.ok-seek-fill').evaluate((e) => parseFloat((e as HTMLElement).style.width)))
     .toBeGreaterThan(0);
 });
+
+test('a first visit whose network fails right after load opens the numbers, SOS and bag', async ({ page, context }) => {
+  await routeServer(page);
+  await page.addInitScript(() => localStorage.setItem('tarvolin_pwa_dismiss', String(Date.now())));
+  // no offline worker here: nothing is stored, so only what the page itself holds can open
+  await page.goto('/');
+  await expect(page.locator('.app-header .brand')).toHaveText('Tarvolin');
+  await context.setOffline(true);
+  const failed: string[] = [];
+  page.on('requestfailed', (r) => failed.push(new URL(r.url()).pathname));
+  await page.locator('#btnOffgrid').click();
+  const kit = page.locator('#tab-kit');
+  await kit.locator('[data-go="call"]').click();
+  await expect(kit.locator('.ok-call')).toHaveCount(8);
+  await expect(kit.locator('.ok-call').first()).toHaveAttribute('href', 'tel:112');
+  await kit.locator('.ok-back').click();
+  await kit.locator('[data-go="sos"]').click();
+  await expect(kit.locator('.ok-sos-btn')).toHaveCount(3);
+  await kit.locator('.ok-sos-btn[data-sos="light"]').click();
+  const overlay = page.locator('.ok-sos-overlay');
+  await expect(overlay).toBeVisible();
+  // the signal's own looks come with the page's style sheet
+  await expect(overlay).toHaveCSS('position', 'fixed');
+  await overlay.locator('button').click();
+  await expect(overlay).toHaveCount(0);
+  await kit.locator('.ok-back').click();
+  await kit.locator('[data-go="bag"]').click();
+  await expect(kit).toContainText('0 / 25 siap');
+  await expect(kit).not.toContainText('Belum bisa dimuat');
+  expect(failed.filter((p) => p.startsWith('/assets/'))).toEqual([]);
+});

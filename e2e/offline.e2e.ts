@@ -2,6 +2,7 @@
 // (the network is gone) or switch to a newer release.
 import { test, expect } from './fixtures.ts';
 import { loadModule } from './bundle.ts';
+import { nextRelease } from './release.ts';
 import { startSite, type Site } from './site.ts';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -89,7 +90,7 @@ test("after one visit the kit's SOS, numbers and guide videos open offline", asy
   await page.locator('#btnOffgrid').click();
   const kit = page.locator('#tab-kit');
   await expect(kit.locator('.ok-head h2')).toHaveText('Voveduv Eva');
-  // the views that load on first use come from the worker's cache
+  // the guide videos, loaded on first use, come from the worker's cache
   await kit.locator('[data-go="sos"]').click();
   await expect(kit.locator('.ok-sos-btn')).toHaveCount(3);
   await kit.locator('.ok-back').click();
@@ -131,6 +132,21 @@ test('a server that accepts and never answers: after one visit the app shows wit
   await visitAndInstall(page);
   await site.hang();
   // a second tab of the app: nothing of the first page can stand in for it
+  const again = await context.newPage();
+  const started = Date.now();
+  void again.goto(site.url + '/').catch(() => undefined);
+  await expect(again.locator('.tab-bar .tab[data-tab="kit"]')).toBeVisible({ timeout: 5_000 });
+  expect(Date.now() - started).toBeLessThan(5_000);
+  await expect(again.locator('.app-header .brand')).toHaveText('Tarvolin');
+});
+
+test('a server that sends the headers and stalls in the body: after one visit the app shows within 5 s', async ({
+  page,
+  context,
+}) => {
+  await outside(context);
+  await visitAndInstall(page);
+  await site.stallBodies();
   const again = await context.newPage();
   const started = Date.now();
   void again.goto(site.url + '/').catch(() => undefined);
@@ -194,6 +210,78 @@ test('POSTs and /api/ requests go past the caches, on our origin and on the node
   expect(offline).toBe('failed');
 });
 
+/** Has the registration look for a new worker and waits until it controls the page. */
+async function takeOver(page: Page) {
+  await page.evaluate(async () => {
+    const changed = new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+    const reg = (await navigator.serviceWorker.getRegistration())!;
+    await reg.update();
+    await changed;
+    // the page changes hands as the new worker starts activating; its activation ends later
+    const active = reg.active!;
+    if (active.state !== 'activated') {
+      await new Promise<void>((r) => active.addEventListener('statechange', () => active.state === 'activated' && r()));
+    }
+  });
+}
+
+for (const [what, version] of [
+  ['with a raised cache version', 170],
+  ['with the same cache version', 169],
+] as const) {
+  test(`a page open when a new release takes over still opens SOS, a guide video and the map (${what})`, async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(60_000);
+    await outside(context);
+    await visitAndInstall(page);
+    const releaseB = mkdtempSync(join(tmpdir(), 'tarvolin-b-'));
+    try {
+      const renamed = nextRelease(DIST, releaseB, version);
+      const oldNames = [...renamed.keys()];
+      await site.serve(releaseB);
+      await takeOver(page);
+      // the browser's own cache may have let go of A's files long since (a phone's often has)
+      await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
+      // release A's page, now under B's worker; B's server has none of A's chunks
+      await page.locator('#btnOffgrid').click();
+      const kit = page.locator('#tab-kit');
+      await kit.locator('[data-go="sos"]').click();
+      await expect(kit.locator('.ok-sos-btn')).toHaveCount(3);
+      await kit.locator('.ok-back').click();
+      await kit.locator('[data-go="guide"]').click();
+      await kit.locator('.ok-card[data-vid="gempa"]').click();
+      await expect(kit.locator('.ok-scene-num')).toHaveText('1 / 8');
+      await expect(kit).not.toContainText('belum bisa dimuat');
+      await page.locator('.tab[data-tab="map"]').click();
+      await expect(page.locator('#mapContainer.leaflet-container')).toBeVisible();
+      await expect(page.locator('#mapContainer')).not.toContainText('Map tidak tersedia');
+
+      // once A's page is gone, so are A's files
+      await page.reload();
+      await expect(page.locator('.app-header .brand')).toHaveText('Tarvolin');
+      await expect
+        .poll(async () => {
+          const stored = Object.values(await cacheContents(page)).flat();
+          return stored.filter((u) => oldNames.some((n) => u.endsWith('/assets/' + n))).length;
+        })
+        .toBe(0);
+      expect(Object.keys(await cacheContents(page)).sort()).toEqual([
+        'tarvolin-kit-audio',
+        `tarvolin-web-v${version}`,
+        `tarvolin-web-v${version}-tiles`,
+      ]);
+      // and B's own page opens its chunks
+      await page.locator('#btnOffgrid').click();
+      await kit.locator('[data-go="guide"]').click();
+      await expect(kit.locator('.ok-card')).toHaveCount(8);
+    } finally {
+      rmSync(releaseB, { recursive: true, force: true });
+    }
+  });
+}
+
 test.describe('a new release', () => {
   let next = '';
   test.beforeAll(() => {
@@ -213,7 +301,10 @@ test.describe('a new release', () => {
     if (next) rmSync(next, { recursive: true, force: true });
   });
 
-  test('keeps the tiles minus the retired host and deletes the old caches', async ({ page, context }) => {
+  test('keeps the tiles minus the retired host and deletes the old caches once the old page is gone', async ({
+    page,
+    context,
+  }) => {
     const net = await outside(context);
     await visitAndInstall(page);
     expect(await getTile(page, TILE)).toEqual({ status: 200, size: PNG.length });
@@ -229,11 +320,20 @@ test.describe('a new release', () => {
     ]);
 
     await site.serve(next);
-    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+    await takeOver(page);
+    // the open page is of the old release: its files stay while it is open
+    expect(Object.keys(await cacheContents(page)).sort()).toEqual([
+      'tarvolin-kit-audio',
+      'tarvolin-web-retired',
+      'tarvolin-web-v169',
+      'tarvolin-web-v170',
+      'tarvolin-web-v170-tiles',
+    ]);
+    expect((await cacheContents(page))['tarvolin-web-v170-tiles']).toEqual([TILE]);
+    await page.reload();
     await expect
       .poll(async () => Object.keys(await cacheContents(page)).sort(), { timeout: 15_000 })
       .toEqual(['tarvolin-kit-audio', 'tarvolin-web-v170', 'tarvolin-web-v170-tiles']);
-    expect((await cacheContents(page))['tarvolin-web-v170-tiles']).toEqual([TILE]);
 
     await goOffline(context, net);
     await page.reload();

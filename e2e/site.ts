@@ -1,6 +1,6 @@
 // A private copy of the local server for tests that need to stop it (the network is gone) or
 // to swap the release it delivers, on a port of their own.
-import type { Server } from 'node:http';
+import { createServer as createHttpServer, type Server } from 'node:http';
 import { createServer as createTcpServer, type Server as TcpServer, type Socket } from 'node:net';
 import { createServer } from '../scripts/serve.mjs';
 
@@ -13,6 +13,8 @@ export interface Site {
   stop(): Promise<void>;
   /** Accepts connections on the same port and never answers (a captive portal, a jammed cell). */
   hang(): Promise<void>;
+  /** Answers every request's headers and the first bytes of its body, then goes silent. */
+  stallBodies(): Promise<void>;
 }
 
 export async function startSite(root: string): Promise<Site> {
@@ -50,6 +52,20 @@ export async function startSite(root: string): Promise<Site> {
       const s = createTcpServer((socket) => {
         held.add(socket);
         socket.on('close', () => held.delete(socket));
+      });
+      await new Promise<void>((resolve, reject) => {
+        s.once('error', reject);
+        s.listen(port, '127.0.0.1', () => resolve());
+      });
+      server = s;
+    },
+    async stallBodies() {
+      await site.stop();
+      const s = createHttpServer((req, res) => {
+        held.add(req.socket);
+        req.socket.on('close', () => held.delete(req.socket));
+        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-length': '100000' });
+        res.write('<!doctype html><html lang="id"><head><meta charset="utf-8"><title>Tarvolin</title>');
       });
       await new Promise<void>((resolve, reject) => {
         s.once('error', reject);

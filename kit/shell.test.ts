@@ -90,14 +90,12 @@ describe('loaded videos', () => {
 });
 
 describe('home and sections', () => {
-  it('draws nothing before mount, then the home menu; open before mount is remembered', async () => {
+  it('draws nothing before mount, then the home menu; open before mount is remembered', () => {
     kit.VoveduvEva.open('bag');
     expect(panel.innerHTML).toBe('');
     kit.VoveduvEva.mount(panel);
-    // the bag's view is a chunk of its own: its header stands while it loads
+    // part of the page: drawn at once, with nothing to load
     expect(panel.querySelector('h2')!.textContent).toBe('Tas Siaga Bencana');
-    expect(panel.textContent).toContain('Memuat…');
-    await kit.loadSosViews();
     expect(panel.textContent).not.toContain('Memuat…');
     expect(panel.textContent).toContain('0 / 25 siap');
   });

@@ -8,6 +8,9 @@ import { lazy, type Lazy } from './lazy.ts';
 import { installMeasure } from './measure.ts';
 import { AUDIO, AUDIO_DIR, capKey } from './narration.ts';
 import type { Player } from './player.ts';
+// a part of the page, not a chunk: what a person opens when the network fails must be there
+// on a very first visit, before the offline worker has stored anything
+import { bagView, callView, resetBag, setBagItem, sosView, startSos, stopSos } from './sos.ts';
 import { ls } from './storage.ts';
 import { VIDEO_META, type VideoMeta } from './video-meta.ts';
 import type { KitVideo, VideoCategory } from './video-types.ts';
@@ -46,19 +49,14 @@ export type GuideVideo = VideoMeta & Partial<Omit<KitVideo, keyof VideoMeta>>;
 export const VIDEOS: GuideVideo[] = VIDEO_META.map((m) => ({ ...m }));
 
 type VideoChunk = typeof import('./videos.ts');
-type SosChunk = typeof import('./sos.ts');
 
 const videoChunk = lazy(
   () => import('./videos.ts'),
   (m) => m.completeVideos(VIDEOS),
 );
-// the SOS signal, the bag checklist and the emergency numbers
-const sosChunk = lazy(() => import('./sos.ts'));
 
 /** Loads the scenes and the player once; a failed load is tried again at the next request. */
 export const loadVideos = (): Promise<VideoChunk> => videoChunk.load();
-/** Loads the SOS, bag and numbers views once, as `loadVideos` does. */
-export const loadSosViews = (): Promise<SosChunk> => sosChunk.load();
 
 const count = (cat: VideoCategory) => VIDEOS.filter((v) => v.cat === cat).length;
 
@@ -221,14 +219,9 @@ function drawWhenLoaded<M>(
 }
 
 const VIDEO_NOTES = { loading: 'Memuat video…', failed: 'Video belum bisa dimuat. Coba buka lagi.' };
-const SOS_NOTES = { loading: 'Memuat…', failed: 'Belum bisa dimuat. Coba buka lagi.' };
 
 function videoTop(): string {
   return view === 'play' ? head(shownVideo().title, playBack(shownVideo())) : listHead(view === 'prep' ? 'prep' : 'bencana');
-}
-
-function drawSosView(r: HTMLElement, m: SosChunk): void {
-  r.innerHTML = view === 'sos' ? m.sosView() : view === 'bag' ? m.bagView() : m.callView();
 }
 
 function render(): void {
@@ -238,7 +231,7 @@ function render(): void {
     player.destroy();
     player = null;
   }
-  sosChunk.now?.stopSos();
+  stopSos();
   for (const s of EXT) s.leave?.(view);
   const sec = EXT.find((s) => owns(s, view));
   if (sec) {
@@ -256,9 +249,13 @@ function render(): void {
       drawWhenLoaded(root, videoChunk, videoTop(), VIDEO_NOTES, drawVideoView);
       break;
     case 'sos':
+      root.innerHTML = sosView();
+      break;
     case 'bag':
+      root.innerHTML = bagView();
+      break;
     case 'call':
-      drawWhenLoaded(root, sosChunk, head(MENU.find((m) => m.id === view)?.title ?? '', 'home'), SOS_NOTES, drawSosView);
+      root.innerHTML = callView();
       break;
     default:
       break;
@@ -294,12 +291,12 @@ function onClick(e: Event): void {
   const s = t.closest('[data-sos]');
   if (s && root?.contains(s)) {
     const mode = s.getAttribute('data-sos');
-    if (mode === 'light' || mode === 'sound' || mode === 'both') sosChunk.now?.startSos(mode);
+    if (mode === 'light' || mode === 'sound' || mode === 'both') startSos(mode);
     return;
   }
   const reset = t.closest('[data-bagreset]');
   if (reset && root?.contains(reset)) {
-    sosChunk.now?.resetBag();
+    resetBag();
     render();
   }
 }
@@ -308,7 +305,7 @@ function onChange(e: Event): void {
   const t = e.target as HTMLInputElement | null;
   const id = t?.getAttribute?.('data-bag');
   if (!t || id === null || id === undefined) return;
-  sosChunk.now?.setBagItem(id, !!t.checked);
+  setBagItem(id, !!t.checked);
   render();
 }
 

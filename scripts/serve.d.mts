@@ -1,7 +1,10 @@
 import type { Server } from 'node:http';
 export function resolveStatic(root: string, urlPath: string): string | null;
 export function cacheControl(urlPath: string): string;
-export function createServer(opts: { root: string; apiTarget?: string }): Server;
+export function createServer(opts: { root: string; apiTarget?: string; upstreamTimeoutMs?: number }): Server;
+export const UPSTREAM_TIMEOUT_MS: number;
+export const MAX_BODY_BYTES: number;
+export const API_ANSWER_POLICY: string;
 export function listen(server: Server, opts?: { host?: string; port?: number }): Promise<Server>;
 export function apiPath(rawPath: string): string | null;
 export function apiUrl(target: string, reqUrl: string): URL;

@@ -2,7 +2,9 @@
 // to the server named by TARVOLIN_API (or answers 503 so the page treats it as unreachable).
 import http from 'node:http';
 import https from 'node:https';
-import { createReadStream, readFileSync, statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
+import { open } from 'node:fs/promises';
+import { pipeline } from 'node:stream';
 import { extname, join, normalize, posix, resolve, sep } from 'node:path';
 
 const TYPES = {
@@ -37,9 +39,14 @@ export function resolveStatic(root, urlPath) {
   return full;
 }
 
-function sendJson(res, status, body) {
+function sendJson(res, status, body, extra = {}) {
   const text = JSON.stringify(body);
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+    ...extra,
+  });
   res.end(text);
 }
 
@@ -90,7 +97,54 @@ export function apiUrl(target, reqUrl) {
   return new URL(base.origin + prefix + reqUrl);
 }
 
-function proxy(req, res, target) {
+/** How long the API server may stay silent, before its answer or within it. */
+export const UPSTREAM_TIMEOUT_MS = 15000;
+/** The largest request body passed on; the page's uploads are far smaller. */
+export const MAX_BODY_BYTES = 8 * 1024 * 1024;
+// methods that carry no body: one sent with them would reach the API server unframed
+const BODILESS = new Set(['GET', 'HEAD', 'DELETE', 'OPTIONS']);
+// the page's own credentials never travel to the API server
+const NOT_PASSED_ON = ['cookie', 'authorization', 'expect', 'content-length'];
+/**
+ * What every proxied answer carries, whatever the API server says: an API answer is data, so
+ * a text/html one opened as a page runs nothing and reaches nothing of the app's origin.
+ */
+export const API_ANSWER_POLICY = "default-src 'none'; frame-ancestors 'none'; sandbox";
+
+const hasBody = (req) => req.headers['transfer-encoding'] !== undefined || Number(req.headers['content-length'] ?? 0) > 0;
+
+/** The whole request body, or null when it is larger than the limit. */
+function readBody(req) {
+  return new Promise((resolveBody, reject) => {
+    const parts = [];
+    let size = 0;
+    req.on('data', (chunk) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        req.removeAllListeners('data');
+        resolveBody(null);
+      } else parts.push(chunk);
+    });
+    req.on('end', () => resolveBody(Buffer.concat(parts)));
+    // a browser that gives up half-way through its upload sends nothing on
+    req.on('close', () => {
+      if (!req.complete) resolveBody(null);
+    });
+    req.on('error', reject);
+  });
+}
+
+function proxyAnswerHeaders(upstreamHeaders) {
+  const out = withoutHopByHop(upstreamHeaders);
+  for (const name of Object.keys(out)) {
+    if (['content-security-policy', 'x-content-type-options', 'set-cookie'].includes(name.toLowerCase())) delete out[name];
+  }
+  out['x-content-type-options'] = 'nosniff';
+  out['content-security-policy'] = API_ANSWER_POLICY;
+  return out;
+}
+
+async function proxy(req, res, target, timeoutMs) {
   let url;
   try {
     url = apiUrl(target, req.url);
@@ -98,18 +152,40 @@ function proxy(req, res, target) {
     sendJson(res, 503, { error: 'api server address is not valid' });
     return;
   }
+  if (BODILESS.has(req.method ?? 'GET') && hasBody(req)) {
+    // the unread body is never parsed as a request of its own: the connection ends here
+    sendJson(res, 400, { error: 'a body is not allowed with ' + req.method }, { connection: 'close' });
+    return;
+  }
+  // a body goes on whole, with its length: never as raw bytes after the headers
+  const body = hasBody(req) ? await readBody(req).catch(() => null) : Buffer.alloc(0);
+  if (body === null) {
+    if (!res.headersSent && !res.destroyed) sendJson(res, 413, { error: 'request body too large' }, { connection: 'close' });
+    return;
+  }
+  const headers = withoutHopByHop(req.headers);
+  for (const name of NOT_PASSED_ON) delete headers[name];
+  headers.host = url.host;
+  if (body.length > 0 || !BODILESS.has(req.method ?? 'GET')) headers['content-length'] = String(body.length);
   const client = url.protocol === 'https:' ? https : http;
-  const headers = { ...withoutHopByHop(req.headers), host: url.host };
   const upstream = client.request(url, { method: req.method, headers }, (up) => {
-    res.writeHead(up.statusCode ?? 502, withoutHopByHop(up.headers));
-    up.pipe(res);
+    res.writeHead(up.statusCode ?? 502, proxyAnswerHeaders(up.headers));
+    // an answer the API server breaks off ends the browser's at once, never left open
+    pipeline(up, res, (err) => {
+      if (err) res.destroy();
+    });
   });
-  upstream.setTimeout(15000, () => upstream.destroy(new Error('timeout')));
-  upstream.on('error', () => {
-    if (!res.headersSent) sendJson(res, 502, { error: 'api server unreachable' });
+  // silence before the answer or inside it
+  upstream.setTimeout(timeoutMs, () => upstream.destroy(Object.assign(new Error('api server timeout'), { code: 'ETIMEDOUT' })));
+  upstream.on('error', (err) => {
+    if (!res.headersSent) sendJson(res, err.code === 'ETIMEDOUT' ? 504 : 502, { error: 'api server unreachable' });
     else res.destroy();
   });
-  req.pipe(upstream);
+  // a browser that goes away leaves nothing waiting on the API server
+  res.on('close', () => {
+    if (!res.writableFinished) upstream.destroy();
+  });
+  upstream.end(body);
 }
 
 const CSP_META = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i;
@@ -153,7 +229,7 @@ export function pickEncoding(file, acceptEncoding) {
   return null;
 }
 
-export function createServer({ root, apiTarget = process.env.TARVOLIN_API } = {}) {
+export function createServer({ root, apiTarget = process.env.TARVOLIN_API, upstreamTimeoutMs = UPSTREAM_TIMEOUT_MS } = {}) {
   const base = resolve(root);
   return http.createServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0];
@@ -164,7 +240,7 @@ export function createServer({ root, apiTarget = process.env.TARVOLIN_API } = {}
     }
     if (path.startsWith('/api/')) {
       if (apiPath(path) === null) sendJson(res, 400, { error: 'not an api path' });
-      else if (apiTarget) proxy(req, res, apiTarget);
+      else if (apiTarget) proxy(req, res, apiTarget, upstreamTimeoutMs).catch(() => failed(res));
       else sendJson(res, 503, { error: 'api server not configured' });
       return;
     }
@@ -174,34 +250,85 @@ export function createServer({ root, apiTarget = process.env.TARVOLIN_API } = {}
       return;
     }
     const file = resolveStatic(base, path);
-    let st = null;
-    try {
-      st = file ? statSync(file) : null;
-    } catch {
-      st = null;
-    }
-    if (!file || !st || !st.isFile()) {
-      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
-      res.end('Not found');
+    if (!file) notFound(res);
+    else sendFile(req, res, file, path).catch(() => failed(res));
+  });
+}
+
+/** The last word on a request whose handling failed: this request ends, the server goes on. */
+function failed(res) {
+  if (res.headersSent) res.destroy();
+  else sendJson(res, 500, { error: 'internal error' }, { connection: 'close' });
+}
+
+function notFound(res) {
+  res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8', 'x-content-type-options': 'nosniff' });
+  res.end('Not found');
+}
+
+/** Opens a file, or null when there is none to send (missing, or a folder). */
+async function openFile(file) {
+  let handle;
+  try {
+    handle = await open(file, 'r');
+  } catch (err) {
+    if (err.code === 'ENOENT' || err.code === 'ENOTDIR' || err.code === 'ENAMETOOLONG') return null;
+    throw err;
+  }
+  try {
+    const st = await handle.stat();
+    if (st.isFile()) return { handle, size: st.size };
+  } catch (err) {
+    await handle.close();
+    throw err;
+  }
+  await handle.close();
+  return null;
+}
+
+/**
+ * Sends one file. Its length and its bytes come from one open descriptor, so a file replaced
+ * or removed while dist/ is rebuilt is sent whole or not at all; a file that cannot be read
+ * is a 500 for this request only.
+ */
+async function sendFile(req, res, file, path) {
+  const encoded = pickEncoding(file, req.headers['accept-encoding']);
+  let opened = null;
+  try {
+    opened = encoded && (await openFile(encoded.file));
+    const encoding = opened ? encoded.name : null;
+    opened ??= await openFile(file);
+    if (!opened) {
+      notFound(res);
       return;
     }
     const ext = extname(file).toLowerCase();
     const head = {
       'content-type': TYPES[ext] ?? 'application/octet-stream',
-      'content-length': st.size,
+      'content-length': opened.size,
       'cache-control': cacheControl(path),
       'x-content-type-options': 'nosniff',
     };
-    const encoded = pickEncoding(file, req.headers['accept-encoding']);
     if (COMPRESSIBLE.test(file)) head.vary = 'Accept-Encoding';
-    if (encoded) {
-      head['content-encoding'] = encoded.name;
-      head['content-length'] = statSync(encoded.file).size;
-    }
+    if (encoding) head['content-encoding'] = encoding;
     if (ext === '.html') head['content-security-policy'] = pagePolicy(readFileSync(file, 'utf8'));
     res.writeHead(200, head);
-    if (req.method === 'HEAD') res.end();
-    else createReadStream(encoded ? encoded.file : file).pipe(res);
+  } catch {
+    if (opened) await opened.handle.close().catch(() => {});
+    if (!res.headersSent) {
+      res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8', 'x-content-type-options': 'nosniff' });
+      res.end('Cannot read the file');
+    } else res.destroy();
+    return;
+  }
+  if (req.method === 'HEAD') {
+    await opened.handle.close().catch(() => {});
+    res.end();
+    return;
+  }
+  // a read that fails half-way ends the answer at once; the server goes on
+  pipeline(opened.handle.createReadStream({ autoClose: true }), res, (err) => {
+    if (err) res.destroy();
   });
 }
 

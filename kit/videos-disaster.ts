@@ -612,16 +612,20 @@ const kebakaran: VideoRecord = {
       d: 7,
       cap: 'Keluar lewat tangga darurat. Jangan memakai lift saat terjadi kebakaran.',
       draw: (p, t) => {
-        const x = lerp(260, 520, eio(W(p, 0.1, 0.9)));
+        // down the fire stairs from the smoky floor above, bent low, to the exit at the bottom
+        const x = lerp(530, 215, eio(W(p, 0.1, 0.9)));
+        const w = walk(t);
+        const low = { ...w, T: 34, h: 37, fl: [w.fl[0], w.fl[1] - 12], bl: [w.bl[0], w.bl[1] - 12] } as const;
         return (
           room(t) +
           smokeLayer(110, t, 0.6) +
-          lift(90, 290) +
-          mark(125, 150, false, W(p, 0.05, 0.2), 22) +
+          lift(60, 290) +
+          mark(95, 150, false, W(p, 0.05, 0.2), 22) +
+          rect(180, 180, 64, 110, '#0f172a', 3) +
+          rect(172, 146, 80, 28, '#16a34a', 4) +
+          text(212, 166, 'EXIT', 16, '#f8fafc') +
           stairs(300, 290, 6, 40, 30, '#475569') +
-          person(x, 290 - 180 * clamp((x - 290) / 240), climb(t), { s: 1.2 }) +
-          rect(480, 55, 80, 30, '#16a34a', 4) +
-          text(520, 76, 'EXIT', 16, '#f8fafc')
+          person(x, 290 - 180 * clamp((x - 290) / 240), low, { s: 1.2, f: -1 })
         );
       },
     },
@@ -860,30 +864,47 @@ const longsor: VideoRecord = {
       d: 8,
       cap: 'Saat longsor datang, larilah ke samping, menjauh dari arah luncuran. Jangan lari searah aliran longsor.',
       draw: (p, t) => {
+        // the slope seen from its foot: the debris pours down towards the viewer, so the way
+        // out is sideways across it and running down with it is the wrong one
         const k = eio(W(p, 0, 0.8));
+        const front = lerp(100, 300, k);
         let rocks = '';
         for (let i = 0; i < 12; i++) {
           const r = rnd(i);
-          rocks += circ(lerp(40 + 80 * r, 280 + 80 * r, k), lerp(150 + 40 * r, 290, k), 8 + 10 * r, '#78350f');
+          const y = lerp(96, front - 6, clamp((k * (0.55 + 0.45 * rnd(i + 3))) / Math.max(k, 0.01)));
+          const half = lerp(50, 50 + 70 * k, (y - 90) / Math.max(front - 90, 1));
+          rocks += circ(320 + (2 * r - 1) * half * 0.85, y, 7 + 9 * rnd(i + 7), '#78350f');
         }
+        const x = lerp(320, 560, eio(W(p, 0.15, 0.55)));
         return (
           sky() +
-          slope(C.mud) +
           poly(
             [
-              [0, 120],
               [0, 300],
-              [lerp(60, 360, k), lerp(150, 300, k)],
+              [0, 170],
+              [190, 90],
+              [450, 90],
+              [640, 180],
+              [640, 300],
+            ],
+            '#4d5d2a',
+          ) +
+          poly(
+            [
+              [270, 90],
+              [370, 90],
+              [320 + 50 + 70 * k, front],
+              [320 - 50 - 70 * k, front],
             ],
             '#92400e',
           ) +
           rocks +
           ground(300, '#3f3f46') +
-          person(320, 300, k < 0.15 ? POSE.alarm : run(t), { s: 1.1 }) +
-          arrow(280, 250, 120, 330, C.red, W(p, 0.1, 0.3), 6) +
-          mark(150, 320, false, W(p, 0.25, 0.35), 18) +
-          arrow(360, 260, 560, 260, '#4ade80', W(p, 0.35, 0.6), 6) +
-          mark(580, 230, true, W(p, 0.55, 0.7), 22)
+          person(x, 300, p < 0.15 ? POSE.alarm : run(t), { s: 1.1 }) +
+          arrow(300, 170, 300, 292, C.red, W(p, 0.1, 0.3), 6) +
+          mark(262, 280, false, W(p, 0.25, 0.35), 18) +
+          arrow(360, 250, 590, 250, '#4ade80', W(p, 0.35, 0.6), 6) +
+          mark(600, 216, true, W(p, 0.55, 0.7), 22)
         );
       },
     },

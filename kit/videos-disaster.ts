@@ -200,10 +200,11 @@ const gempa: VideoRecord = {
         return (
           room(t, a) +
           g(crack, `translate(${f1(shakeX(a, t))},0)`) +
-          shelf(150, 170, eout(W(p, 0.2, 0.6))) +
+          // mirrored, so the cabinet topples and spills away from the person crouching clear of it
+          g(shelf(110, 170, eout(W(p, 0.2, 0.6))), 'translate(290,0) scale(-1,1)') +
           mark(485, 125, false, W(p, 0.3, 0.45), 26) +
-          mark(185, 140, false, W(p, 0.45, 0.6), 26) +
-          person(320, 290, POSE.turtle, { s: 1.4 })
+          mark(145, 140, false, W(p, 0.45, 0.6), 26) +
+          person(290, 290, POSE.turtle, { s: 1.4 })
         );
       },
     },
@@ -383,7 +384,7 @@ const tsunami: VideoRecord = {
           person(110, 160, POSE.stand, { s: 0.9 }) +
           person(150, 168, POSE.stand, { s: 0.8, c: C.blue }) +
           crests +
-          phone(520, 130, 1.1, screen2('BMKG', C.yellow, 11, 'INFO', '#f8fafc', 10)) +
+          phone(520, 130, 1.4, screen2('BMKG', C.yellow, 8, 'INFO', '#f8fafc', 8)) +
           badge(330, 60, 'TUNGGU INFO RESMI', C.yellow, W(p, 0.3, 0.5), 18)
         );
       },
@@ -639,7 +640,7 @@ const kebakaran: VideoRecord = {
         badge(175, 80, 'KAIN BASAH', C.red, W(p, 0.3, 0.45), 15) +
         person(470, 290, POSE.wave, { s: 1.4 }) +
         rect(500 + 20 * Math.sin(6 * t) - 15, 79, 30, 22, '#f97316', 3) +
-        phone(330, 190, 1.1, screen2('113', C.red, 14, '112', '#f8fafc', 11)),
+        phone(330, 190, 1.1, screen2('113', C.red, 13, '112', '#f8fafc', 11)),
     },
     {
       d: 8,
@@ -677,7 +678,7 @@ const kebakaran: VideoRecord = {
         mark(240, 70, false, W(p, 0.1, 0.25), 20) +
         person(360, 300, POSE.stand, { s: 1.2 }) +
         person(400, 300, POSE.stand, { s: 1.1, c: C.blue }) +
-        ring(530, 180, 1.4, screen2('113', C.red, 16, '112', '#f8fafc', 12), t),
+        ring(530, 180, 1.4, screen2('113', C.red, 13, '112', '#f8fafc', 12), t),
     },
   ],
 };
@@ -920,7 +921,7 @@ const longsor: VideoRecord = {
         rect(380, 215, 120, 10, '#f59e0b', 2) +
         rect(380, 235, 120, 10, '#f59e0b', 2) +
         person(560, 300, POSE.stand, { s: 1.1, f: -1 }) +
-        phone(560, 150, 1.0, text(0, 4, 'LAPOR', 10, '#f8fafc')) +
+        phone(560, 130, 1.3, text(0, 3, 'LAPOR', 7, '#f8fafc')) +
         mark(300, 160, false, W(p, 0.1, 0.25), 26),
     },
   ],
@@ -1000,7 +1001,7 @@ const p3k: VideoRecord = {
         casualty() +
         rect(371, 225, 34, 22, '#f8fafc', 4) +
         person(355, 290, POSE.press, { s: 1.4 }) +
-        ring(150, 160, 1.4, screen2('119', '#f43f5e', 16, '112', '#f8fafc', 12), t),
+        ring(150, 160, 1.4, screen2('119', '#f43f5e', 13, '112', '#f8fafc', 12), t),
     },
   ],
 };
@@ -1026,7 +1027,7 @@ const mesh: VideoRecord = {
         NIGHT() +
         tower(140, 300, eio(W(p, 0.1, 0.4))) +
         mark(140, 150, false, W(p, 0.35, 0.5), 22) +
-        phone(330, 200, 1.4, screen2('NO', C.red, 12, 'SIGNAL', C.red, 9)) +
+        phone(330, 200, 1.4, screen2('NO', C.red, 12, 'SIGNAL', C.red, 6.5)) +
         device(500, 300, 1.4, t, p > 0.5 ? 3 : 0) +
         mark(500, 140, true, W(p, 0.6, 0.75), 22),
     },

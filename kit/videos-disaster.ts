@@ -466,7 +466,7 @@ const banjir: VideoRecord = {
     },
     {
       d: 7,
-      cap: 'Jauhi kabel listrik yang putus dan genangan air di dekat tiang listrik.',
+      cap: 'Jauhi kabel listrik yang putus dan genangan air di dekat tiang listrik. Laporkan kabel putus ke PLN di nomor 123.',
       draw: (p, t) =>
         RAINY(t, 40) +
         g(rect(-5, -200, 10, 200, '#78716c') + rect(-40, -180, 80, 8, '#78716c'), 'translate(380,290) rotate(18)') +
@@ -486,7 +486,8 @@ const banjir: VideoRecord = {
           : '') +
         person(150, 300, walk(0.3 * t), { s: 1.2 }) +
         mark(470, 200, false, W(p, 0.2, 0.35), 28) +
-        arrow(220, 260, 90, 260, '#4ade80', W(p, 0.4, 0.7), 6),
+        arrow(220, 260, 90, 260, '#4ade80', W(p, 0.4, 0.7), 6) +
+        badge(150, 80, 'LAPOR PLN 123', C.yellow, W(p, 0.7, 0.85), 18),
     },
     {
       d: 10,

@@ -48,6 +48,13 @@ describe('articles', () => {
     expect(A.filter((a) => a.vid).length).toBe(23);
   });
 
+  it('hold 218 key points: 48 articles with 4, 7 with 3, one with 5; the shadow-stick article has 4', () => {
+    expect(A.reduce((n, a) => n + a.keys.length, 0)).toBe(218);
+    const by = (n: number) => A.filter((a) => a.keys.length === n).length;
+    expect([by(3), by(4), by(5)]).toEqual([7, 48, 1]);
+    expect(byId('matahari')!.keys.length).toBe(4);
+  });
+
   it('name the product in nine articles, found by the search with the tag match first', () => {
     expect(search('tarvolin').map((a) => a.id)).toEqual([
       'mesh-wiki',

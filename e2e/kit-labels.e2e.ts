@@ -67,8 +67,9 @@ async function check(browser: Browser, measure: boolean): Promise<Report> {
         // no text leaves the stage (a popping label at full size)
         const r = tx.getBoundingClientRect();
         if (r.width > 0 && (r.left < box.left - 0.5 || r.right > box.right + 0.5)) cut.add(`${where}: "${label}"`);
-        // a pill: a rounded rect before the text in the same group, round the text's anchor
-        const pill = [...(tx.parentNode?.children ?? [])].find((el) => {
+        // a pill: a rounded rect before the text in the same group, round the text's anchor; of
+        // boxes in boxes (a phone's screen in its case) the innermost one holds the label
+        const boxes = [...(tx.parentNode?.children ?? [])].filter((el) => {
           if (el.tagName !== 'rect' || Number(el.getAttribute('rx')) <= 0) return false;
           const x = Number(el.getAttribute('x')),
             y = Number(el.getAttribute('y'));
@@ -78,15 +79,17 @@ async function check(browser: Browser, measure: boolean): Promise<Report> {
             ay = Number(tx.getAttribute('y'));
           return Math.abs(x + w / 2 - ax) < 0.6 && ay > y && ay < y + h && tx.getAttribute('text-anchor') === 'middle';
         });
+        const pill = boxes.sort((a, b) => Number(a.getAttribute('width')) - Number(b.getAttribute('width')))[0];
         if (!pill) continue;
         const size = Number(tx.getAttribute('font-size'));
         const len = tx.getComputedTextLength();
         const w = Number(pill.getAttribute('width'));
         const free = (w - len) / 2;
-        // a pill (round ends) keeps clear room on both sides; any other box just holds its label
+        // a pill (round ends) keeps clear room on both sides; any other box (a screen, a tile)
+        // holds its label with a little room to spare
         const round = Number(pill.getAttribute('rx')) >= 0.4 * Number(pill.getAttribute('height'));
         if (round) pills++;
-        if (free < (round ? 0.3 * size : 0)) tight.add(`${label} (${len.toFixed(1)} in ${w})`);
+        if (free < (round ? 0.3 : 0.1) * size) tight.add(`${label} (${len.toFixed(1)} in ${w})`);
       }
     }
     const c = document.createElement('canvas').getContext('2d')!;

@@ -263,7 +263,12 @@ const RAW: Authored[] = [
         ],
       ],
     ],
-    keys: ['Pindahkan ke tempat teduh', 'Basahi kulit dan kipasi', 'Bingung atau pingsan: telepon 119', 'Minum sebelum haus'],
+    keys: [
+      'Pindahkan ke tempat teduh',
+      'Rendam di air dingin, atau basahi dan kipasi',
+      'Bingung atau pingsan: telepon 119',
+      'Minum sebelum haus',
+    ],
     rel: ['oralit'],
   },
   {
@@ -338,12 +343,12 @@ const RAW: Authored[] = [
     cat: 'alam',
     title: 'Petir & Badai',
     tags: 'kilat guntur thunder lightning',
-    sum: 'Petir bisa menyambar dari jarak belasan kilometer. Hitung detik antara kilat dan guntur untuk memperkirakan jaraknya, dan segera berlindung.',
+    sum: 'Petir bisa menyambar dari jarak lebih dari 10 kilometer. Begitu guntur terdengar, Anda sudah dalam jangkauannya: segera masuk ke bangunan kokoh atau mobil beratap logam.',
     secs: [
       [
         'Menghitung jarak',
         [
-          'Hitung detik dari kilat sampai guntur terdengar, lalu bagi tiga: hasilnya jarak dalam kilometer. Di bawah 30 detik, petir sudah cukup dekat untuk berbahaya.',
+          'Hitung detik dari kilat sampai guntur terdengar, lalu bagi tiga: hasilnya jarak dalam kilometer. Jarak ini hanya perkiraan: guntur apa pun yang terdengar berarti petir bisa menyambar di tempat Anda, jadi jangan menunggu hitungan dan segera berlindung.',
         ],
       ],
       [
@@ -358,7 +363,7 @@ const RAW: Authored[] = [
     ],
     keys: [
       'Detik dibagi 3 sama dengan kilometer',
-      'Di bawah 30 detik: berlindung',
+      'Guntur terdengar: segera masuk ruangan',
       'Jauhi pohon dan tempat terbuka',
       'Tunggu 30 menit setelah guntur terakhir',
     ],
@@ -600,7 +605,12 @@ const RAW: Authored[] = [
         ],
       ],
     ],
-    keys: ['Matahari terbit di timur', 'Tanda pertama ke tanda kedua: barat ke timur', 'Pakai pagi atau sore'],
+    keys: [
+      'Matahari terbit di timur',
+      'Tandai ujung bayangan dua kali, selang 15–30 menit',
+      'Tanda pertama ke tanda kedua: barat ke timur',
+      'Pakai pagi atau sore',
+    ],
     rel: ['bintang', 'koordinat'],
     fig: F.matahari,
   },
@@ -1553,7 +1563,7 @@ const RAW: Authored[] = [
     keys: [
       'Tunda melaut saat gelombang tinggi',
       'Barang berharga ke tempat tinggi',
-      'Rob tertinggi saat purnama',
+      'Rob tertinggi saat purnama dan bulan baru',
       'Ikuti peringatan BMKG',
     ],
     rel: ['tsunami-ilmu', 'bmkg'],

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { VIDEOS } from '../kit/shell.ts';
 import { A } from './articles.ts';
 import { PREP } from '../kit/videos-prep.ts';
+import { VIDEOS as DISASTER } from '../kit/videos-disaster.ts';
 import { MORE } from './figures-more.ts';
 import { ARTICLE_COUNT } from './index.ts';
 import { byId, CATS, search } from './section.ts';
@@ -47,6 +48,13 @@ describe('articles', () => {
     expect(A.filter((a) => a.vid).length).toBe(23);
   });
 
+  it('hold 218 key points: 48 articles with 4, 7 with 3, one with 5; the shadow-stick article has 4', () => {
+    expect(A.reduce((n, a) => n + a.keys.length, 0)).toBe(218);
+    const by = (n: number) => A.filter((a) => a.keys.length === n).length;
+    expect([by(3), by(4), by(5)]).toEqual([7, 48, 1]);
+    expect(byId('matahari')!.keys.length).toBe(4);
+  });
+
   it('name the product in nine articles, found by the search with the tag match first', () => {
     expect(search('tarvolin').map((a) => a.id)).toEqual([
       'mesh-wiki',
@@ -82,7 +90,7 @@ describe('safety texts', () => {
     const a = byId(id)!;
     return [a.sum, ...a.secs.flatMap(([h, items]) => [h, ...items]), ...a.keys].join(' ');
   };
-  const cap = (vid: string, n: number) => PREP.find((v) => v.id === vid)!.scenes[n - 1].cap;
+  const cap = (vid: string, n: number) => [...DISASTER, ...PREP].find((v) => v.id === vid)!.scenes[n - 1].cap;
 
   it.each([
     [
@@ -161,6 +169,7 @@ describe('safety texts', () => {
       [
         /Beri minum sedikit-sedikit hanya bila korban sadar penuh, tidak bingung, dan bisa menelan/,
         /Bila bisa, rendam badan sampai leher di air dingin/,
+        /Rendam di air dingin, atau basahi dan kipasi/,
       ],
       [/sedikit-sedikit bila korban sadar\./],
     ],
@@ -175,8 +184,27 @@ describe('safety texts', () => {
       text('rob'),
       [
         /Matikan listrik dari MCB sebelum air masuk rumah; bila lantai sudah basah, jangan sentuh MCB dan minta PLN memutus aliran/,
+        /Rob tertinggi saat purnama dan bulan baru/,
       ],
       [/bila air mulai masuk rumah/],
+    ],
+    [
+      'petir: any thunder heard means lightning can reach you, indoors at once, out again 30 minutes after the last thunder; no 30-second threshold',
+      text('petir'),
+      [
+        /Petir bisa menyambar dari jarak lebih dari 10 kilometer/,
+        /Begitu guntur terdengar, Anda sudah dalam jangkauannya: segera masuk/,
+        /guntur apa pun yang terdengar berarti petir bisa menyambar di tempat Anda, jadi jangan menunggu hitungan dan segera berlindung/,
+        /Guntur terdengar: segera masuk ruangan/,
+        /Tunggu 30 menit setelah guntur terakhir sebelum keluar/,
+      ],
+      [/30 detik/, /cukup dekat untuk berbahaya/],
+    ],
+    [
+      'banjir video: a fallen cable is kept away from and reported to PLN at 123',
+      cap('banjir', 4),
+      [/Jauhi kabel listrik yang putus/, /PLN di nomor 123/],
+      [],
     ],
     [
       'jernih-air: settle first, then filter; the sun needs clear water in a PET bottle of at most 2 l, two days when cloudy, never steady rain; flood water is not drunk',

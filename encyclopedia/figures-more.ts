@@ -166,8 +166,9 @@ export const MORE: Record<string, FigureFunction> = {
       rect(-15, -28, 30, 46, '#0ea5e9', 3, 'opacity="0.35"') +
         screenText(-16, 'GEMPA', C.white, 7) +
         screenText(-4, 'M 5,6', '#f59e0b', 9) +
-        screenText(6, 'Tdk berpotensi', C.white, 4.5) +
-        screenText(12, 'tsunami', C.white, 4.5),
+        screenText(5, 'Tdk', C.white, 4.5) +
+        screenText(10.5, 'berpotensi', C.white, 4.5) +
+        screenText(16, 'tsunami', C.white, 4.5),
     ),
   basarnas: (t) =>
     sky() +
@@ -177,7 +178,7 @@ export const MORE: Record<string, FigureFunction> = {
     heli(120 + (340 * (1 + Math.sin(0.6 * t))) / 2, 100 + 6 * Math.sin(2 * t), t) +
     label(320, 340, 'TANDA TERLIHAT DARI UDARA', '#fdba74', 14),
   nomor: (t) => {
-    let out = dark() + phone(200, 180, 2.4, screenText(4, '112', '#22c55e', 14), 3 * Math.sin(8 * t));
+    let out = dark() + phone(200, 180, 2.4, screenText(4, '112', '#22c55e', 13), 3 * Math.sin(8 * t));
     const tiles: ReadonlyArray<readonly [number, number, string, string]> = [
       [420, 120, '113', '#ef4444'],
       [540, 120, '119', '#f43f5e'],
@@ -280,8 +281,8 @@ export const MORE: Record<string, FigureFunction> = {
       out += phone(
         170 + 150 * i,
         180,
-        1.6,
-        rect(-12, -18, 24, 24, col, 5) + screenText(18, n, C.white, 5.5),
+        1.9,
+        rect(-12, -18, 24, 24, col, 5) + screenText(18, n, C.white, 4.5),
         3 * Math.sin(2 * t + i),
       );
     });

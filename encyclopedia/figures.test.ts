@@ -21,6 +21,29 @@ describe('article figures', () => {
     }
   });
 
+  it('mark the shadow tip twice on the west side first, the arrow pointing east as the text says', () => {
+    const num = (re: RegExp, m: string) => [...m.matchAll(re)].map((x) => Number(x[1]));
+    const stones = (m: string) => num(/<circle cx="([\d.]+)" cy="302" r="8" fill="#a8a29e"/g, m);
+    const tip = (m: string) => num(/<line x1="320" y1="300" x2="([\d.]+)" y2="300" stroke="#1c1917"/g, m)[0];
+    const at = (name: string, m: string) => num(new RegExp(`<text x="([\\d.]+)"[^>]*>${name}<`, 'g'), m)[0];
+    let shown = 0;
+    for (let t = 0; t < 8; t += 0.02) {
+      const m = fig('matahari')(t);
+      const s = stones(m);
+      // each stone goes down where the tip of the shadow is at that moment
+      if (s.length > shown) expect(Math.abs(s[s.length - 1] - tip(m)), `t ${t.toFixed(2)}`).toBeLessThan(4);
+      shown = s.length;
+    }
+    expect(shown).toBe(2);
+    const m = fig('matahari')(6.9);
+    const [first, second] = stones(m);
+    const [west, east] = [at('BARAT', m), at('TIMUR', m)];
+    expect(Math.sign(first - 320)).toBe(Math.sign(west - 320));
+    const arrow = /<line x1="([\d.]+)" y1="320" x2="([\d.]+)" y2="320" stroke="#facc15"/.exec(m)!;
+    expect([Number(arrow[1]), Number(arrow[2])]).toEqual([first, second]);
+    expect(Math.abs(east - second)).toBeLessThan(Math.abs(east - first));
+  });
+
   it('count the lightning distance after the flash', () => {
     expect(fig('petir')(0.1)).toContain('KILAT!');
     expect(fig('petir')(0.1)).toContain('#fde047" opacity="1"');

@@ -40,23 +40,26 @@ const op = (v: number) => Math.round(v * 100) / 100;
 export const rjp: FigureFunction = (t) => {
   const p = loop(t, 60 / 110);
   const d = p < 0.4 ? Math.sin((Math.PI * p) / 0.4) : 0;
-  const rescuer = {
-    T: 18 + 6 * d,
-    h: 22 - 3 * d,
-    hd: 20,
-    fa: [-12, 0] as const,
-    ba: [-6, 0] as const,
-    fl: [12, -102] as const,
-    bl: [8, -98] as const,
-  };
+  // the victim lies head to the right; the rescuer kneels on the far side with straight arms,
+  // shoulders over the heel of the hands on the centre of the chest
+  const T = 18 + 6 * d;
+  const h = 20 - 3 * d;
+  const rescuer = { T, h, hd: 20, fa: [-T, 0] as const, ba: [-T, 0] as const, fl: [12, -102] as const, bl: [8, -98] as const };
+  const chestX = 274;
+  const a = (T * Math.PI) / 180;
+  const handY = 300 - 2 * h - 60 * Math.cos(a) + 66;
   return (
     dark() +
-    ground(290, '#1e293b') +
-    person(300, 290, POSE.lie, { s: 1.4, c: C.blue }) +
-    person(250, 290, rescuer, { s: 1.4 }) +
+    ground(300, '#1e293b') +
+    person(chestX - 60 * Math.sin(a), 300, rescuer, { s: 2 }) +
+    person(230, 300, POSE.lie, { s: 2, c: C.blue }) +
+    // the hands stay in sight on top of the chest
+    circ(chestX, handY, 8, C.skin) +
     badge(320, 50, '100–120 / MENIT', '#f43f5e', 1, 18) +
-    label(520, 150, '5–6 cm', '#fecaca', 22) +
-    (d > 0 ? line(520, 170, 520, 170 + 40 * d, '#fecaca', 4) : '')
+    // the depth, beside the chest it measures
+    line(296, 232, 310, 232, '#fecaca', 3) +
+    (d > 0 ? line(303, 232, 303, 232 + 24 * d, '#fecaca', 4) : '') +
+    label(362, 240, '5–6 cm', '#fecaca', 22)
   );
 };
 
@@ -207,16 +210,25 @@ export const asap: FigureFunction = (t) => {
   return out + badge(320, 50, 'MASKER RAPAT', '#38bdf8', 1, 18);
 };
 
+// the sun rises on the left (east); its x along the arc at day fraction k
+const sunX = (k: number) => 320 + 260 * Math.cos(((171 - 162 * k) * Math.PI) / 180);
+// the stick at 320 casts its shadow away from the sun
+const shadowTip = (k: number) => 320 - 0.45 * (sunX(k) - 320);
+// the two marks: a morning tip on the west side, then a later one nearer the east
+const MARK1 = 0.1;
+const MARK2 = 0.4;
+
 export const matahari: FigureFunction = (t) => {
   const k = loop(t, 8);
   const a = ((171 - 162 * k) * Math.PI) / 180;
-  const sx = 320 + 260 * Math.cos(a);
+  const sx = sunX(k);
   const sy = 300 - 220 * Math.sin(a);
-  const tip = 320 - 0.45 * (sx - 320);
+  const tip = shadowTip(k);
   let out = sky('#0c4a6e', '#38bdf8') + sun(sx, sy) + ground(300, '#3f6212');
   out += line(320, 300, tip, 300, '#1c1917', 6, 'opacity="0.6"') + line(320, 300, 320, 230, C.wood, 6);
-  out += circ(250, 302, 8, '#a8a29e');
-  if (k >= 0.5) out += circ(400, 302, 8, '#a8a29e') + arrow(250, 320, 400, 320, '#facc15', 1, 4);
+  const [m1, m2] = [shadowTip(MARK1), shadowTip(MARK2)];
+  if (k >= MARK1) out += circ(m1, 302, 8, '#a8a29e');
+  if (k >= MARK2) out += circ(m2, 302, 8, '#a8a29e') + arrow(m1, 320, m2, 320, '#facc15', 1, 4);
   return out + label(50, 345, 'TIMUR', '#fde68a', 14) + label(590, 345, 'BARAT', '#fde68a', 14);
 };
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Player, thumb } from './player.ts';
 import { useStore } from './storage.ts';
 import { fakePlatform, MemoryStore } from '../sim/kit-fakes.ts';
@@ -216,6 +216,52 @@ describe('narration with the controls', () => {
     document.dispatchEvent(new PointerEvent('pointerup', { clientX: 140, pointerId: 1 }));
     document.dispatchEvent(new PointerEvent('pointermove', { clientX: 10, pointerId: 1 }));
     expect(p.time).toBeCloseTo(14, 6);
+  });
+
+  it('the click that ends a press on the bar reaches no control; a later click does', () => {
+    vi.useFakeTimers({ toFake: ['performance'] });
+    try {
+      const p = make();
+      const nextVideo = document.createElement('button');
+      let opened = 0;
+      nextVideo.addEventListener('click', () => opened++);
+      document.body.append(nextVideo);
+      const bar = el.querySelector('.ok-seek')!;
+      const toggle = el.querySelector('.ok-controls [data-act="toggle"]') as HTMLElement;
+      const narr = el.querySelector('[data-act="narr"]') as HTMLElement;
+      // the finger lifts where, after the seek, a control or the next video's button now lies
+      for (const target of [toggle, narr, nextVideo]) {
+        bar.dispatchEvent(new PointerEvent('pointerdown', { clientX: 0, pointerId: 7, bubbles: true }));
+        document.dispatchEvent(new PointerEvent('pointerup', { clientX: 0, pointerId: 7 }));
+        vi.advanceTimersByTime(150);
+        target.click();
+      }
+      expect([p.playing, p.narrOn, opened, store.getItem('tarvolin_kit_narr')]).toEqual([false, true, 0, null]);
+      // only the one click: the next, or one long after the press, is a tap of its own
+      bar.dispatchEvent(new PointerEvent('pointerdown', { clientX: 0, pointerId: 7, bubbles: true }));
+      document.dispatchEvent(new PointerEvent('pointerup', { clientX: 0, pointerId: 7 }));
+      nextVideo.click();
+      toggle.click();
+      expect([opened, p.playing]).toEqual([0, true]);
+      bar.dispatchEvent(new PointerEvent('pointerdown', { clientX: 0, pointerId: 7, bubbles: true }));
+      document.dispatchEvent(new PointerEvent('pointerup', { clientX: 0, pointerId: 7 }));
+      vi.advanceTimersByTime(600);
+      toggle.click();
+      expect(p.playing).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('keeps the caption box as tall as the longest caption, each held invisibly beside the shown one', () => {
+    make();
+    const sizes = [...el.querySelectorAll('.ok-caption-box > .ok-caption-size')];
+    expect(sizes.map((s) => [s.textContent, s.getAttribute('aria-hidden')])).toEqual([
+      ['Satu', 'true'],
+      ['Dua — dua', 'true'],
+      ['Tiga — 5–7 cm', 'true'],
+    ]);
+    expect(el.querySelector('.ok-caption-box > .ok-caption')!.textContent).toBe('Satu');
   });
 
   it('destroy stops frames and narration and empties the container', () => {

@@ -14,6 +14,8 @@ const FADE = 0.35;
 const HOLD = 0.05;
 
 const pct = (v: number) => `${(Math.round(v * 10000) / 100).toFixed(2)}%`;
+// a click this soon after a press on the seek bar ends that press: it is no tap on a control
+const PRESS_CLICK_MS = 400;
 
 export class Player {
   el: HTMLElement;
@@ -40,11 +42,22 @@ export class Player {
   // set when the last seek already started the new scene's narration, so prev/next don't twice
   private seekSpoke = false;
   private dragId: number | null = null;
+  private pressEnded = -Infinity;
   private onMove = (e: PointerEvent) => {
     if (this.dragId === e.pointerId) this.seekAt(e.clientX);
   };
   private onUp = (e: PointerEvent) => {
-    if (this.dragId === e.pointerId) this.dragId = null;
+    if (this.dragId !== e.pointerId) return;
+    this.dragId = null;
+    this.pressEnded = e.timeStamp;
+  };
+  // A touch's click is aimed where the finger lifts, after the seek has drawn the new scene:
+  // whatever lies there then (a control, the next video's button) must not take it.
+  private onPressClick = (e: MouseEvent) => {
+    if (e.timeStamp - this.pressEnded > PRESS_CLICK_MS) return;
+    this.pressEnded = -Infinity;
+    e.preventDefault();
+    e.stopPropagation();
   };
 
   constructor(el: HTMLElement, v: KitVideo) {
@@ -68,7 +81,11 @@ export class Player {
       `<div class="ok-player">` +
       `<div class="ok-stage" data-act="toggle"><svg class="ok-stage-svg" viewBox="0 0 640 360" preserveAspectRatio="xMidYMid meet" aria-hidden="true"></svg>` +
       `<div class="ok-bigplay"><i class="bi bi-play-fill"></i></div><div class="ok-scene-num"></div></div>` +
-      `<div class="ok-caption" aria-live="polite"></div>` +
+      // every caption of the video sits invisibly in the same cell, so the box is as tall as the
+      // longest one and the bar and controls below never move under a finger
+      `<div class="ok-caption-box"><div class="ok-caption" aria-live="polite"></div>` +
+      v.scenes.map((sc) => `<div class="ok-caption-size" aria-hidden="true">${esc(sc.cap)}</div>`).join('') +
+      `</div>` +
       `<div class="ok-seek"><div class="ok-seek-track"><div class="ok-seek-fill"></div>${ticks}</div></div>` +
       `<div class="ok-controls">` +
       btn('prev', 'Sebelumnya', 'bi-skip-start-fill') +
@@ -97,6 +114,7 @@ export class Player {
     document.addEventListener('pointermove', this.onMove);
     document.addEventListener('pointerup', this.onUp);
     document.addEventListener('pointercancel', this.onUp);
+    document.addEventListener('click', this.onPressClick, true);
     this.updNarr();
     this.frame(true);
   }
@@ -385,6 +403,7 @@ export class Player {
     document.removeEventListener('pointermove', this.onMove);
     document.removeEventListener('pointerup', this.onUp);
     document.removeEventListener('pointercancel', this.onUp);
+    document.removeEventListener('click', this.onPressClick, true);
     this.el.removeEventListener('click', this.onClick);
     this.el.innerHTML = '';
   }

@@ -200,10 +200,11 @@ const gempa: VideoRecord = {
         return (
           room(t, a) +
           g(crack, `translate(${f1(shakeX(a, t))},0)`) +
-          shelf(150, 170, eout(W(p, 0.2, 0.6))) +
+          // mirrored, so the cabinet topples and spills away from the person crouching clear of it
+          g(shelf(110, 170, eout(W(p, 0.2, 0.6))), 'translate(290,0) scale(-1,1)') +
           mark(485, 125, false, W(p, 0.3, 0.45), 26) +
-          mark(185, 140, false, W(p, 0.45, 0.6), 26) +
-          person(320, 290, POSE.turtle, { s: 1.4 })
+          mark(145, 140, false, W(p, 0.45, 0.6), 26) +
+          person(290, 290, POSE.turtle, { s: 1.4 })
         );
       },
     },
@@ -383,7 +384,7 @@ const tsunami: VideoRecord = {
           person(110, 160, POSE.stand, { s: 0.9 }) +
           person(150, 168, POSE.stand, { s: 0.8, c: C.blue }) +
           crests +
-          phone(520, 130, 1.1, screen2('BMKG', C.yellow, 11, 'INFO', '#f8fafc', 10)) +
+          phone(520, 130, 1.4, screen2('BMKG', C.yellow, 8, 'INFO', '#f8fafc', 8)) +
           badge(330, 60, 'TUNGGU INFO RESMI', C.yellow, W(p, 0.3, 0.5), 18)
         );
       },
@@ -465,7 +466,7 @@ const banjir: VideoRecord = {
     },
     {
       d: 7,
-      cap: 'Jauhi kabel listrik yang putus dan genangan air di dekat tiang listrik.',
+      cap: 'Jauhi kabel listrik yang putus dan genangan air di dekat tiang listrik. Laporkan kabel putus ke PLN di nomor 123.',
       draw: (p, t) =>
         RAINY(t, 40) +
         g(rect(-5, -200, 10, 200, '#78716c') + rect(-40, -180, 80, 8, '#78716c'), 'translate(380,290) rotate(18)') +
@@ -485,7 +486,8 @@ const banjir: VideoRecord = {
           : '') +
         person(150, 300, walk(0.3 * t), { s: 1.2 }) +
         mark(470, 200, false, W(p, 0.2, 0.35), 28) +
-        arrow(220, 260, 90, 260, '#4ade80', W(p, 0.4, 0.7), 6),
+        arrow(220, 260, 90, 260, '#4ade80', W(p, 0.4, 0.7), 6) +
+        badge(150, 80, 'LAPOR PLN 123', C.yellow, W(p, 0.7, 0.85), 18),
     },
     {
       d: 10,
@@ -612,16 +614,20 @@ const kebakaran: VideoRecord = {
       d: 7,
       cap: 'Keluar lewat tangga darurat. Jangan memakai lift saat terjadi kebakaran.',
       draw: (p, t) => {
-        const x = lerp(260, 520, eio(W(p, 0.1, 0.9)));
+        // down the fire stairs from the smoky floor above, bent low, to the exit at the bottom
+        const x = lerp(490, 215, eio(W(p, 0.1, 0.9)));
+        const w = walk(t);
+        const low = { ...w, T: 34, h: 37, fl: [w.fl[0], w.fl[1] - 12], bl: [w.bl[0], w.bl[1] - 12] } as const;
         return (
           room(t) +
-          smokeLayer(110, t, 0.6) +
-          lift(90, 290) +
-          mark(125, 150, false, W(p, 0.05, 0.2), 22) +
-          stairs(300, 290, 6, 40, 30, '#475569') +
-          person(x, 290 - 180 * clamp((x - 290) / 240), climb(t), { s: 1.2 }) +
-          rect(480, 55, 80, 30, '#16a34a', 4) +
-          text(520, 76, 'EXIT', 16, '#f8fafc')
+          smokeLayer(96, t, 0.6) +
+          lift(60, 290) +
+          mark(95, 150, false, W(p, 0.05, 0.2), 22) +
+          rect(180, 180, 64, 110, '#0f172a', 3) +
+          rect(172, 146, 80, 28, '#16a34a', 4) +
+          text(212, 166, 'EXIT', 16, '#f8fafc') +
+          stairs(300, 290, 4, 50, 30, '#475569') +
+          person(x, 290 - 120 * clamp((x - 290) / 200), low, { s: 1.2, f: -1 })
         );
       },
     },
@@ -635,7 +641,7 @@ const kebakaran: VideoRecord = {
         badge(175, 80, 'KAIN BASAH', C.red, W(p, 0.3, 0.45), 15) +
         person(470, 290, POSE.wave, { s: 1.4 }) +
         rect(500 + 20 * Math.sin(6 * t) - 15, 79, 30, 22, '#f97316', 3) +
-        phone(330, 190, 1.1, screen2('113', C.red, 14, '112', '#f8fafc', 11)),
+        phone(330, 190, 1.1, screen2('113', C.red, 13, '112', '#f8fafc', 11)),
     },
     {
       d: 8,
@@ -673,7 +679,7 @@ const kebakaran: VideoRecord = {
         mark(240, 70, false, W(p, 0.1, 0.25), 20) +
         person(360, 300, POSE.stand, { s: 1.2 }) +
         person(400, 300, POSE.stand, { s: 1.1, c: C.blue }) +
-        ring(530, 180, 1.4, screen2('113', C.red, 16, '112', '#f8fafc', 12), t),
+        ring(530, 180, 1.4, screen2('113', C.red, 13, '112', '#f8fafc', 12), t),
     },
   ],
 };
@@ -860,30 +866,47 @@ const longsor: VideoRecord = {
       d: 8,
       cap: 'Saat longsor datang, larilah ke samping, menjauh dari arah luncuran. Jangan lari searah aliran longsor.',
       draw: (p, t) => {
+        // the slope seen from its foot: the debris pours down towards the viewer, so the way
+        // out is sideways across it and running down with it is the wrong one
         const k = eio(W(p, 0, 0.8));
+        const front = lerp(100, 300, k);
         let rocks = '';
         for (let i = 0; i < 12; i++) {
           const r = rnd(i);
-          rocks += circ(lerp(40 + 80 * r, 280 + 80 * r, k), lerp(150 + 40 * r, 290, k), 8 + 10 * r, '#78350f');
+          const y = lerp(96, front - 6, clamp((k * (0.55 + 0.45 * rnd(i + 3))) / Math.max(k, 0.01)));
+          const half = lerp(50, 50 + 70 * k, (y - 90) / Math.max(front - 90, 1));
+          rocks += circ(320 + (2 * r - 1) * half * 0.85, y, 7 + 9 * rnd(i + 7), '#78350f');
         }
+        const x = lerp(320, 560, eio(W(p, 0.15, 0.55)));
         return (
           sky() +
-          slope(C.mud) +
           poly(
             [
-              [0, 120],
               [0, 300],
-              [lerp(60, 360, k), lerp(150, 300, k)],
+              [0, 170],
+              [190, 90],
+              [450, 90],
+              [640, 180],
+              [640, 300],
+            ],
+            '#4d5d2a',
+          ) +
+          poly(
+            [
+              [270, 90],
+              [370, 90],
+              [320 + 50 + 70 * k, front],
+              [320 - 50 - 70 * k, front],
             ],
             '#92400e',
           ) +
           rocks +
           ground(300, '#3f3f46') +
-          person(320, 300, k < 0.15 ? POSE.alarm : run(t), { s: 1.1 }) +
-          arrow(280, 250, 120, 330, C.red, W(p, 0.1, 0.3), 6) +
-          mark(150, 320, false, W(p, 0.25, 0.35), 18) +
-          arrow(360, 260, 560, 260, '#4ade80', W(p, 0.35, 0.6), 6) +
-          mark(580, 230, true, W(p, 0.55, 0.7), 22)
+          person(x, 300, p < 0.15 ? POSE.alarm : run(t), { s: 1.1 }) +
+          arrow(300, 170, 300, 292, C.red, W(p, 0.1, 0.3), 6) +
+          mark(262, 280, false, W(p, 0.25, 0.35), 18) +
+          arrow(360, 250, 590, 250, '#4ade80', W(p, 0.35, 0.6), 6) +
+          mark(600, 216, true, W(p, 0.55, 0.7), 22)
         );
       },
     },
@@ -899,7 +922,7 @@ const longsor: VideoRecord = {
         rect(380, 215, 120, 10, '#f59e0b', 2) +
         rect(380, 235, 120, 10, '#f59e0b', 2) +
         person(560, 300, POSE.stand, { s: 1.1, f: -1 }) +
-        phone(560, 150, 1.0, text(0, 4, 'LAPOR', 10, '#f8fafc')) +
+        phone(560, 130, 1.3, text(0, 3, 'LAPOR', 7, '#f8fafc')) +
         mark(300, 160, false, W(p, 0.1, 0.25), 26),
     },
   ],
@@ -979,7 +1002,7 @@ const p3k: VideoRecord = {
         casualty() +
         rect(371, 225, 34, 22, '#f8fafc', 4) +
         person(355, 290, POSE.press, { s: 1.4 }) +
-        ring(150, 160, 1.4, screen2('119', '#f43f5e', 16, '112', '#f8fafc', 12), t),
+        ring(150, 160, 1.4, screen2('119', '#f43f5e', 13, '112', '#f8fafc', 12), t),
     },
   ],
 };
@@ -1005,7 +1028,7 @@ const mesh: VideoRecord = {
         NIGHT() +
         tower(140, 300, eio(W(p, 0.1, 0.4))) +
         mark(140, 150, false, W(p, 0.35, 0.5), 22) +
-        phone(330, 200, 1.4, screen2('NO', C.red, 12, 'SIGNAL', C.red, 9)) +
+        phone(330, 200, 1.4, screen2('NO', C.red, 12, 'SIGNAL', C.red, 6.5)) +
         device(500, 300, 1.4, t, p > 0.5 ? 3 : 0) +
         mark(500, 140, true, W(p, 0.6, 0.75), 22),
     },

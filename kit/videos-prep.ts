@@ -581,9 +581,12 @@ const hangat: VideoRecord = {
         badge(400, 70, 'MENGGIGIL HEBAT', C.yellow, W(p, 0.05, 0.18), 14) +
         badge(400, 120, 'BICARA PELO', C.yellow, W(p, 0.15, 0.28), 14) +
         badge(400, 170, 'BINGUNG', C.yellow, W(p, 0.25, 0.38), 14) +
+        // the drink belongs to someone fully awake, not to the danger signs beside it
+        badge(300, 228, 'SADAR PENUH', '#22c55e', W(p, 0.5, 0.62), 14) +
+        mark(366, 272, true, W(p, 0.65, 0.78), 18) +
         popIn(
-          400,
-          270,
+          300,
+          290,
           W(p, 0.55, 0.7),
           rect(-20, -40, 40, 40, '#f8fafc', 5) +
             rect(-16, -34, 32, 8, '#78350f', 2) +
@@ -656,7 +659,7 @@ const lukabakar: VideoRecord = {
         armBurn(260, 210, 0.7, 0) +
         rect(170, 180, 100, 60, '#e0f2fe', 10, `opacity="${Math.round(0.55 * W(p, 0.1, 0.3) * 1000) / 1000}"`) +
         mark(220, 130, true, W(p, 0.3, 0.45), 18) +
-        phone(520, 180, 1.4, text(0, 4, '119', 16, '#fb7185'), p > 0.5 ? f1(4 * Math.sin(8 * t)) : 0),
+        phone(520, 180, 1.4, text(0, 4, '119', 13, '#fb7185'), p > 0.5 ? f1(4 * Math.sin(8 * t)) : 0),
     },
   ],
 };

@@ -10,7 +10,7 @@ import { setHtml } from '../core/html.ts';
 import { errMessage } from '../core/util.ts';
 import { chat, type ChatEntry } from './conversations-model.ts';
 import { appendBubble, drawBubbles, patchBubble, rekeyBubble } from './bubbles.ts';
-import { provisionalId, unclaimed } from './delivery-match.ts';
+import { outgoingEntry, unclaimed } from './delivery-match.ts';
 import { composingEnter, isolate, refuseTooLong, utf8Length } from './text.ts';
 import { stopSTT } from './speech.ts';
 import { secureRandom } from './random.ts';
@@ -160,14 +160,7 @@ export async function doSendChannelMsg(): Promise<void> {
   if (!text) return;
   if (refuseTooLong(channelTextBytes(text))) return;
   input.value = '';
-  const entry: ChatEntry = {
-    text,
-    timestamp: Date.now(),
-    outgoing: true,
-    msgId: provisionalId(),
-    status: 'sending',
-    statusExtra: {},
-  };
+  const entry = outgoingEntry(text);
   (channelState.channelHistory[idx] ??= []).push(entry);
   appendChannelBubble(idx);
   const settle = unclaimed.begin();

@@ -17,7 +17,7 @@ import { appendChatBubble, DIRECT_PREFIX, patchBubble, rekeyBubble, renderChatMe
 import {
   admits,
   findStatusTarget,
-  provisionalId,
+  outgoingEntry,
   takeResendId,
   unclaimed,
   type Conversations,
@@ -195,16 +195,12 @@ export async function doSendMessage(): Promise<void> {
   if (refuseTooLong(utf8Length(text))) return;
   input.value = '';
   const key = contact.pubKeyHex;
-  const entry: ChatEntry = {
-    text,
-    timestamp: Date.now(),
-    outgoing: true,
-    msgId: provisionalId(),
-    status: 'sending',
-    statusExtra: {},
-  };
+  const entry = outgoingEntry(text);
   (chat.chatHistory[key] ??= []).push(entry);
   appendChatBubble(key);
+  // stored before its write, which can wait seconds behind an unanswered command: a reload or
+  // a killed page then finds it (timed out, re-sendable) instead of losing it
+  saveChatHistory();
   await transmit(key, contact, entry, true);
 }
 

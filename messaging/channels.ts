@@ -11,7 +11,7 @@ import { errMessage } from '../core/util.ts';
 import { chat, type ChatEntry } from './conversations-model.ts';
 import { appendBubble, drawBubbles, patchBubble, rekeyBubble } from './bubbles.ts';
 import { outgoingEntry, unclaimed } from './delivery-match.ts';
-import { composingEnter, isolate, refuseTooLong, utf8Length } from './text.ts';
+import { composingEnter, isolate, tellRefusal, refuseTooLong, utf8Length } from './text.ts';
 import { stopSTT } from './speech.ts';
 import { secureRandom } from './random.ts';
 import { buildChannelPanel, channelItemInner, EMPTY_PLACEHOLDER, placeholder, START_PLACEHOLDER } from './channel-view.ts';
@@ -268,6 +268,7 @@ export async function doCreateChannel(): Promise<void> {
     await mc.sendSetChannel(slot, name, key);
   } catch (err) {
     addLog('Gagal membuat channel: ' + errMessage(err));
+    tellRefusal('Gagal membuat channel', err);
     return;
   }
   forgetSlotMessages(slot);
@@ -284,6 +285,7 @@ export async function doDeleteChannel(idx: number, name: string): Promise<void> 
     await mc.sendSetChannel(idx, '', new Uint8Array(16));
   } catch (err) {
     addLog('Gagal menghapus channel: ' + errMessage(err));
+    tellRefusal('Gagal menghapus channel', err);
     return;
   }
   forgetSlotMessages(idx);

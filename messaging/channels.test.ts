@@ -128,6 +128,26 @@ describe('the channel list', () => {
     expect(channelState.selectedChannelIdx).toBe(2);
   });
 
+  it("the open chat's heading follows a rename of its slot", async () => {
+    await boot((r) => (r.radio.channels[2] = { name: 'Lama', secret: hexToBytes(KEY_A) }));
+    click(items()[1].querySelector('.ch-chat')!);
+    expect($('channelChatName').textContent).toBe('Lama');
+    rig.radio.channels[2] = { name: 'Baru', secret: hexToBytes(KEY_A) };
+    await refetch();
+    expect($('channelChatName').textContent).toBe('Baru');
+  });
+
+  it('a name cut to the radio’s 31 bytes loses the blank the cut leaves at its end', async () => {
+    await boot();
+    click(document.getElementById('btnCreateChannel')!);
+    fillForm('a'.repeat(29) + ' é');
+    const creating = doCreateChannel();
+    await settle(1000);
+    await creating;
+    expect(setChannelFrames().map((f) => f.name)).toEqual(['a'.repeat(29)]);
+    expect(logLines()).toContain('Membuat channel "' + 'a'.repeat(29) + '" di slot 1...');
+  });
+
   it('appends a slot added later after those shown, and drops removed ones', async () => {
     await boot((r) => (r.radio.channels[2] = { name: 'Dua', secret: hexToBytes(KEY_A) }));
     rig.radio.channels[1] = { name: 'Satu', secret: hexToBytes(KEY_A) };

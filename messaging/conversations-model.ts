@@ -4,7 +4,7 @@
 import type { MessageStatus, StatusExtra } from '../radio/types.ts';
 import { page } from '../core/state.ts';
 import { onConnection } from '../core/connection.ts';
-import { memoryAhead, mergeStored, snapshotOf, type Snapshot } from './history-merge.ts';
+import { memoryAhead, mergeStored, snapshotOf, type Snapshot } from './history-merge-model.ts';
 
 /** What a bubble's status came with, plus what the page adds to it. */
 export interface ChatStatusExtra extends StatusExtra {

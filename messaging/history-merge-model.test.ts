@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatEntry } from './conversations-model.ts';
-import { memoryAhead, mergeStored, snapshotOf } from './history-merge.ts';
+import { memoryAhead, mergeStored, snapshotOf } from './history-merge-model.ts';
 
 const inE = (text: string): ChatEntry => ({ text, timestamp: 1000, outgoing: false });
 const outE = (text: string, msgId: number, status: ChatEntry['status'] = 'sending'): ChatEntry => ({

@@ -2,12 +2,21 @@
 // own memory before it writes, and when the other's write is announced, so neither erases the
 // other's messages. What this tab last knew of the store (its base) tells a removal made here,
 // which stays removed, from an entry another tab added, which is taken in. No DOM.
-import type { ChatEntry } from './conversations-model.ts';
+
+/** What the merge reads of a chat entry (the conversations model's entries have this shape). */
+export interface MergeEntry {
+  text: string;
+  timestamp: number;
+  outgoing: boolean;
+  msgId?: number;
+  status?: string;
+  statusExtra?: unknown;
+}
 
 /** conversation key → entry identity → its status, as the store held them */
 export type Snapshot = Map<string, Map<string, string | undefined>>;
 
-type History = Record<string, ChatEntry[]>;
+type History<E> = Record<string, E[]>;
 
 /** How far on a status is: a tab never takes a status back to an earlier one. */
 const RANK: Record<string, number> = {
@@ -26,19 +35,19 @@ function rank(status: string | undefined): number {
 }
 
 /** An outgoing entry is its message id; an incoming one its sender time and text. */
-export function entryId(e: ChatEntry): string {
+export function entryId(e: MergeEntry): string {
   if (e.outgoing && typeof e.msgId === 'number') return 'o' + e.msgId;
   return (e.outgoing ? 'O' : 'i') + e.timestamp + ':' + e.text;
 }
 
-export function snapshotOf(history: History): Snapshot {
+export function snapshotOf(history: History<MergeEntry>): Snapshot {
   const snap: Snapshot = new Map();
   for (const [key, list] of Object.entries(history)) snap.set(key, new Map(list.map((e) => [entryId(e), e.status])));
   return snap;
 }
 
-function pool(list: ChatEntry[]): Map<string, ChatEntry[]> {
-  const byId = new Map<string, ChatEntry[]>();
+function pool<E extends MergeEntry>(list: E[]): Map<string, E[]> {
+  const byId = new Map<string, E[]>();
   for (const e of list) {
     const id = entryId(e);
     const q = byId.get(id);
@@ -49,12 +58,12 @@ function pool(list: ChatEntry[]): Map<string, ChatEntry[]> {
 }
 
 /** One conversation; gives back the merged list, or null when memory's list stands unchanged. */
-function mergeList(
-  mine: ChatEntry[],
-  theirs: ChatEntry[] | undefined,
+function mergeList<E extends MergeEntry>(
+  mine: E[],
+  theirs: E[] | undefined,
   was: Map<string, string | undefined> | undefined,
   cap: number,
-): ChatEntry[] | null {
+): E[] | null {
   if (theirs === undefined) {
     // another tab removed the conversation: what it knew goes, what came here since stays
     if (!was) return null;
@@ -63,7 +72,7 @@ function mergeList(
   }
   const result = [...mine];
   const unmatched = pool(mine);
-  const matched = new Set<ChatEntry>();
+  const matched = new Set<E>();
   let changed = false;
   let cursor = 0;
   for (const s of theirs) {
@@ -101,7 +110,7 @@ function mergeList(
  * Folds a stored history (another tab's write) into memory. `base` is the store as this tab last
  * read or wrote it. Returns whether memory changed.
  */
-export function mergeStored(memory: History, stored: History, base: Snapshot, cap: number): boolean {
+export function mergeStored<E extends MergeEntry>(memory: History<E>, stored: History<E>, base: Snapshot, cap: number): boolean {
   let changed = false;
   const keys = new Set([...Object.keys(memory), ...Object.keys(stored)]);
   for (const key of keys) {
@@ -127,7 +136,7 @@ export function mergeStored(memory: History, stored: History, base: Snapshot, ca
 }
 
 /** Whether memory holds what the stored value lacks (an entry, a later status, a conversation). */
-export function memoryAhead(memory: History, stored: History, cap: number): boolean {
+export function memoryAhead<E extends MergeEntry>(memory: History<E>, stored: History<E>, cap: number): boolean {
   for (const [key, list] of Object.entries(memory)) {
     if (!Object.hasOwn(stored, key)) return true;
     const theirs = pool(stored[key]);

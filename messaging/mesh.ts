@@ -17,7 +17,7 @@ import { getSignalIcon, oneDecimal, snrClass } from './status.ts';
 import { getLastSeen, renderRecentChats, selectContact, timeAgo } from './contacts.ts';
 import { updateChatRouteBadge } from './routes.ts';
 import { isolate, tellRefusal } from './text.ts';
-import { forgetDue, writeWhenSeen } from './on-screen.ts';
+import { catchUp, forgetDue, writeWhenSeen } from './on-screen.ts';
 
 export { lastSeenLocal, lastSignalData, _prevContactData, type SignalSample } from './nodes-model.ts';
 
@@ -127,19 +127,20 @@ function meshTabShown(): boolean {
   return !!$('tab-mesh')?.classList.contains('active');
 }
 
-/** Brings the cards up to the last listing, and their ages up to now, when the Mesh tab is shown. */
+/** Brings the cards up to the last listing, and the ages the tick left due, when the Mesh tab is shown. */
 export function catchUpMeshCards(): void {
   if (cardsBehind) updateMeshNodes();
-  ageMeshCards();
+  catchUp();
 }
 
 /**
  * The label tick: a card's last-seen age moves on with time, though a listing rewrites its meta
- * line only when what it says changed. Written while the tab is shown, where a card is seen.
+ * line only when what it says changed. Written where a card is seen; in a hidden tab or off
+ * screen it is due until the card comes into view.
  */
 export function ageMeshCards(): void {
   const list = $('nodesList');
-  if (!list || !meshTabShown()) return;
+  if (!list) return;
   const cards = new Map(cardsOf(list).map((el) => [el.dataset.key ?? '', el]));
   for (const c of page.mc?.contacts ?? []) {
     const card = cards.get(c.pubKeyHex);

@@ -24,7 +24,14 @@ import { installMessageFallback, onMessageReceived, onMessageStatusChanged } fro
 import '../messaging/add-contact.ts';
 import { renderContactList, renderRecentChats, updateContactTimeLabels } from '../messaging/contacts.ts';
 import { installNodesModel } from '../messaging/nodes-model.ts';
-import { catchUpMeshCards, onAdvertReceived, onContactsLoadedMesh, onPathUpdated, onTraceResult } from '../messaging/mesh.ts';
+import {
+  ageMeshCards,
+  catchUpMeshCards,
+  onAdvertReceived,
+  onContactsLoadedMesh,
+  onPathUpdated,
+  onTraceResult,
+} from '../messaging/mesh.ts';
 import { onChannelsLoaded } from '../messaging/channels.ts';
 import { initAutoTTS, initToneContext, speakText, unlockTTS } from '../messaging/speech.ts';
 import { initMap, initMapStyle, invalidateMapSize, mapReady, submitNodesToServer, updateMapNodes } from '../maps/map.ts';
@@ -124,7 +131,10 @@ export function startApp(opts: StartOptions = {}): MeshCoreClient {
 
   // 10. radio refresh timers; each tick only while connected
   setInterval(() => {
-    if (mc.connected && mc.contacts.length > 0) updateContactTimeLabels();
+    if (mc.connected && mc.contacts.length > 0) {
+      updateContactTimeLabels();
+      ageMeshCards();
+    }
   }, 30_000);
   setInterval(() => {
     if (mc.connected) mc.sendGetBattery().catch(() => {});

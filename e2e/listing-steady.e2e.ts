@@ -28,6 +28,10 @@ test('an unchanged listing of 300 contacts mutates nothing in the page', async (
   await expect(page.locator('#connectingOverlay')).toBeHidden();
   // the listing the connect asked for has settled, with every follow-up
   await page.waitForTimeout(1500);
+  // a contact listed for the first time reads "never" in the sidebar; the next listing writes
+  // the time of the first one. From then on a listing that brings nothing new changes nothing.
+  await page.locator('#btnRefreshContacts').click();
+  await page.waitForTimeout(1500);
   const changes = await page.evaluate(async () => {
     const seen: string[] = [];
     const where = (n: Node) => (n instanceof Element ? n : n.parentElement)?.closest('[id]')?.id ?? '?';

@@ -120,6 +120,28 @@ test("opens a node's chat from its card", async ({ page }) => {
   await expect(page.locator('#chatRouteBadge')).toHaveText('Flood');
 });
 
+test("a card's last-seen age moves on with time though nothing is heard of its node", async ({ page }) => {
+  await page.clock.install();
+  await openMesh(page);
+  const meta = page.locator('#nodesList .mesh-card', { hasText: 'Siti' }).locator('.mesh-card-meta');
+  await expect(meta).toHaveText(/ · \ds ago$/);
+  // 40 s on: no listing comes (the next is a minute after the first), only the label tick
+  await page.clock.runFor(40_000);
+  await expect(meta).toHaveText(/ · (2\d|3\d|4\d)s ago$/);
+});
+
+test('a removal the radio refuses is said on screen, and the card stays', async ({ page }) => {
+  await openMesh(page);
+  await page.evaluate(() => {
+    const sim = window.__tarvSim!;
+    sim.radio.answerNext(15, () => [sim.frames.answer.err(2)]);
+  });
+  page.once('dialog', (d) => d.accept());
+  await page.locator('#nodesList .mesh-card', { hasText: 'Budi' }).getByTitle('Hapus').click();
+  await expect(page.locator('.toast', { hasText: 'Gagal menghapus kontak (kode 2)' })).toBeVisible();
+  await expect(page.locator('#nodesList .mesh-card-name')).toHaveText(['Budi', 'Repeater Monas', 'Siti']);
+});
+
 test.describe('screenshots', () => {
   for (const [label, size] of [
     ['phone', { width: 390, height: 844 }],

@@ -203,6 +203,8 @@ describe('saving a contact', () => {
     ['emoji', 'Posko ' + '😀'.repeat(7), 'Posko ' + '😀'.repeat(6)],
     ['a flag split across the edge', 'a'.repeat(27) + '🇮🇩', 'a'.repeat(27)],
     ['two-byte letters', 'é'.repeat(20), 'é'.repeat(15)],
+    ['blanks inside the kept part', 'Posko Utara Jakarta Barat ' + 'é'.repeat(4), 'Posko Utara Jakarta Barat éé'],
+    ['the cut falling just after a blank', 'a'.repeat(30) + ' é', 'a'.repeat(30)],
   ])('cuts a long name with %s on a character: field, toast and record agree', async (_case, typed, kept) => {
     fillManual(NEW_KEY, typed);
     const field = $<HTMLInputElement>('addContactName')!;

@@ -144,8 +144,9 @@ export async function doAddContact(): Promise<void> {
   }
   const key = (field('addContactPubKey')?.value ?? '').trim();
   const nameField = field('addContactName');
-  // the radio keeps 31 bytes: cut here, on a character, so the field, the toast and the record agree
-  const name = cutToBytes((nameField?.value ?? '').trim(), NAME_BYTES);
+  // the radio keeps 31 bytes: cut here, on a character, so the field, the toast and the record
+  // agree; a blank the cut leaves at the end goes too
+  const name = cutToBytes((nameField?.value ?? '').trim(), NAME_BYTES).trimEnd();
   if (nameField && name !== nameField.value) nameField.value = name;
   if (!HEX64.test(key)) {
     showStatus('error', 'Public key harus 64 karakter hex');

@@ -7,11 +7,13 @@ import { loadPageMarkup, simRig, startConnected, type SimRig } from '../sim/page
 import { doDisconnect } from '../app/connect.ts';
 import { dialogs } from '../core/dialogs.ts';
 import { onMessageReceived } from './chat.ts';
+import { answer } from '../sim/frames.ts';
 import { secureRandom } from './random.ts';
 import { speechPlatform, type SpeechOut } from './speech-platform.ts';
 import {
   channelState,
   doCreateChannel,
+  doDeleteChannel,
   doSendChannelMsg,
   generateRandomPsk,
   initChannelView,
@@ -124,6 +126,26 @@ describe('the channel list', () => {
     click(before.querySelector('.ch-chat')!);
     expect($('channelChatName').textContent).toBe('Baru');
     expect(channelState.selectedChannelIdx).toBe(2);
+  });
+
+  it("the open chat's heading follows a rename of its slot", async () => {
+    await boot((r) => (r.radio.channels[2] = { name: 'Lama', secret: hexToBytes(KEY_A) }));
+    click(items()[1].querySelector('.ch-chat')!);
+    expect($('channelChatName').textContent).toBe('Lama');
+    rig.radio.channels[2] = { name: 'Baru', secret: hexToBytes(KEY_A) };
+    await refetch();
+    expect($('channelChatName').textContent).toBe('Baru');
+  });
+
+  it('a name cut to the radio’s 31 bytes loses the blank the cut leaves at its end', async () => {
+    await boot();
+    click(document.getElementById('btnCreateChannel')!);
+    fillForm('a'.repeat(29) + ' é');
+    const creating = doCreateChannel();
+    await settle(1000);
+    await creating;
+    expect(setChannelFrames().map((f) => f.name)).toEqual(['a'.repeat(29)]);
+    expect(logLines()).toContain('Membuat channel "' + 'a'.repeat(29) + '" di slot 1...');
   });
 
   it('appends a slot added later after those shown, and drops removed ones', async () => {
@@ -289,6 +311,32 @@ describe('creating a channel', () => {
     expect(logLines().some((l) => l.includes('Gagal membuat channel: GATT write failed'))).toBe(true);
     expect($('createChannelForm').classList.contains('hidden')).toBe(false);
     expect(rig.radio.framesOf(CMD.GetChannel)).toHaveLength(0);
+  });
+});
+
+describe('a create or delete the radio refuses', () => {
+  it.each([
+    ['create', 'Gagal membuat channel (kode 2)'],
+    ['delete', 'Gagal menghapus channel (kode 2)'],
+  ])('%s: the toast says so with the code, and no fetch follows', async (what, said) => {
+    await boot((r) => (r.radio.channels[1] = { name: 'Relawan', secret: hexToBytes(KEY_A) }));
+    vi.spyOn(dialogs, 'confirm').mockReturnValue(true);
+    rig.radio.answerNext(CMD.SetChannel, () => [answer.err(2)]);
+    const fetchesBefore = rig.radio.framesOf(CMD.GetChannel).length;
+    if (what === 'create') {
+      click(document.getElementById('btnCreateChannel')!);
+      fillForm('Baru');
+      const creating = doCreateChannel();
+      await settle(1000);
+      await creating;
+    } else {
+      const deleting = doDeleteChannel(1, 'Relawan');
+      await settle(1000);
+      await deleting;
+    }
+    expect([...document.querySelectorAll('.toast')].map((t) => t.textContent)).toContain(said);
+    await settle(1000);
+    expect(rig.radio.framesOf(CMD.GetChannel)).toHaveLength(fetchesBefore);
   });
 });
 

@@ -3,15 +3,15 @@
 import type { ChannelRecord } from '../radio/types.ts';
 import { bytesToHex, hexToBytes } from '../radio/codec.ts';
 import { page } from '../core/state.ts';
-import { addLog, showToast, updateLastSync } from '../core/frame.ts';
+import { addLog, patchText, showToast, updateLastSync } from '../core/frame.ts';
 import { registerActions } from '../core/actions.ts';
 import { dialogs } from '../core/dialogs.ts';
 import { setHtml } from '../core/html.ts';
 import { errMessage } from '../core/util.ts';
 import { chat, type ChatEntry } from './conversations-model.ts';
 import { appendBubble, drawBubbles, patchBubble, rekeyBubble } from './bubbles.ts';
-import { provisionalId, unclaimed } from './delivery-match.ts';
-import { composingEnter, isolate, refuseTooLong, utf8Length } from './text.ts';
+import { outgoingEntry, unclaimed } from './delivery-match.ts';
+import { composingEnter, cutToBytes, isolate, refuseTooLong, tellRefusal, utf8Length } from './text.ts';
 import { stopSTT } from './speech.ts';
 import { secureRandom } from './random.ts';
 import { buildChannelPanel, channelItemInner, EMPTY_PLACEHOLDER, placeholder, START_PLACEHOLDER } from './channel-view.ts';
@@ -102,6 +102,8 @@ export function onChannelsLoaded(channels: ChannelRecord[]): void {
     const item = shown.get(ch.idx);
     if (item) patchChannelItem(item, ch);
     else list.appendChild(newChannelItem(ch));
+    // the open chat's heading follows a rename of its slot
+    if (channelState.selectedChannelIdx === ch.idx) patchText(el('channelChatName'), isolate(ch.name));
   }
   list.querySelectorAll('.channel-placeholder').forEach((p) => p.remove());
   updateLastSync();
@@ -160,14 +162,7 @@ export async function doSendChannelMsg(): Promise<void> {
   if (!text) return;
   if (refuseTooLong(channelTextBytes(text))) return;
   input.value = '';
-  const entry: ChatEntry = {
-    text,
-    timestamp: Date.now(),
-    outgoing: true,
-    msgId: provisionalId(),
-    status: 'sending',
-    statusExtra: {},
-  };
+  const entry = outgoingEntry(text);
   (channelState.channelHistory[idx] ??= []).push(entry);
   appendChannelBubble(idx);
   const settle = unclaimed.begin();
@@ -234,8 +229,12 @@ function forgetSlotMessages(slot: number): void {
   if (channelState.selectedChannelIdx === slot) renderChannelMessages(slot);
 }
 
+/** A channel name field of the radio: 31 bytes of UTF-8 and a NUL. */
+const CHANNEL_NAME_BYTES = 31;
+
 export async function doCreateChannel(): Promise<void> {
-  const name = (el<HTMLInputElement>('newChannelName')?.value ?? '').trim();
+  // cut as the radio will keep it, so the log and the list agree; no blank left at the end
+  const name = cutToBytes((el<HTMLInputElement>('newChannelName')?.value ?? '').trim(), CHANNEL_NAME_BYTES).trimEnd();
   if (!name) {
     addLog('Nama channel harus diisi');
     return;
@@ -275,6 +274,7 @@ export async function doCreateChannel(): Promise<void> {
     await mc.sendSetChannel(slot, name, key);
   } catch (err) {
     addLog('Gagal membuat channel: ' + errMessage(err));
+    tellRefusal('Gagal membuat channel', err);
     return;
   }
   forgetSlotMessages(slot);
@@ -291,6 +291,7 @@ export async function doDeleteChannel(idx: number, name: string): Promise<void> 
     await mc.sendSetChannel(idx, '', new Uint8Array(16));
   } catch (err) {
     addLog('Gagal menghapus channel: ' + errMessage(err));
+    tellRefusal('Gagal menghapus channel', err);
     return;
   }
   forgetSlotMessages(idx);

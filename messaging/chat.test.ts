@@ -1,7 +1,7 @@
 // Direct conversations against the simulated radio: what the radio receives, what the bubbles
 // show and what is stored.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CMD } from '../radio/protocol.ts';
+import { CMD, CMD_RESET_PATH } from '../radio/protocol.ts';
 import { BufferReader, bytesToHex } from '../radio/codec.ts';
 import type { ReceivedMessage } from '../radio/types.ts';
 import { simContact } from '../sim/radio.ts';
@@ -366,6 +366,37 @@ describe('statuses of messages that moved or went away', () => {
     // the re-send's own answers do not take the delivered message back
     expect(sitiEntry.status).toBe('delivered');
     expect(budiEntry.msgId).not.toBe(sitiEntry.msgId);
+  });
+});
+
+describe('a delivery through an earlier id ends the re-sends of its message', () => {
+  const noAck = { estTimeoutMs: 100, ackAfterMs: null, flood: false };
+
+  it.each([
+    ['after the re-send has its own id', 500],
+    ['while the re-send still waits for its write', 5],
+  ])('%s', async (_when, before) => {
+    rig.radio.textReplies = new Array(12).fill(noAck);
+    selectContact(budi());
+    await sendNow('apa kabar');
+    await settle(20_000);
+    const entry = chat.chatHistory[budi().pubKeyHex][0];
+    expect(entry.status).toBe('timeout');
+    const lateAck = rig.radio.sentTexts.at(-1)!.ackCode;
+    rig.radio.latencyMs = 50;
+    const resend = retryMessage(entry.msgId!);
+    await settle(before);
+    // the first sending's acknowledgement comes after all
+    rig.radio.push(push.sendConfirmed(lateAck, 9000));
+    await settle(10);
+    await settle(1000);
+    await resend;
+    expect(entry.status).toBe('delivered');
+    const sentBefore = textFrames().length;
+    await settle(60_000);
+    expect(textFrames().length).toBe(sentBefore);
+    expect(rig.radio.framesOf(CMD_RESET_PATH)).toHaveLength(1);
+    expect(entry.status).toBe('delivered');
   });
 });
 

@@ -17,7 +17,7 @@ import { appendChatBubble, DIRECT_PREFIX, patchBubble, rekeyBubble, renderChatMe
 import {
   admits,
   findStatusTarget,
-  provisionalId,
+  outgoingEntry,
   takeResendId,
   unclaimed,
   type Conversations,
@@ -144,6 +144,11 @@ function conversations(): Conversations {
   return { direct: chat.chatHistory, channels: channelState.channelHistory };
 }
 
+/** The radio keeps re-sending a message under its newest id until told it arrived. */
+function endResendsOf(entry: ChatEntry): void {
+  if (entry.msgId !== undefined && entry.msgId > 0) page.mc.endResends(entry.msgId);
+}
+
 /** Puts a change on its own entry; one that no entry claims waits for a send's id, or is dropped. */
 function applyStatus(change: StatusChange, replayed: boolean): void {
   const found = findStatusTarget(change.msgId, conversations());
@@ -156,8 +161,11 @@ function applyStatus(change: StatusChange, replayed: boolean): void {
   const entry = target.entry;
   entry.status = change.status;
   entry.statusExtra = (change.extra as ChatStatusExtra | undefined) ?? {};
-  // delivered through an earlier send: the wait of the later one means nothing now
-  if (change.status === 'delivered' && entry.msgId !== undefined) _stopAckCountdown(entry.msgId);
+  // delivered through an earlier send: the wait and the re-sends of the later one mean nothing now
+  if (change.status === 'delivered' && entry.msgId !== undefined) {
+    _stopAckCountdown(entry.msgId);
+    if (!found.current) endResendsOf(entry);
+  }
   if (target.kind === 'direct') {
     if (openKey() === target.key) updateMessageBubble(entry);
     scheduleChatSave();
@@ -195,16 +203,12 @@ export async function doSendMessage(): Promise<void> {
   if (refuseTooLong(utf8Length(text))) return;
   input.value = '';
   const key = contact.pubKeyHex;
-  const entry: ChatEntry = {
-    text,
-    timestamp: Date.now(),
-    outgoing: true,
-    msgId: provisionalId(),
-    status: 'sending',
-    statusExtra: {},
-  };
+  const entry = outgoingEntry(text);
   (chat.chatHistory[key] ??= []).push(entry);
   appendChatBubble(key);
+  // stored before its write, which can wait seconds behind an unanswered command: a reload or
+  // a killed page then finds it (timed out, re-sendable) instead of losing it
+  saveChatHistory();
   await transmit(key, contact, entry, true);
 }
 
@@ -239,6 +243,8 @@ async function transmit(key: string, contact: ContactRecord, entry: ChatEntry, l
     const msgId = await page.mc.sendTextMessage(contact.pubKey, entry.text);
     const before = entry.msgId;
     if (typeof msgId === 'number') takeResendId(entry, msgId);
+    // the text it replaced was acknowledged while this send waited for its write
+    if (entry.status === 'delivered') endResendsOf(entry);
     const area = document.getElementById('chatMessages');
     if (area && openKey() === key) rekeyBubble(area, DIRECT_PREFIX, before, entry);
     settle(typeof msgId === 'number' ? msgId : null);

@@ -17,6 +17,7 @@ import {
   updateContactUnread,
 } from './contacts.ts';
 import { lastSeenLocal, lastSignalData } from './mesh.ts';
+import { nodeHeard, nodesListed } from './nodes-model.ts';
 import { _ackCountdowns, _startAckCountdown } from './status.ts';
 import { estimateDistance } from '../maps/distance.ts';
 import * as share from './share.ts';
@@ -136,6 +137,25 @@ describe('sidebar list', () => {
     lastSeenLocal[c.pubKeyHex] = NOW - 300_000;
     updateContactTimeLabels();
     expect(item(c)?.querySelector('.contact-meta')?.textContent).toBe(short);
+  });
+
+  it('a contact listed for the first time reads "never" until the tick, though the listing counts as heard', () => {
+    const quiet = contact(7);
+    const heard = contact(8);
+    nodeHeard(heard.pubKeyHex, null, null, NOW - 120_000); // an advert before its first listing
+    radio([quiet, heard]);
+    const listing = () => {
+      nodesListed([quiet, heard], Date.now());
+      renderContactList([quiet, heard]);
+    };
+    const meta = (c: ContactRecord) => item(c)?.querySelector('.contact-meta')?.textContent;
+    listing();
+    expect([meta(quiet), meta(heard)]).toEqual(['Chat · flood · never', 'Chat · flood · 2m ago']);
+    vi.setSystemTime(NOW + 30_000);
+    updateContactTimeLabels();
+    expect(meta(quiet)).toBe('Chat · ?h · 30s ago');
+    listing();
+    expect(meta(quiet)).toBe('Chat · flood · 30s ago');
   });
 
   it.each([

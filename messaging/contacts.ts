@@ -20,7 +20,7 @@ import {
 } from './conversations-model.ts';
 import { renderChatMessages } from './bubbles.ts';
 import { oneDecimal, _stopAckCountdown } from './status.ts';
-import { getLastSeen, lastSeenLocal, lastSignalData } from './nodes-model.ts';
+import { getLastSeen, getLastSeenBeforeListing, lastSeenLocal, lastSignalData } from './nodes-model.ts';
 import { updateChatRouteBadge } from './routes.ts';
 import { shareContact } from './share.ts';
 import { cutToUnits, initialOf, isolate, timeAgo } from './text.ts';
@@ -54,8 +54,9 @@ function routeLabel(n: number): string {
   return n === 0 ? 'direct' : n + 'h direct';
 }
 
+/** The form a listing writes, with the time known before that listing. */
 function longMeta(c: ContactRecord): string {
-  return c.typeName + ' · ' + routeLabel(contactHops(c)) + ' · ' + timeAgo(getLastSeen(c));
+  return c.typeName + ' · ' + routeLabel(contactHops(c)) + ' · ' + timeAgo(getLastSeenBeforeListing(c));
 }
 
 function shortMeta(c: ContactRecord): string {
@@ -122,7 +123,7 @@ export function renderContactList(contacts: ContactRecord[]): void {
     }
     patchText(item.querySelector('.contact-name'), isolate(c.name || 'Unknown'));
     // the meta ages by itself (the label timer); a listing rewrites it only when it says something new
-    const said = [c.typeName, c.outPathLen, getLastSeen(c)].join('|');
+    const said = [c.typeName, c.outPathLen, getLastSeenBeforeListing(c)].join('|');
     if (item.dataset.meta !== said) {
       item.dataset.meta = said;
       forgetDue(item);

@@ -147,6 +147,7 @@ describe('saving soon: a burst is one write, and nothing waiting is lost', () =>
       },
     ],
     ['the radio disconnects', () => announceConnection('disconnected')],
+    ['the page is frozen', () => document.dispatchEvent(new Event('freeze'))],
   ])('a waiting save is written at once when %s', (_when, happen) => {
     connectTo(RADIO_A);
     chat.chatHistory[FULL] = [inE('kept')];
@@ -157,6 +158,22 @@ describe('saving soon: a burst is one write, and nothing waiting is lost', () =>
     const setItem = writes();
     vi.advanceTimersByTime(SAVE_DELAY_MS);
     expect(setItem).not.toHaveBeenCalled();
+  });
+
+  it('while the page is hidden every save is written at once, not after the delay', () => {
+    connectTo(RADIO_A);
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+    chat.chatHistory[FULL] = [inE('arrived hidden')];
+    scheduleChatSave();
+    expect(texts(RADIO_A)).toEqual(['arrived hidden']);
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+    document.dispatchEvent(new Event('visibilitychange'));
+    chat.chatHistory[FULL].push(inE('arrived shown'));
+    scheduleChatSave();
+    expect(texts(RADIO_A)).toEqual(['arrived hidden']);
+    vi.advanceTimersByTime(SAVE_DELAY_MS);
+    expect(texts(RADIO_A)).toEqual(['arrived hidden', 'arrived shown']);
   });
 
   it('the page shown again writes nothing; nothing waiting writes nothing', () => {
@@ -241,11 +258,15 @@ describe('unreadable stored values', () => {
     ['a conversation that is not a list', '{"x": {"text": "a"}}'],
     ['an entry that is not an object', '{"x": [null]}'],
     ['a list instead of an object', '[1, 2]'],
-  ])('%s is set aside before anything is written, and the page starts empty', (_why, raw) => {
+  ])('%s is set aside before anything is written, and memory starts empty', (_why, raw) => {
     localStorage.setItem(CHAT_KEY_PREFIX + RADIO_A, raw);
+    // conversations memory held before the load go too, with their unread counts
+    chat.chatHistory.before = [inE('held in memory')];
+    chat.unreadCounts.before = 1;
     connectTo(RADIO_A);
     expect(localStorage.getItem(CHAT_UNREADABLE_PREFIX + RADIO_A)).toBe(raw);
     expect(Object.keys(chat.chatHistory)).toEqual([]);
+    expect(chat.unreadCounts).toEqual({});
     expect(logLines().some((l) => l.includes(CHAT_UNREADABLE_PREFIX + RADIO_A))).toBe(true);
     chat.chatHistory[FULL] = [inE('new')];
     saveChatHistory();
@@ -300,5 +321,63 @@ describe('changing radios in one page load', () => {
     connectTo(RADIO_A);
     expect(chat.chatHistory[FULL].map((e) => e.text)).toEqual(['stays']);
     expect(chat.unreadCounts[FULL]).toBe(1);
+  });
+});
+
+describe('two tabs on one radio', () => {
+  beforeAll(() => installChatSaving(window));
+  const otherTabWrites = (value: Record<string, ChatEntry[]>) => {
+    const raw = JSON.stringify(value);
+    localStorage.setItem(CHAT_KEY_PREFIX + RADIO_A, raw);
+    return raw;
+  };
+  const storedTexts = (key = FULL) => (storedJson(RADIO_A)?.[key] ?? []).map((e: ChatEntry) => e.text);
+
+  it("a write keeps what the other tab stored meanwhile, and this tab's removals stay removed", () => {
+    otherTabWrites({ [FULL]: [inE('first', 1)], gone: [inE('deleted here', 2)] });
+    connectTo(RADIO_A);
+    delete chat.chatHistory.gone;
+    chat.chatHistory[FULL].push(inE('received here', 3));
+    // the other tab received one too and wrote its whole memory
+    otherTabWrites({ [FULL]: [inE('first', 1), inE('received there', 4)], gone: [inE('deleted here', 2)] });
+    saveChatHistory();
+    expect(storedTexts()).toEqual(['first', 'received there', 'received here']);
+    expect(storedJson(RADIO_A).gone).toBeUndefined();
+    expect(chat.chatHistory[FULL].map((e) => e.text)).toEqual(['first', 'received there', 'received here']);
+  });
+
+  it("follows the other tab's writes: its entries and later statuses come in, and what only this tab holds is written back", () => {
+    otherTabWrites({ [FULL]: [outE('sent there', 'waiting_ack', 7)] });
+    connectTo(RADIO_A);
+    chat.chatHistory[FULL].push(inE('only here', 5));
+    const raw = otherTabWrites({ [FULL]: [outE('sent there', 'delivered', 7), inE('also there', 6)] });
+    window.dispatchEvent(new StorageEvent('storage', { key: CHAT_KEY_PREFIX + RADIO_A, newValue: raw }));
+    expect(chat.chatHistory[FULL].map((e) => [e.text, e.status])).toEqual([
+      ['sent there', 'delivered'],
+      ['also there', undefined],
+      ['only here', undefined],
+    ]);
+    expect(storedTexts()).toEqual(['sent there', 'also there', 'only here']);
+  });
+
+  it('an earlier status stored by the other tab never takes a status back', () => {
+    otherTabWrites({ [FULL]: [outE('m', 'sending', 7)] });
+    connectTo(RADIO_A);
+    chat.chatHistory[FULL][0].status = 'delivered';
+    saveChatHistory();
+    const raw = otherTabWrites({ [FULL]: [outE('m', 'timeout', 7)] });
+    window.dispatchEvent(new StorageEvent('storage', { key: CHAT_KEY_PREFIX + RADIO_A, newValue: raw }));
+    expect(chat.chatHistory[FULL][0].status).toBe('delivered');
+    expect(storedJson(RADIO_A)[FULL][0].status).toBe('delivered');
+  });
+
+  it("another radio's key, or a key being removed, changes nothing", () => {
+    connectTo(RADIO_A);
+    chat.chatHistory[FULL] = [inE('mine')];
+    const setItem = vi.spyOn(localStorage, 'setItem');
+    window.dispatchEvent(new StorageEvent('storage', { key: CHAT_KEY_PREFIX + RADIO_B, newValue: '{"x":[]}' }));
+    window.dispatchEvent(new StorageEvent('storage', { key: CHAT_KEY_PREFIX + RADIO_A, newValue: null }));
+    expect(Object.keys(chat.chatHistory)).toEqual([FULL]);
+    expect(setItem).not.toHaveBeenCalled();
   });
 });

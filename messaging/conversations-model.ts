@@ -4,6 +4,7 @@
 import type { MessageStatus, StatusExtra } from '../radio/types.ts';
 import { page } from '../core/state.ts';
 import { onConnection } from '../core/connection.ts';
+import { memoryAhead, mergeStored, snapshotOf, type Snapshot } from './history-merge-model.ts';
 
 /** What a bubble's status came with, plus what the page adds to it. */
 export interface ChatStatusExtra extends StatusExtra {
@@ -121,12 +122,50 @@ function setAside(deviceKey: string, raw: string, why: string): void {
   }
 }
 
+/** What this tab last read from or wrote to each radio's store: tells its own removals from another tab's additions. */
+const storeBase = new Map<string, Snapshot>();
+
+function readStored(deviceKey: string): string | null {
+  try {
+    return localStorage.getItem(CHAT_KEY_PREFIX + deviceKey);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Takes what another tab stored for this radio into memory, so a write keeps it. False: the
+ * stored value is unreadable and could not be set aside, so it must not be written over.
+ */
+function foldStored(deviceKey: string, raw: string | null = readStored(deviceKey)): boolean {
+  if (!raw) return true;
+  let stored: Record<string, ChatEntry[]>;
+  try {
+    stored = parseStored(raw);
+  } catch (err) {
+    let asideAlready = false;
+    try {
+      asideAlready = localStorage.getItem(CHAT_UNREADABLE_PREFIX + deviceKey) === raw;
+    } catch {
+      asideAlready = false;
+    }
+    if (!asideAlready) setAside(deviceKey, raw, err instanceof Error ? err.message : String(err));
+    return !frozenKeys.has(deviceKey);
+  }
+  if (mergeStored(chat.chatHistory, stored, storeBase.get(deviceKey) ?? (new Map() as Snapshot), MAX_STORED_ENTRIES)) {
+    historyHooks.onLoaded?.();
+  }
+  storeBase.set(deviceKey, snapshotOf(stored));
+  return true;
+}
+
 function writeHistory(deviceKey: string): void {
-  if (frozenKeys.has(deviceKey)) return;
+  if (frozenKeys.has(deviceKey) || !foldStored(deviceKey)) return;
   const out = emptyMap<ChatEntry[]>();
   for (const [key, list] of Object.entries(chat.chatHistory)) out[key] = list.slice(-MAX_STORED_ENTRIES);
   try {
     localStorage.setItem(CHAT_KEY_PREFIX + deviceKey, JSON.stringify(out));
+    storeBase.set(deviceKey, snapshotOf(out));
     saveFailing = false;
   } catch (err) {
     // the last value that could be written stays; memory keeps everything and the next save
@@ -149,6 +188,8 @@ export function saveChatHistory(): void {
 /** How long a save asked for by a received message or a status may wait for the next ones. */
 export const SAVE_DELAY_MS = 1000;
 let saveTimer: ReturnType<typeof setTimeout> | null = null;
+/** Set by installChatSaving from the page's visibility. */
+let pageHidden = false;
 
 function cancelScheduledSave(): void {
   if (saveTimer === null) return;
@@ -162,7 +203,13 @@ function cancelScheduledSave(): void {
  * radio write at once (saveChatHistory cancels what is scheduled, since it writes everything).
  */
 export function scheduleChatSave(): void {
-  if (saveTimer !== null || !page.currentDeviceKey) return;
+  if (!page.currentDeviceKey) return;
+  // a hidden page's timers are slowed and the page may be killed any moment: write now
+  if (pageHidden) {
+    saveChatHistory();
+    return;
+  }
+  if (saveTimer !== null) return;
   saveTimer = setTimeout(() => {
     saveTimer = null;
     saveChatHistory();
@@ -201,18 +248,19 @@ export function loadChatHistory(deviceKey: string | null = page.currentDeviceKey
   }
   memoryRadioKey = deviceKey;
   try {
-    let raw: string | null = null;
-    try {
-      raw = localStorage.getItem(CHAT_KEY_PREFIX + deviceKey);
-    } catch {
-      raw = null;
-    }
+    const raw = readStored(deviceKey);
     if (!raw) return;
     let stored: Record<string, ChatEntry[]>;
     try {
-      stored = moveShortKeys(parseStored(raw));
+      const parsed = parseStored(raw);
+      storeBase.set(deviceKey, snapshotOf(parsed));
+      stored = moveShortKeys(parsed);
     } catch (err) {
       setAside(deviceKey, raw, err instanceof Error ? err.message : String(err));
+      // what memory held goes too: the next save replaces the unreadable value with a valid one
+      chat.chatHistory = emptyMap();
+      chat.unreadCounts = emptyMap();
+      storeBase.delete(deviceKey);
       return;
     }
     for (const [key, list] of Object.entries(stored)) {
@@ -232,19 +280,44 @@ export function _resetHistoryState(): void {
   cancelScheduledSave();
   memoryRadioKey = null;
   frozenKeys.clear();
+  storeBase.clear();
   saveFailing = false;
+  pageHidden = false;
   chat.chatHistory = emptyMap();
   chat.unreadCounts = emptyMap();
 }
 
+/** Another tab wrote this radio's history: memory takes it in, and writes back what it holds beyond it. */
+function followOtherTab(e: StorageEvent): void {
+  const deviceKey = memoryRadioKey;
+  if (!deviceKey || e.key !== CHAT_KEY_PREFIX + deviceKey || !e.newValue) return;
+  if (!foldStored(deviceKey, e.newValue)) return;
+  let stored: Record<string, ChatEntry[]>;
+  try {
+    stored = parseStored(e.newValue);
+  } catch {
+    return;
+  }
+  if (memoryAhead(chat.chatHistory, stored, MAX_STORED_ENTRIES)) {
+    cancelScheduledSave();
+    writeHistory(deviceKey);
+  }
+}
+
 /**
  * A disconnect saves the conversations of the radio that goes; a save still waiting is written
- * when the page is hidden or goes away, the last moments a phone's browser is sure to run.
+ * when the page is hidden, frozen or goes away, the last moments a phone's browser is sure to
+ * run; while hidden every save is written at once. Other tabs' writes are followed.
  */
 export function installChatSaving(win: Window = window): void {
   onConnection('disconnected', saveChatHistory);
+  const doc = win.document;
+  pageHidden = doc.visibilityState === 'hidden';
   win.addEventListener('pagehide', flushChatSave);
-  win.document.addEventListener('visibilitychange', () => {
-    if (win.document.visibilityState === 'hidden') flushChatSave();
+  doc.addEventListener('freeze', flushChatSave);
+  doc.addEventListener('visibilitychange', () => {
+    pageHidden = doc.visibilityState === 'hidden';
+    if (pageHidden) flushChatSave();
   });
+  win.addEventListener('storage', followOtherTab);
 }

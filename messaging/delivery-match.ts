@@ -43,6 +43,11 @@ export function provisionalId(): number {
   return --provisional;
 }
 
+/** A text the person sends, as it enters its chat: "sending" until the client says more. */
+export function outgoingEntry(text: string): ChatEntry {
+  return { text, timestamp: Date.now(), outgoing: true, msgId: provisionalId(), status: 'sending', statusExtra: {} };
+}
+
 function channelSlots(channels: Record<number, ChatEntry[]>): number[] {
   return Object.keys(channels)
     .map(Number)

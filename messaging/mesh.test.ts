@@ -8,11 +8,11 @@ import { loadPageMarkup, simRig, startConnected, type SimRig } from '../sim/page
 import { dialogs } from '../core/dialogs.ts';
 import { switchTab } from '../core/frame.ts';
 import { page } from '../core/state.ts';
-import { push } from '../sim/frames.ts';
+import { answer, push } from '../sim/frames.ts';
 import { simContact, type SimRadio } from '../sim/radio.ts';
 import { _resetHistoryState } from './conversations-model.ts';
 import { selectContact } from './contacts.ts';
-import { doSaveAdvert, lastSeenLocal, lastSignalData, onTraceResult } from './mesh.ts';
+import { ageMeshCards, doSaveAdvert, lastSeenLocal, lastSignalData, onTraceResult } from './mesh.ts';
 
 const $ = (id: string) => document.getElementById(id)!;
 const settle = async (ms = 300) => void (await vi.advanceTimersByTimeAsync(ms));
@@ -150,6 +150,21 @@ describe('counters and node cards', () => {
     expect(card('Aneh').querySelector('.mesh-card-meta')!.textContent).toBe('Chat · No route · -- · 0s ago');
   });
 
+  it("a card's last-seen age moves on at the label tick without news of its node", async () => {
+    const meta = () => card('Siti').querySelector('.mesh-card-meta')!.textContent;
+    expect(meta()).toBe('Chat · No route · -- · 0s ago');
+    const seen = lastSeenLocal[hex(rig.radio.contacts[2].pubKey)];
+    vi.setSystemTime(seen + 40_000);
+    ageMeshCards();
+    expect(meta()).toBe('Chat · No route · -- · 40s ago');
+    // a tick while another tab is shown leaves the age due; opening the Mesh tab writes it
+    switchTab('chat');
+    vi.setSystemTime(seen + 60_000);
+    ageMeshCards();
+    switchTab('mesh');
+    expect(meta()).toBe('Chat · No route · -- · 1m ago');
+  });
+
   it('shows the placeholder when the radio holds no contacts', async () => {
     rig.radio.contacts = [];
     await listing();
@@ -190,6 +205,20 @@ describe('card actions', () => {
     await settle(1000);
     expect(codes()).toEqual([CMD.RemoveContact, CMD.GetContacts]);
     expect(cardNames()).toEqual(['Repeater Monas', 'Siti']);
+  });
+
+  it.each([
+    ['Hapus', CMD.RemoveContact, 'Gagal menghapus kontak (kode 2)'],
+    ['Reset', CMD_RESET_PATH, 'Gagal reset rute (kode 2)'],
+  ])('a "%s" the radio refuses is said in a toast with its code, and no listing follows', async (title, code, said) => {
+    rig.radio.answerNext(code, () => [answer.err(2)]);
+    card('Budi')
+      .querySelector<HTMLElement>('[title="' + title + '"]')!
+      .click();
+    await settle(1500);
+    expect(toasts()).toContain(said);
+    expect(codes()).toEqual([code]);
+    expect(cardNames()).toEqual(['Budi', 'Repeater Monas', 'Siti']);
   });
 
   it('asks for no listing when the write fails', async () => {

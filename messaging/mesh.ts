@@ -1,6 +1,7 @@
-// Mesh tab: counters by node type, the node cards with their actions, the advert log with its
-// save button and the last trace result. Also keeps the per-node last-seen times and signals
-// that the contact lists, the map and the distance estimate read.
+// Mesh tab: counters by node type, the node cards with their actions and ageing last-seen
+// labels, the advert log with its save button, the last trace result and the contacts-loaded
+// link that refreshes the tab, the recent chats and the open chat's header. The per-node
+// last-seen times and signals it shows live in the nodes model; they are re-exported here.
 import './mesh.css';
 import type { AdvertRecord, ContactRecord, PathDiscoveryResult, PathUpdatedInfo, TraceResult } from '../radio/types.ts';
 import { contactHops } from '../radio/records.ts';
@@ -16,7 +17,8 @@ import { playAdvertSound } from './speech.ts';
 import { getSignalIcon, oneDecimal, snrClass } from './status.ts';
 import { getLastSeen, renderRecentChats, selectContact, timeAgo } from './contacts.ts';
 import { updateChatRouteBadge } from './routes.ts';
-import { isolate } from './text.ts';
+import { isolate, tellRefusal } from './text.ts';
+import { catchUp, forgetDue, writeWhenSeen } from './on-screen.ts';
 
 export { lastSeenLocal, lastSignalData, _prevContactData, type SignalSample } from './nodes-model.ts';
 
@@ -136,9 +138,26 @@ function meshTabShown(): boolean {
   return !!$('tab-mesh')?.classList.contains('active');
 }
 
-/** Brings the cards up to the last listing when the Mesh tab is shown. */
+/** Brings the cards up to the last listing, and the ages the tick left due, when the Mesh tab is shown. */
 export function catchUpMeshCards(): void {
   if (cardsBehind) updateMeshNodes();
+  catchUp();
+}
+
+/**
+ * The label tick: a card's last-seen age moves on with time, though a listing rewrites its meta
+ * line only when what it says changed. Written where a card is seen; in a hidden tab or off
+ * screen it is due until the card comes into view.
+ */
+export function ageMeshCards(): void {
+  const list = $('nodesList');
+  if (!list) return;
+  const cards = new Map(cardsOf(list).map((el) => [el.dataset.key ?? '', el]));
+  for (const c of page.mc?.contacts ?? []) {
+    const card = cards.get(c.pubKeyHex);
+    const meta = card?.querySelector('.mesh-card-meta');
+    if (card && meta) writeWhenSeen(card, meta, () => patchText(meta, metaLine(c, estimateDistance(c))));
+  }
 }
 
 export function updateMeshNodes(): void {
@@ -186,6 +205,7 @@ export function updateMeshNodes(): void {
     const said = metaKey(c, est);
     if (card.dataset.meta !== said) {
       card.dataset.meta = said;
+      forgetDue(card);
       patchText(card.querySelector('.mesh-card-meta'), metaLine(c, est));
     }
     const dot = card.querySelector<HTMLElement>('.mesh-dot');
@@ -220,7 +240,8 @@ export async function doResetPath(i: number): Promise<void> {
   if (!dialogs.confirm('Reset routing path untuk ' + isolate(c.name || 'Unknown') + '?')) return;
   try {
     await page.mc.sendResetPath(c.pubKey);
-  } catch {
+  } catch (err) {
+    tellRefusal('Gagal reset rute', err);
     return; // the client has logged it; the list stays as it is
   }
   contactsLater();
@@ -232,7 +253,8 @@ export async function doRemoveNode(i: number): Promise<void> {
   if (!dialogs.confirm('Hapus kontak ' + isolate(c.name || 'Unknown') + '?')) return;
   try {
     await page.mc.sendRemoveContact(c.pubKey);
-  } catch {
+  } catch (err) {
+    tellRefusal('Gagal menghapus kontak', err);
     return;
   }
   contactsLater();

@@ -30,10 +30,14 @@ function changed(): void {
   for (const fn of [...listeners]) fn();
 }
 
+/** contact key → its last-seen time as known before the latest listing (0: never) */
+const seenBeforeListing: Record<string, number> = {};
+
 /** A listing: a node whose record changed (or that is new here) counts as heard now. */
 export function nodesListed(contacts: readonly ContactRecord[], now = Date.now()): void {
   for (const c of contacts) {
     const key = c.pubKeyHex;
+    seenBeforeListing[key] = lastSeenLocal[key] ?? 0;
     const prev = _prevContactData[key];
     if (!prev || prev.lastMod !== c.lastMod || prev.lastAdvert !== c.lastAdvert || lastSeenLocal[key] === undefined) {
       lastSeenLocal[key] = now;
@@ -62,6 +66,14 @@ export function messageHeard(key: string, msg: ReceivedMessage, now = Date.now()
 /** When the node was last heard here (ms), 0 when never. */
 export function getLastSeen(contact: ContactRecord): number {
   return lastSeenLocal[contact.pubKeyHex] ?? 0;
+}
+
+/**
+ * The time a listing's own drawing shows: what was known before that listing, so a node listed
+ * for the first time reads "never" until the next tick.
+ */
+export function getLastSeenBeforeListing(contact: ContactRecord): number {
+  return seenBeforeListing[contact.pubKeyHex] ?? getLastSeen(contact);
 }
 
 /** A direct message with a sender to file it under (not a channel message). */

@@ -48,18 +48,26 @@ export function updateChatRouteBadge(contact: ContactRecord | null | undefined):
   badge.textContent = badgeText(n);
 }
 
-export async function chatResetPath(): Promise<void> {
+/**
+ * Makes the radio forget the open contact's route, so its next message floods. True once
+ * written; a failure shows `failed` and leaves the record and the badge as they were.
+ */
+async function resetOpenRoute(failed: string): Promise<boolean> {
   const contact = page.selectedContact;
-  if (!contact || !page.mc.connected) return;
+  if (!contact || !page.mc.connected) return false;
   try {
     await page.mc.sendResetPath(contact.pubKey);
   } catch {
-    showToast('Gagal reset rute');
-    return;
+    showToast(failed);
+    return false;
   }
   contact.outPathLen = -1;
   updateChatRouteBadge(contact);
-  showToast('Rute direset — pesan berikutnya via flood');
+  return true;
+}
+
+export async function chatResetPath(): Promise<void> {
+  if (await resetOpenRoute('Gagal reset rute')) showToast('Rute direset — pesan berikutnya via flood');
 }
 
 // ---- relays -------------------------------------------------------------------------------
@@ -254,16 +262,7 @@ export function routeEditorSetDirect(): Promise<void> {
 }
 
 export async function routeEditorSetFlood(): Promise<void> {
-  const c = page.selectedContact;
-  if (!c || !page.mc.connected) return;
-  try {
-    await page.mc.sendResetPath(c.pubKey);
-  } catch {
-    showToast('Gagal set flood');
-    return;
-  }
-  c.outPathLen = -1;
-  updateChatRouteBadge(c);
+  if (!(await resetOpenRoute('Gagal set flood'))) return;
   closeTraceModal();
   showToast('Rute: flood mode');
 }

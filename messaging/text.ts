@@ -1,6 +1,8 @@
 // Text measures of the chats: UTF-8 bytes as the radio counts them, cuts that never split a
 // character as the reader sees it, and names kept apart from the text around them.
 import { dialogs } from '../core/dialogs.ts';
+import { showToast } from '../core/frame.ts';
+import { radioErrCode } from '../radio/answers.ts';
 
 const encoder = new TextEncoder();
 const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
@@ -87,4 +89,14 @@ export function timeAgo(ms: unknown): string {
   if (s < 86400) return Math.floor(s / 3600) + 'h ago';
   if (s < 604800) return Math.floor(s / 86400) + 'd ago';
   return new Date(ms).toLocaleDateString();
+}
+
+/**
+ * A refusal by the radio is said where the person acted, with the radio's code; a link that
+ * failed is left to the log. Gives back whether it was a refusal.
+ */
+export function tellRefusal(action: string, err: unknown): boolean {
+  const code = radioErrCode(err);
+  if (code !== null) showToast(action + ' (kode ' + code + ')');
+  return code !== null;
 }

@@ -68,6 +68,22 @@ describe('direct messages', () => {
     expect(s.client.pendingMessages.get(id)).toMatchObject({ status: 'sent_flood', routeMode: 'flood' });
   });
 
+  it.each<[string, MessageStatus]>([
+    ['during an acknowledgement wait', 'waiting_ack'],
+    ["during the flood fallback's pause", 'retrying_flood'],
+  ])('endResends %s: nothing more is sent for that message', async (_when, reached) => {
+    const s = await ready();
+    s.radio.ackAfterMs = null;
+    s.radio.textReplies = new Array(6).fill({ flood: false });
+    const id = await settle(s.client.sendTextMessage(s.budi, 'Tes'), 10);
+    while (statuses(s.changes, id).at(-1) !== reached) await vi.advanceTimersByTimeAsync(50);
+    const sent = textAttempts(s).length;
+    s.client.endResends(id);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(textAttempts(s)).toHaveLength(sent);
+    expect(statuses(s.changes, id)).not.toContain('timeout');
+  });
+
   it('acknowledged: delivered with the round trip, and no re-send', async () => {
     const s = await ready();
     s.radio.ackAfterMs = 1100;

@@ -20,6 +20,8 @@ export abstract class RadioDelivery extends RadioCommands {
   /** message id → entry, and "ack_" + code → message id */
   pendingMessages = new Map<string | number, PendingMessage | number>();
   abstract contacts: ContactRecord[];
+  /** Messages that reached their recipient through an earlier send of the same text. */
+  private _resendsEnded = new Set<number>();
 
   /** A failing page handler must not leave the tracking half done (a re-send skipped). */
   protected _status(msgId: number, status: MessageStatus, extra: StatusExtra): void {
@@ -33,6 +35,16 @@ export abstract class RadioDelivery extends RadioCommands {
   private _entry(msgId: number): PendingMessage | undefined {
     const e = this.pendingMessages.get(msgId);
     return typeof e === 'object' ? e : undefined;
+  }
+
+  /**
+   * The page learnt that message `msgId` was delivered through an earlier send of its text (a
+   * late acknowledgement of the send it replaced): no further re-send or flood fallback for it.
+   */
+  endResends(msgId: number): void {
+    this._resendsEnded.add(msgId);
+    const entry = this._entry(msgId);
+    if (entry) entry.status = 'delivered';
   }
 
   /** The full key of the first contact whose key begins with `prefix`. */
@@ -130,7 +142,7 @@ export abstract class RadioDelivery extends RadioCommands {
   private _onAckTimeout(msgId: number, attempt: number, ackCode: number, wait: number): void {
     const entry = this._entry(msgId);
     // delivered, flooded or re-sent meanwhile
-    if (!entry || entry.status !== 'waiting_ack' || entry.ackCode !== ackCode) return;
+    if (!entry || entry.status !== 'waiting_ack' || entry.ackCode !== ackCode || this._resendsEnded.has(msgId)) return;
     const prefix = entry.pubKeyPrefix;
     const text = entry.text;
     const canResend = !!prefix && !!text;
@@ -159,6 +171,8 @@ export abstract class RadioDelivery extends RadioCommands {
   }
 
   async _autoRetry(originalMsgId: number, pubKeyPrefix: Bytes, text: string, attempt: number): Promise<void> {
+    // the flood fallback waits a moment before it sends: the message may have been delivered since
+    if (this._resendsEnded.has(originalMsgId)) return;
     const msgId = ++this._msgIdCounter;
     const send: PendingSend = { msgId, pubKeyPrefix, text, attempt, originalMsgId };
     this._pendingSentIds.push(send);

@@ -6,7 +6,7 @@ import { page } from '../core/state.ts';
 import { html, setHtml, type SafeHtml } from '../core/html.ts';
 import { showToast } from '../core/frame.ts';
 import { registerActions } from '../core/actions.ts';
-import { rssiToColor } from '../wardriving/colors.ts';
+import { rssiToColor } from '../core/colors.ts';
 import { getLastSeen, lastSeenLocal } from './nodes-model.ts';
 import { isolate, timeAgo } from './text.ts';
 import { oneDecimal, snrClass } from './status.ts';

@@ -5,7 +5,7 @@ import { page } from '../core/state.ts';
 import { addLog } from '../core/frame.ts';
 import { html } from '../core/html.ts';
 import { wd } from './state.ts';
-import { rssiToColor } from './colors.ts';
+import { rssiToColor } from '../core/colors.ts';
 import { WD_COLORS, WD_LABELS, type SignalQuality } from './grid.ts';
 import { _wdCreateHeatBlob } from './blobs.ts';
 import { wdPlatform } from './platform.ts';

@@ -1,5 +1,5 @@
 // The live spectrum: a scrolling 60 s waterfall of replies and timeouts, with its readout.
-import { rssiToColor } from './colors.ts';
+import { rssiToColor } from '../core/colors.ts';
 import type { SignalQuality } from './grid.ts';
 
 export interface SpectrumEvent {

@@ -11,7 +11,8 @@ import { SETTINGS } from '../core/settings.ts';
 import { lastSignalData } from '../messaging/nodes-model.ts';
 import { L } from './leaflet.ts';
 import { map, mapPopupOptions, mapReady, heatmapVisible, nameLabel, requestMapRedraw, setToggleLook } from './map-state.ts';
-import { haversineKm, microToDegrees } from './distance.ts';
+import { microToDegrees } from './distance.ts';
+import { haversineKm } from '../core/distance.ts';
 import { checkGlobalNode, own } from './outside-data.ts';
 
 export const MESH_NODES_API = SETTINGS.directoryOrigin + '/api/mesh-nodes';

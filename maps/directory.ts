@@ -11,7 +11,7 @@ import { SETTINGS } from '../core/settings.ts';
 import { lastSignalData } from '../messaging/nodes-model.ts';
 import { L } from './leaflet.ts';
 import { map, mapPopupOptions, mapReady, heatmapVisible, nameLabel, requestMapRedraw, setToggleLook } from './map-state.ts';
-import { microToDegrees } from './distance.ts';
+import { microToDegrees } from './distance-model.ts';
 import { haversineKm } from '../core/distance.ts';
 import { checkGlobalNode, own } from './outside-data.ts';
 

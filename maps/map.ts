@@ -12,7 +12,7 @@ import { wd } from '../wardriving/state.ts';
 import { fetchWardrivingHeatmap, toggleWardrivingHeatmap } from '../wardriving/heatmap.ts';
 import { L, loadLeaflet, nodeIcons, setupLeafletIcons, type NodeIconKind } from './leaflet.ts';
 import { mapStyles, MAP_STYLE_KEY, readStoredMapStyle } from './styles.ts';
-import { estimateDistance, microToDegrees } from './distance.ts';
+import { estimateDistance, microToDegrees } from './distance-model.ts';
 import type { DistanceEstimate } from '../core/distance.ts';
 import { geo } from './geo.ts';
 import { mapLocateMe, onGpsPosition } from './position.ts';

@@ -1,7 +1,7 @@
 // What the radar draws the same in every frame, made once: the static face (background, grid,
 // rings and their labels, crosshairs, range label, own node) and small bitmaps of the contacts'
 // labels and glows, which a frame only places and fades with the global alpha.
-import { roundHalfUp } from './distance.ts';
+import { roundHalfUp } from './distance-model.ts';
 
 export const TWO_PI = 2 * Math.PI;
 export const GREEN = (a: number): string => `rgba(34,197,94,${a})`;

@@ -1,7 +1,7 @@
 // Proximity radar of the Mesh tab: contacts on spokes at their estimated distance, a turning
 // sweep that lights each one up, and a veil while there is nothing to show.
 import { page } from '../core/state.ts';
-import { formatDistance } from './distance.ts';
+import { formatDistance } from './distance-model.ts';
 import type { NodeWithDistance } from '../core/distance.ts';
 import {
   GREEN,

@@ -8,7 +8,7 @@ import { html, setHtml, setHtmlIfChanged, type SafeHtml } from '../core/html.ts'
 import { addLog, flashUpdate, patchText, showToast, switchTab, updateLastSync } from '../core/frame.ts';
 import { dialogs } from '../core/dialogs.ts';
 import { registerActions } from '../core/actions.ts';
-import { estimateDistance, formatDistance } from '../maps/distance.ts';
+import { estimateDistance, formatDistance } from '../maps/distance-model.ts';
 import type { DistanceEstimate } from '../core/distance.ts';
 import { drawRadar } from '../maps/radar.ts';
 import { requestMapRedraw } from '../maps/map-state.ts';

@@ -3,7 +3,7 @@ import { page } from '../core/state.ts';
 import { lastSignalData } from '../messaging/mesh.ts';
 import { chat } from '../messaging/conversations-model.ts';
 import type { ContactRecord, SelfInfo } from '../radio/types.ts';
-import { estimateDistance, formatDistance, _rssiToDistance } from './distance.ts';
+import { estimateDistance, formatDistance, _rssiToDistance } from './distance-model.ts';
 
 const KEY = 'ab'.repeat(32);
 function contact(over: Partial<ContactRecord> = {}): ContactRecord {

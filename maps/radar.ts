@@ -15,6 +15,7 @@ import {
 } from './radar-layers.ts';
 import { registerActions } from '../core/actions.ts';
 import { onConnection } from '../core/connection.ts';
+import { onPageEvent } from '../core/page-events.ts';
 
 export { ringLabel } from './radar-layers.ts';
 
@@ -342,6 +343,8 @@ export function _animateRadarSweep(): void {
 }
 
 /** The radar's entry point; without a list it redraws the last one (tab switch). */
+onPageEvent('nodesMeasured', (nodes) => drawRadar(nodes));
+
 export function drawRadar(nodesWithDist: NodeWithDistance[] = _lastRadarNodes): void {
   _lastRadarNodes = nodesWithDist;
   const { canvas, box } = elements();

@@ -8,8 +8,7 @@ import { registerActions } from '../core/actions.ts';
 import { dialogs } from '../core/dialogs.ts';
 import { html, setHtml } from '../core/html.ts';
 import { errMessage } from '../core/util.ts';
-import { map } from '../maps/map-state.ts';
-import { directoryHooks } from '../maps/directory.ts';
+import { announce, onPageEvent } from '../core/page-events.ts';
 import { renderRecentChats } from './contacts.ts';
 import { sharePlatform } from './share-platform.ts';
 import { cutToBytes, isolate } from './text.ts';
@@ -250,11 +249,11 @@ export async function addGlobalNodeAsContact(
     dialogs.alert('Gagal menambahkan kontak: ' + failureText(err));
     return;
   }
-  map?.closePopup();
+  announce('contactAdded', undefined);
   dialogs.alert((stored ? isolate(stored) : 'Node') + ' berhasil ditambahkan ke kontak!');
 }
 
-directoryHooks.addGlobalNodeAsContact = addGlobalNodeAsContact;
+onPageEvent('directoryNodeChosen', (n) => void addGlobalNodeAsContact(n.pubKeyHex, n.name, n.type, n.lat, n.lon));
 
 registerActions({
   showAddContactModal: () => showAddContactModal(),

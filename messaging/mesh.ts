@@ -10,8 +10,7 @@ import { dialogs } from '../core/dialogs.ts';
 import { registerActions } from '../core/actions.ts';
 import { estimateDistance, formatDistance } from '../maps/distance-model.ts';
 import type { DistanceEstimate } from '../core/distance.ts';
-import { drawRadar } from '../maps/radar.ts';
-import { requestMapRedraw } from '../maps/map-state.ts';
+import { announce } from '../core/page-events.ts';
 import { playAdvertSound } from './speech.ts';
 import { getSignalIcon, oneDecimal, snrClass } from './status.ts';
 import { getLastSeen, renderRecentChats, selectContact, timeAgo } from './contacts.ts';
@@ -143,7 +142,7 @@ export function updateMeshNodes(): void {
     }
   }
   const withDistance = contacts.map((contact) => ({ contact, dist: estimateDistance(contact) }));
-  drawRadar(withDistance);
+  announce('nodesMeasured', withDistance);
   patchText($('nodeCountLabel'), contacts.length);
   // the cards are patched while someone can see them; the tab catches them up when it opens
   if (!meshTabShown()) {
@@ -262,7 +261,7 @@ export function onAdvertReceived(_advert: AdvertRecord): void {
   renderAdvertList();
   playAdvertSound();
   updateMeshNodes();
-  requestMapRedraw();
+  announce('mapNodesStale', undefined);
 }
 
 const rowKey = (a: AdvertRecord) => a.pubKeyHex + '_' + a.timestamp;

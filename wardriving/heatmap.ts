@@ -4,6 +4,8 @@ import { map as mainMap, mapOpenedAtTarget, mapPopupOptions, setToggleLook } fro
 import { page } from '../core/state.ts';
 import { addLog } from '../core/frame.ts';
 import { html } from '../core/html.ts';
+import { registerActions } from '../core/actions.ts';
+import { onPageEvent } from '../core/page-events.ts';
 import { wd } from './state.ts';
 import { rssiToColor } from '../core/colors.ts';
 import { WD_COLORS, WD_LABELS, type SignalQuality } from './grid.ts';
@@ -73,3 +75,12 @@ export function toggleWardrivingHeatmap(): void {
   if (wd.wdHeatmapVisible) void fetchWardrivingHeatmap();
   else clearWardrivingHeatmap();
 }
+
+registerActions({ toggleWardrivingHeatmap: () => toggleWardrivingHeatmap() });
+
+// the coverage layer comes up with the map
+onPageEvent('mapShown', () => {
+  wd.wdHeatmapVisible = true;
+  setToggleLook('btnToggleWardriving', true);
+  void Promise.resolve(fetchWardrivingHeatmap()).catch(() => {});
+});

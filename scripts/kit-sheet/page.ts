@@ -1,10 +1,10 @@
 // Contact-sheet pages: every prop at a few moments, every pose, frames of each cycle. Plain
 // HTML with inline SVG, for a person to compare by eye; nothing here ships with the app.
-import { escapeText } from '../primitives.ts';
+import { escapeText } from '../../kit/primitives.ts';
 import { CYCLES, POSES, PROPS, cycleFrame } from './catalogue.ts';
 import { A } from '../../encyclopedia/articles.ts';
-import { VIDEOS } from '../videos-disaster.ts';
-import { PREP } from '../videos-prep.ts';
+import { VIDEOS } from '../../kit/videos-disaster.ts';
+import { PREP } from '../../kit/videos-prep.ts';
 
 export interface Cell {
   caption: string;

@@ -35,21 +35,8 @@ ok = step('Type check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']) && ok;
 ok = step('Type check (offline worker)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.sw.json']) && ok;
 // the radio client reads bytes at offsets the radio decides: every index may be missing there
 ok = step('Type check (radio, unchecked index access)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.radio.json']) && ok;
-ok =
-  step('Dependency rule', bin('depcruise'), [
-    'radio',
-    'core',
-    'app',
-    'messaging',
-    'maps',
-    'wardriving',
-    'kit',
-    'encyclopedia',
-    'scripts',
-    'bench',
-    '--config',
-    '.dependency-cruiser.cjs',
-  ]) && ok;
+// the whole tree: a folder that is new is held to the rule from its first file
+ok = step('Dependency rule', bin('depcruise'), ['.', '--config', '.dependency-cruiser.cjs']) && ok;
 ok = step('Lint', bin('eslint'), ['.']) && ok;
 ok = step('Format check', bin('prettier'), ['--check', '.']) && ok;
 if (!ok) failed += 1;

@@ -61,10 +61,6 @@ function stepStarts(steps: readonly SosStep[]): { starts: number[]; cycle: numbe
 
 let sos: Signal | null = null;
 
-export function sosRunning(): boolean {
-  return sos !== null;
-}
-
 export function startSos(mode: SosMode): void {
   stopSos();
   const overlay = document.createElement('div');

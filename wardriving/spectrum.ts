@@ -279,12 +279,3 @@ export function wdDrawSpectrum(): void {
   ctx.fillStyle = 'rgba(0,255,0,0.35)';
   ctx.fillRect(W - r, 0, r, H);
 }
-
-/** Test hook: forget the drawn layer and the loop. */
-export function _resetSpectrum(): void {
-  sized?.observer.disconnect();
-  sized = null;
-  under = null;
-  edge = null;
-  wdStopSpectrumLoop();
-}

@@ -2,7 +2,8 @@
 // the emergency numbers.
 import './sos.css';
 import { addLog } from '../core/frame.ts';
-import { BAG_KEY, esc, head } from './common.ts';
+import { BAG_KEY, head } from './common.ts';
+import { escapeAttr } from '../core/html.ts';
 import { platform, type WakeLockHandle } from './platform.ts';
 import { ls, readMap, replaceStored } from './storage.ts';
 
@@ -188,8 +189,8 @@ export function stopSos(): void {
 export function sosView(): string {
   const buttons = SOS_MODES.map(
     (m) =>
-      `<button type="button" class="ok-sos-btn ok-sos-${m.mode}" data-sos="${m.mode}"><i class="bi ${esc(m.icon)}"></i>` +
-      `<span><b>${esc(m.label)}</b><small>${esc(m.line)}</small></span></button>`,
+      `<button type="button" class="ok-sos-btn ok-sos-${m.mode}" data-sos="${m.mode}"><i class="bi ${escapeAttr(m.icon)}"></i>` +
+      `<span><b>${escapeAttr(m.label)}</b><small>${escapeAttr(m.line)}</small></span></button>`,
   ).join('');
   return (
     head('Sinyal SOS', 'home') +
@@ -282,11 +283,11 @@ export function bagView(): string {
         const on = state[id] === true;
         return (
           `<label class="ok-bag-item${on ? ' ok-done' : ''}"><input type="checkbox" data-bag="${id}"${on ? ' checked' : ''}>` +
-          `<span>${esc(item)}</span></label>`
+          `<span>${escapeAttr(item)}</span></label>`
         );
       })
       .join('');
-    return `<section class="ok-bag-group"><h3>${esc(grp.title)}</h3>${items}</section>`;
+    return `<section class="ok-bag-group"><h3>${escapeAttr(grp.title)}</h3>${items}</section>`;
   }).join('');
   return (
     head('Tas Siaga Bencana', 'home') +
@@ -314,8 +315,8 @@ export const CALLS: ReadonlyArray<{ num: string; name: string; desc: string; col
 export function callView(): string {
   const rows = CALLS.map(
     (c) =>
-      `<a class="ok-call" href="tel:${esc(c.num)}" style="--ok-col:${esc(c.col)}"><span class="ok-call-num">${esc(c.num)}</span>` +
-      `<span class="ok-call-text"><b>${esc(c.name)}</b><small>${esc(c.desc)}</small></span><i class="bi bi-telephone-fill"></i></a>`,
+      `<a class="ok-call" href="tel:${escapeAttr(c.num)}" style="--ok-col:${escapeAttr(c.col)}"><span class="ok-call-num">${escapeAttr(c.num)}</span>` +
+      `<span class="ok-call-text"><b>${escapeAttr(c.name)}</b><small>${escapeAttr(c.desc)}</small></span><i class="bi bi-telephone-fill"></i></a>`,
   ).join('');
   return (
     head('Nomor Darurat', 'home') +

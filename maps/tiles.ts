@@ -7,6 +7,7 @@ import { SETTINGS } from '../core/settings.ts';
 import { RELEASE_TILE_CACHE, TILE_CACHE_PATTERN } from '../core/cache-names.ts';
 import { currentMapStyleKey } from './map-state.ts';
 import { fillTileCache, type TileCounts } from './tile-fill.ts';
+import { el } from '../core/util.ts';
 
 export interface Tile {
   z: number;
@@ -92,10 +93,6 @@ async function openTileCache(store: CacheStorage): Promise<Cache> {
 /** Cancel state of the one run going now; a new run gets a fresh one. */
 export let tileDownloadAbort = false;
 let currentRun: { aborted: boolean } | null = null;
-
-function el(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
 
 function setButton(enabled: boolean): void {
   const b = el('btnDownloadTiles') as HTMLButtonElement | null;

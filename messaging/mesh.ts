@@ -16,6 +16,7 @@ import { getSignalIcon, oneDecimal, snrClass } from './status.ts';
 import { getLastSeen, renderRecentChats, selectContact, timeAgo } from './contacts.ts';
 import { updateChatRouteBadge } from './routes.ts';
 import { isolate } from './text.ts';
+import { el as $ } from '../core/util.ts';
 
 export { lastSeenLocal, lastSignalData, _prevContactData, type SignalSample } from './nodes-model.ts';
 
@@ -29,8 +30,6 @@ const COUNTERS: [number, string, string][] = [
 ];
 const MAX_ADVERT_ROWS = 30;
 const CONTACTS_AFTER_CHANGE_MS = 500;
-
-const $ = (id: string) => document.getElementById(id);
 
 // ---- layout -------------------------------------------------------------------------------
 

@@ -16,7 +16,7 @@ import {
   updateContactTimeLabels,
   updateContactUnread,
 } from './contacts.ts';
-import { lastSeenLocal, lastSignalData } from './mesh.ts';
+import { lastSeenLocal, lastSignalData } from './nodes-model.ts';
 import { _ackCountdowns, _startAckCountdown } from './status.ts';
 import { estimateDistance } from '../maps/distance-model.ts';
 import * as share from './share.ts';

@@ -1,6 +1,6 @@
 // Mesh tab: counters by node type, the node cards with their actions, the advert log with its
-// save button and the last trace result. Also keeps the per-node last-seen times and signals
-// that the contact lists, the map and the distance estimate read.
+// save button and the last trace result. The per-node last-seen times and signals it shows are
+// the nodes model's; each listing and advert is announced for the radar and the map to redraw.
 import './mesh.css';
 import type { AdvertRecord, ContactRecord, PathDiscoveryResult, PathUpdatedInfo, TraceResult } from '../radio/types.ts';
 import { page } from '../core/state.ts';
@@ -17,8 +17,6 @@ import { getLastSeen, renderRecentChats, selectContact, timeAgo } from './contac
 import { updateChatRouteBadge } from './routes.ts';
 import { isolate } from './text.ts';
 import { el as $ } from '../core/util.ts';
-
-export { lastSeenLocal, lastSignalData, _prevContactData, type SignalSample } from './nodes-model.ts';
 
 export const TYPE_COLOURS: Record<number, string> = { 1: '#3b82f6', 2: '#a855f7', 3: '#eab308', 4: '#06b6d4' };
 const OTHER_COLOUR = '#888';

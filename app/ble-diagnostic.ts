@@ -51,13 +51,42 @@ function errMsg(err: unknown): string {
 
 type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
 
+type Add = (kind: DiagKind, markup: string) => void;
+type Scan = Promise<Settled<ScanDevice | null | undefined>>;
+
 /** Runs the six checks and returns the result lines in order. */
 export async function diagnose(env: DiagEnv): Promise<DiagLine[]> {
   const lines: DiagLine[] = [];
-  const add = (kind: DiagKind, markup: string) => lines.push({ kind, html: markup });
+  const add: Add = (kind, markup) => lines.push({ kind, html: markup });
   const ua = env.userAgent;
+  const browser = checkBrowser(ua, add);
+  checkOrigin(env, add);
+  const bt = env.bluetooth;
+  if (!bt) {
+    add('fail', t`Web Bluetooth API: <b>tidak tersedia</b>`);
+    if (browser.isChrome && Number(browser.chromeVer) < 56) add('info', t`Chrome versi terlalu lama. Update ke Chrome 56+`);
+    else if (browser.isChrome) add('info', t`Coba aktifkan: chrome://flags/#enable-web-bluetooth`);
+    return lines;
+  }
+  add('ok', t`Web Bluetooth API: tersedia`);
+  // The scan needs the click's user activation, so it starts now, before anything waits;
+  // its lines are reported last all the same.
+  const scan = startScan(bt);
+  await checkAdapter(bt, add);
+  const android = /android/i.test(ua);
+  if (android) await checkAndroid(env, add);
+  else if (/iphone|ipad/i.test(ua)) {
+    add('fail', t`Platform: iOS — Safari <b>tidak support</b> Web Bluetooth`);
+    add('info', t`Gunakan Android dengan Chrome, atau desktop Chrome/Edge`);
+  } else {
+    add('info', t`Platform: Desktop`);
+  }
+  add('heading', t`Test BLE Scan:`);
+  reportScan(await scan, android, add);
+  return lines;
+}
 
-  // 1. browser
+function checkBrowser(ua: string, add: Add): { isChrome: boolean; chromeVer: string } {
   const chromeVer = /Chrome\/(\d+)/.exec(ua)?.[1] ?? '';
   const isChrome = /Chrome\/\d+/.test(ua);
   const isEdge = /Edg\//.test(ua);
@@ -69,38 +98,30 @@ export async function diagnose(env: DiagEnv): Promise<DiagLine[]> {
     add('fail', t`Browser: Firefox — <b>tidak support</b> Web Bluetooth`);
     add('info', t`Gunakan Chrome atau Edge`);
   } else add('warn', t`Browser: tidak dikenali`);
+  return { isChrome, chromeVer };
+}
 
-  // 2. secure origin
+function checkOrigin(env: DiagEnv, add: Add): void {
   if (env.protocol === 'https:' || env.hostname === 'localhost' || env.hostname === '127.0.0.1') {
     add('ok', t`Koneksi: HTTPS / Secure`);
   } else {
     add('fail', t`Koneksi: <b>HTTP tidak aman</b> (${env.protocol + '//' + env.host})`);
     add('info', t`Web Bluetooth memerlukan HTTPS. Akses via domain HTTPS.`);
   }
+}
 
-  // 3. the API
-  const bt = env.bluetooth;
-  if (!bt) {
-    add('fail', t`Web Bluetooth API: <b>tidak tersedia</b>`);
-    if (isChrome && Number(chromeVer) < 56) add('info', t`Chrome versi terlalu lama. Update ke Chrome 56+`);
-    else if (isChrome) add('info', t`Coba aktifkan: chrome://flags/#enable-web-bluetooth`);
-    return lines;
-  }
-  add('ok', t`Web Bluetooth API: tersedia`);
-
-  // The scan needs the click's user activation, so it starts now, before anything waits;
-  // its lines are reported last all the same.
-  let scan: Promise<Settled<ScanDevice | null | undefined>>;
+function startScan(bt: NonNullable<DiagEnv['bluetooth']>): Scan {
   try {
-    scan = bt.requestDevice({ filters: [{ services: [BLE.ServiceUuid] }] }).then(
+    return bt.requestDevice({ filters: [{ services: [BLE.ServiceUuid] }] }).then(
       (value) => ({ ok: true as const, value }),
       (error: unknown) => ({ ok: false as const, error }),
     );
   } catch (error) {
-    scan = Promise.resolve({ ok: false as const, error });
+    return Promise.resolve({ ok: false as const, error });
   }
+}
 
-  // 4. adapter
+async function checkAdapter(bt: NonNullable<DiagEnv['bluetooth']>, add: Add): Promise<void> {
   try {
     const available = bt.getAvailability ? await bt.getAvailability() : true;
     if (available) add('ok', t`Bluetooth adapter: <b>aktif</b>`);
@@ -111,79 +132,80 @@ export async function diagnose(env: DiagEnv): Promise<DiagLine[]> {
   } catch (err) {
     add('warn', t`Bluetooth adapter: tidak bisa dicek (${errMsg(err)})`);
   }
+}
 
-  // 5. platform
-  const android = /android/i.test(ua);
-  if (android) {
-    add('info', t`Platform: Android`);
-    if (env.geolocation) {
-      try {
-        const perm = env.permissions ? await env.permissions.query({ name: 'geolocation' }) : { state: 'prompt' };
-        if (perm.state === 'granted') add('ok', t`Izin Lokasi: diberikan`);
-        else if (perm.state === 'denied') {
-          add('fail', t`Izin Lokasi: <b>ditolak</b>`);
-          add(
-            'info',
-            t`Android memerlukan izin Lokasi untuk BLE scan. Buka Settings → App → Chrome → Permissions → Location → Allow`,
-          );
-        } else {
-          add('warn', t`Izin Lokasi: belum diminta`);
-          add('info', t`Android memerlukan izin Lokasi aktif untuk BLE scan`);
-        }
-      } catch {
-        add('warn', t`Izin Lokasi: tidak bisa dicek`);
-      }
-      const geo = env.geolocation;
-      const fix = await new Promise<{ ok: true } | { ok: false; code: number }>((resolve) => {
-        try {
-          geo.getCurrentPosition(
-            () => resolve({ ok: true }),
-            (e) => resolve({ ok: false, code: e.code }),
-            { enableHighAccuracy: false, timeout: 8000 },
-          );
-        } catch {
-          resolve({ ok: false, code: 3 });
-        }
-      });
-      if (fix.ok) add('ok', t`Location Service (GPS): aktif`);
-      else if (fix.code === 1) {
-        add('fail', t`Location Service: <b>izin ditolak</b>`);
-        add('info', t`Aktifkan izin lokasi untuk browser ini`);
-      } else if (fix.code === 2) {
-        add('fail', t`Location Service (GPS): <b>tidak aktif</b>`);
-        add('info', t`<b>SOLUSI:</b> Buka Settings → Location → nyalakan toggle. Android WAJIB GPS aktif untuk BLE scan.`);
-      } else {
-        add('fail', t`Location Service (GPS): <b>tidak merespons</b>`);
-        add(
-          'info',
-          t`<b>SOLUSI:</b> Nyalakan GPS/Lokasi dari panel atas (quick settings). Android WAJIB GPS aktif agar BLE scan bisa menampilkan device.`,
-        );
-      }
-    }
-    if (env.notificationPermission !== null) {
-      if (env.notificationPermission === 'granted')
-        add('ok', t`Izin Notifikasi: diberikan — dialog pairing PIN Bluetooth akan muncul`);
-      else if (env.notificationPermission === 'denied') {
-        add('fail', t`Izin Notifikasi: <b>diblokir</b> — pairing PIN Bluetooth tidak akan muncul!`);
-        add(
-          'info',
-          t`<b>SOLUSI:</b> Pengaturan Android → Aplikasi → Chrome → Notifikasi → Izinkan. Atau: chrome://settings/content/notifications`,
-        );
-      } else {
-        add('warn', t`Izin Notifikasi: belum diminta — dialog pairing PIN mungkin tidak muncul`);
-        add('info', t`Klik Connect lalu izinkan notifikasi saat diminta`);
-      }
-    }
-  } else if (/iphone|ipad/i.test(ua)) {
-    add('fail', t`Platform: iOS — Safari <b>tidak support</b> Web Bluetooth`);
-    add('info', t`Gunakan Android dengan Chrome, atau desktop Chrome/Edge`);
-  } else {
-    add('info', t`Platform: Desktop`);
+/** Android scans only with the location permission and the location service on, and pairs only with notifications. */
+async function checkAndroid(env: DiagEnv, add: Add): Promise<void> {
+  add('info', t`Platform: Android`);
+  if (env.geolocation) {
+    await checkLocationPermission(env, add);
+    await checkLocationService(env.geolocation, add);
   }
+  if (env.notificationPermission !== null) checkNotifications(env.notificationPermission, add);
+}
 
-  // 6. scan
-  add('heading', t`Test BLE Scan:`);
-  const result = await scan;
+async function checkLocationPermission(env: DiagEnv, add: Add): Promise<void> {
+  try {
+    const perm = env.permissions ? await env.permissions.query({ name: 'geolocation' }) : { state: 'prompt' };
+    if (perm.state === 'granted') add('ok', t`Izin Lokasi: diberikan`);
+    else if (perm.state === 'denied') {
+      add('fail', t`Izin Lokasi: <b>ditolak</b>`);
+      add(
+        'info',
+        t`Android memerlukan izin Lokasi untuk BLE scan. Buka Settings → App → Chrome → Permissions → Location → Allow`,
+      );
+    } else {
+      add('warn', t`Izin Lokasi: belum diminta`);
+      add('info', t`Android memerlukan izin Lokasi aktif untuk BLE scan`);
+    }
+  } catch {
+    add('warn', t`Izin Lokasi: tidak bisa dicek`);
+  }
+}
+
+async function checkLocationService(geo: NonNullable<DiagEnv['geolocation']>, add: Add): Promise<void> {
+  const fix = await new Promise<{ ok: true } | { ok: false; code: number }>((resolve) => {
+    try {
+      geo.getCurrentPosition(
+        () => resolve({ ok: true }),
+        (e) => resolve({ ok: false, code: e.code }),
+        { enableHighAccuracy: false, timeout: 8000 },
+      );
+    } catch {
+      resolve({ ok: false, code: 3 });
+    }
+  });
+  if (fix.ok) add('ok', t`Location Service (GPS): aktif`);
+  else if (fix.code === 1) {
+    add('fail', t`Location Service: <b>izin ditolak</b>`);
+    add('info', t`Aktifkan izin lokasi untuk browser ini`);
+  } else if (fix.code === 2) {
+    add('fail', t`Location Service (GPS): <b>tidak aktif</b>`);
+    add('info', t`<b>SOLUSI:</b> Buka Settings → Location → nyalakan toggle. Android WAJIB GPS aktif untuk BLE scan.`);
+  } else {
+    add('fail', t`Location Service (GPS): <b>tidak merespons</b>`);
+    add(
+      'info',
+      t`<b>SOLUSI:</b> Nyalakan GPS/Lokasi dari panel atas (quick settings). Android WAJIB GPS aktif agar BLE scan bisa menampilkan device.`,
+    );
+  }
+}
+
+function checkNotifications(permission: string, add: Add): void {
+  if (permission === 'granted') add('ok', t`Izin Notifikasi: diberikan — dialog pairing PIN Bluetooth akan muncul`);
+  else if (permission === 'denied') {
+    add('fail', t`Izin Notifikasi: <b>diblokir</b> — pairing PIN Bluetooth tidak akan muncul!`);
+    add(
+      'info',
+      t`<b>SOLUSI:</b> Pengaturan Android → Aplikasi → Chrome → Notifikasi → Izinkan. Atau: chrome://settings/content/notifications`,
+    );
+  } else {
+    add('warn', t`Izin Notifikasi: belum diminta — dialog pairing PIN mungkin tidak muncul`);
+    add('info', t`Klik Connect lalu izinkan notifikasi saat diminta`);
+  }
+}
+
+function reportScan(result: Settled<ScanDevice | null | undefined>, android: boolean, add: Add): void {
   if (result.ok) {
     add('ok', t`Device ditemukan: <b>${result.value?.name || 'unnamed'}</b>`);
   } else {
@@ -212,7 +234,6 @@ export async function diagnose(env: DiagEnv): Promise<DiagLine[]> {
       add('info', t`Coba restart Bluetooth, refresh halaman, atau restart browser`);
     }
   }
-  return lines;
 }
 
 const ICONS: Record<Exclude<DiagKind, 'info' | 'heading'>, string> = {

@@ -78,7 +78,6 @@ async function setting(work: () => Promise<void>): Promise<boolean> {
 
 // ---- Mesh tab status line -----------------------------------------------------------------
 
-export type MeshStatusType = 'info' | 'success' | 'error' | 'loading';
 const STATUS_TYPES: readonly string[] = ['info', 'success', 'error', 'loading'];
 
 let meshStatusTimer: ReturnType<typeof setTimeout> | null = null;

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { batteryLook, nodeTypeName, onBattery, onDeviceInfo, onSelfInfo } from './device.ts';
 import { loadPageMarkup } from '../sim/page-fixture.ts';
 import { page } from '../core/state.ts';
@@ -61,7 +61,13 @@ describe('self and device information', () => {
     page.currentDeviceKey = null;
     localStorage.clear();
     Object.values(mc).forEach((f) => f.mockClear());
+    // a device information starts the firmware check: its server is unreachable here
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('{}', { status: 503 })),
+    );
   });
+  afterEach(() => vi.unstubAllGlobals());
 
   it('shows the radio and fills the config inputs', async () => {
     ($('cfgLat') as HTMLInputElement).value = '-6.1';

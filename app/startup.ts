@@ -67,57 +67,78 @@ async function runDiagnosticOnDemand(): Promise<void> {
 }
 
 export function startApp(opts: StartOptions = {}): MeshCoreClient {
-  // 1. the client and the shared chat state
   const mc = opts.client ?? new MeshCoreClient();
   page.mc = mc;
   page.currentDeviceKey = null;
+  startChatAutosave();
+  startFirmwareList();
+  checkBluetoothAvailability();
+  // the debug log first, then the connecting overlay's follower
+  mc.on('log', makeConnectingFollower(addLog));
+  // the models follow the client before any view listens
+  installNodesModel(mc);
+  installLinkFollowers();
+  listenToSession(mc);
+  initToneContext();
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', onPageLoaded);
+  else queueMicrotask(onPageLoaded);
+  listenToMesh(mc);
+  startRadioRefresh(mc);
+  startMapRefresh(mc);
+  extendTabSwitch(mc);
+  listenForMapAndCoverage(mc);
+  startNetStatus();
+  installMessageFallback(window);
+  installReadAloud();
+  // what shows before any radio: the recent chats, the radar's waiting line, a first position fix
+  renderRecentChats();
+  showRadarLoading('Hubungkan device');
+  requestEarlyFix();
+  void registerServiceWorker();
+  initApkUpdateNotice();
+  initInstallPrompt();
+  restoreMeshtasticCache();
+  registerStartActions();
+  return mc;
+}
 
-  // 2. chat autosave
+function startChatAutosave(): void {
   setInterval(() => {
     if (page.currentDeviceKey) saveChatHistory();
   }, 10_000);
+}
 
-  // 3. firmware list
+/** The cached list shows at once; the server's is fetched now, on every return online and every 30 min. */
+function startFirmwareList(): void {
   showCachedLatestFirmware();
   void _fwSyncFromServer();
   window.addEventListener('online', () => void _fwSyncFromServer());
   setInterval(() => void _fwSyncFromServer(), FW_REFRESH_MS);
+}
 
-  // 4. Bluetooth check
-  checkBluetoothAvailability();
-
-  // 5. log: debug log first, then the connecting overlay's follower
-  mc.on('log', makeConnectingFollower(addLog));
-
-  // the models follow the client before any view listens
-  installNodesModel(mc);
-
-  // what starts and stops with the link: chat saving, the position watch, the radar, the Meshtastic polling
+/** What starts and stops with the link: chat saving, the position watch, the radar, the Meshtastic polling. */
+function installLinkFollowers(): void {
   installChatSaving();
   installPositionWatch();
   installRadarWaiting();
   installMeshtasticPolling();
+}
 
-  // 6. session callbacks
+function listenToSession(mc: MeshCoreClient): void {
   mc.on('connect', onConnect);
   mc.on('disconnect', onDisconnect);
   mc.on('connectionLost', onConnectionLost);
   mc.on('deviceInfo', onDeviceInfo);
   mc.on('selfInfo', onSelfInfo);
   mc.on('battery', onBattery);
-  // every listing: the sidebar first, then the Mesh tab (step 9), then the map (step 13)
+  // every listing: the sidebar first, then the Mesh tab (listenToMesh), then the map (listenForMapAndCoverage)
   mc.on('contactsLoaded', (list) => renderContactList(list));
   mc.on('messageReceived', onMessageReceived);
   mc.on('messageStatusChanged', onMessageStatusChanged);
+}
 
-  // 7. notification tones
-  initToneContext();
-
-  // 8. page-loaded handler
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', onPageLoaded);
-  else queueMicrotask(onPageLoaded);
-
-  // 9. second contacts link, channels, adverts, slider label, traces and paths
+/** The Mesh tab's share of a listing, channels, adverts, traces and paths, and the power slider's label. */
+function listenToMesh(mc: MeshCoreClient): void {
   mc.on('contactsLoaded', onContactsLoadedMesh);
   mc.on('channelsLoaded', onChannelsLoaded);
   mc.on('advertReceived', onAdvertReceived);
@@ -128,8 +149,10 @@ export function startApp(opts: StartOptions = {}): MeshCoreClient {
   });
   mc.on('traceResult', onTraceResult);
   mc.on('pathUpdated', onPathUpdated);
+}
 
-  // 10. radio refresh timers; each tick only while connected
+/** The radio refresh timers; each tick asks only while connected. */
+function startRadioRefresh(mc: MeshCoreClient): void {
   setInterval(() => {
     if (mc.connected && mc.contacts.length > 0) {
       updateContactTimeLabels();
@@ -152,14 +175,17 @@ export function startApp(opts: StartOptions = {}): MeshCoreClient {
       if (mc.connected) mc.fetchAllChannels().catch(() => {});
     }, 90_000);
   }, 10_000);
+}
 
-  // 11. map style and the map refresh
+function startMapRefresh(mc: MeshCoreClient): void {
   initMapStyle();
   setInterval(() => {
     if (mapReady) updateMapNodes(mc.contacts);
   }, 15_000);
+}
 
-  // 12. tab switch wrapper: map and mesh
+/** The map is made or resized when its tab shows; the Mesh tab catches its cards and radar up. */
+function extendTabSwitch(mc: MeshCoreClient): void {
   extendSwitchTab((name) => {
     if (name === 'map') {
       setTimeout(() => (mapReady ? invalidateMapSize() : void initMap()), 100);
@@ -170,8 +196,10 @@ export function startApp(opts: StartOptions = {}): MeshCoreClient {
       setTimeout(() => drawRadar(), 50);
     }
   });
+}
 
-  // 13. third contacts link and the coverage-mapping start-up
+/** The map's share of a listing (markers, the directory report), the coverage upload queue and the leaderboard. */
+function listenForMapAndCoverage(mc: MeshCoreClient): void {
   mc.on('contactsLoaded', (list) => {
     updateMapNodes(list);
     submitNodesToServer(list);
@@ -180,14 +208,10 @@ export function startApp(opts: StartOptions = {}): MeshCoreClient {
   window.addEventListener('online', () => setTimeout(() => void _wdFlushQueue(), 2_000));
   setTimeout(() => void fetchWdLeaderboard(), 2_000);
   tabHooks.fetchWdLeaderboard = fetchWdLeaderboard;
+}
 
-  // 14. connectivity probe
-  startNetStatus();
-
-  // 15. fallback store for received messages
-  installMessageFallback(window);
-
-  // 16. read-aloud buttons in the message lists
+/** The read-aloud buttons in the message lists, speech input where the browser has it, auto read-aloud. */
+function installReadAloud(): void {
   for (const id of ['chatMessages', 'channelMessages']) {
     document.getElementById(id)?.addEventListener('click', (e) => {
       const btn = (e.target as Element | null)?.closest?.('.btn-tts-inline') as HTMLElement | null;
@@ -196,32 +220,24 @@ export function startApp(opts: StartOptions = {}): MeshCoreClient {
       speakText(btn.dataset.ttsText ?? '');
     });
   }
-
-  // 17. speech input and auto read-aloud
   const g = globalThis as { SpeechRecognition?: unknown; webkitSpeechRecognition?: unknown };
   if (!g.SpeechRecognition && !g.webkitSpeechRecognition) {
     document.querySelectorAll<HTMLElement>('.btn-stt').forEach((b) => b.classList.add('hidden'));
   }
   initAutoTTS();
+}
 
-  // 18.-20. recent chats, radar waiting state, early position fix
-  renderRecentChats();
-  showRadarLoading('Hubungkan device');
-  requestEarlyFix();
-
-  // 21.-23. worker, app update notice, install prompt
-  void registerServiceWorker();
-  initApkUpdateNotice();
-  initInstallPrompt();
-
-  // 24. Meshtastic cache
+/** The Meshtastic nodes seen last time show half a second after start-up and when their tab opens. */
+function restoreMeshtasticCache(): void {
   tabHooks.loadMeshtasticCache = loadMeshtasticCache;
   tabHooks.renderMeshtasticList = renderMeshtasticList;
   setTimeout(() => {
     loadMeshtasticCache();
     renderMeshtasticList();
   }, 500);
+}
 
+function registerStartActions(): void {
   registerActions({
     doConnect: () => doConnect(),
     doDisconnect: () => doDisconnect(),
@@ -230,7 +246,6 @@ export function startApp(opts: StartOptions = {}): MeshCoreClient {
   });
   registerDeviceActions();
   setPairingRetry(() => doConnect());
-  return mc;
 }
 
 function onPageLoaded(): void {

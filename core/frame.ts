@@ -1,22 +1,6 @@
 // The page frame: tab switching, offgrid mode, the sidebar drawer, the debug log, toasts and
 // the small text helpers every view uses.
 
-export const TAB_NAMES = [
-  'chat',
-  'mesh',
-  'channel',
-  'radio',
-  'map',
-  'wardriving',
-  'config',
-  'actions',
-  'log',
-  'meshtastic',
-  'about',
-  'kit',
-] as const;
-export type TabName = (typeof TAB_NAMES)[number];
-
 /** Functions of other features that the tab switch calls when they are present. */
 export const tabHooks: {
   fetchWdLeaderboard?: () => unknown;

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { sheetHtml, sheetPages } from '../kit/sheet/page.ts';
+import { sheetHtml, sheetPages } from '../scripts/kit-sheet/page.ts';
 
 // The contact sheets exercise every prop, pose and cycle frame of the kit's drawing library;
 // here the browser itself checks that each frame is well-formed SVG that draws something.

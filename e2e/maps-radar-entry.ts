@@ -2,7 +2,7 @@
 import { page } from '../core/state.ts';
 import type { ContactRecord } from '../radio/types.ts';
 import { drawRadar, radarPlatform, radarZoomIn, radarZoomOut } from '../maps/radar.ts';
-import type { DistanceEstimate } from '../maps/distance.ts';
+import type { DistanceEstimate } from '../core/distance.ts';
 
 export function show(nodes: { type: number; name: string; distKm: number; method: DistanceEstimate['method'] }[]): void {
   radarPlatform.requestFrame = () => {}; // one frame, so the sweep stands still for the pixels

@@ -1,6 +1,6 @@
 // The encyclopedia's views inside the kit: the list with its category chips and scored search,
 // the article page with its looping figure, and the read marks.
-import { esc } from '../kit/common.ts';
+import { escapeAttr } from '../core/html.ts';
 import { AUDIO, capKey } from '../kit/narration.ts';
 import { platform } from '../kit/platform.ts';
 import type { KitApi } from '../kit/shell.ts';
@@ -84,21 +84,21 @@ export function card(a: Article, read: Record<string, unknown>, figure = thumbSv
   const c = catOf(a.cat)!;
   const seen = read[a.id] ? `<span class="ok-seen"><i class="bi bi-check2"></i> Dibaca</span>` : '';
   return (
-    `<button type="button" class="wk-card" data-go="wiki:${esc(a.id)}" style="--ok-col:${esc(c.col)}">` +
+    `<button type="button" class="wk-card" data-go="wiki:${escapeAttr(a.id)}" style="--ok-col:${escapeAttr(c.col)}">` +
     `<div class="wk-thumb"><svg viewBox="0 0 640 360" preserveAspectRatio="xMidYMid slice" aria-hidden="true">${figure}</svg>${seen}</div>` +
-    `<div class="wk-card-tx"><small><i class="bi ${esc(c.icon)}"></i> ${esc(c.title)}</small><b>${esc(a.title)}</b></div>` +
+    `<div class="wk-card-tx"><small><i class="bi ${escapeAttr(c.icon)}"></i> ${escapeAttr(c.title)}</small><b>${escapeAttr(a.title)}</b></div>` +
     `</button>`
   );
 }
 
 export function para(item: string): string {
-  return item.startsWith('- ') ? `<li>${esc(item.slice(2))}</li>` : `<p>${esc(item)}</p>`;
+  return item.startsWith('- ') ? `<li>${escapeAttr(item.slice(2))}</li>` : `<p>${escapeAttr(item)}</p>`;
 }
 
 export function body(secs: readonly Section[]): string {
   let out = '';
   for (const [heading, items] of secs) {
-    out += `<h3>${esc(heading)}</h3>`;
+    out += `<h3>${escapeAttr(heading)}</h3>`;
     let open = false;
     for (const item of items) {
       const bullet = item.startsWith('- ');
@@ -113,8 +113,8 @@ export function body(secs: readonly Section[]): string {
 }
 
 function chip(id: string, label: string, icon: string, count: number, col: string): string {
-  const ic = icon ? `<i class="bi ${esc(icon)}"></i> ` : '';
-  return `<button type="button" class="wk-chip" data-wk-cat="${esc(id)}" style="--ok-col:${esc(col)}">${ic}${esc(label)} <span>${count}</span></button>`;
+  const ic = icon ? `<i class="bi ${escapeAttr(icon)}"></i> ` : '';
+  return `<button type="button" class="wk-chip" data-wk-cat="${escapeAttr(id)}" style="--ok-col:${escapeAttr(col)}">${ic}${escapeAttr(label)} <span>${count}</span></button>`;
 }
 
 // built on the first list drawing and kept: moving between the list and the articles, and
@@ -154,7 +154,7 @@ export function renderList(root: HTMLElement, api: Pick<KitApi, 'head'> & { pane
   const top =
     api.head('Ensiklopedia Offline', 'home') +
     `<div class="wk-search"><i class="bi bi-search"></i><input type="search" data-wk-q autocomplete="off" ` +
-    `placeholder="Cari: petir, oralit, LoRa, gempa…" aria-label="Cari artikel" value="${esc(query)}"></div>`;
+    `placeholder="Cari: petir, oralit, LoRa, gempa…" aria-label="Cari artikel" value="${escapeAttr(query)}"></div>`;
   // the kit's panel is what the list scrolls in
   listView ??= new ListView(chipsMarkup(), cards, api.panel ?? null);
   const view = listView;
@@ -195,35 +195,35 @@ export function renderArticle(root: HTMLElement, api: Pick<KitApi, 'head'>, a: A
   const vid = findVideo(a.vid);
   let actions = `<button type="button" class="wk-listen" data-wk-listen><i class="bi bi-volume-up-fill"></i> Dengarkan ringkasan</button>`;
   if (vid) {
-    actions += `<button type="button" class="wk-vid" data-vid="${esc(vid.id)}" data-back="wiki:${esc(a.id)}"><i class="bi bi-play-circle-fill"></i> Tonton video: ${esc(vid.title)}</button>`;
+    actions += `<button type="button" class="wk-vid" data-vid="${escapeAttr(vid.id)}" data-back="wiki:${escapeAttr(a.id)}"><i class="bi bi-play-circle-fill"></i> Tonton video: ${escapeAttr(vid.title)}</button>`;
   }
   if (a.metro) {
-    actions += `<button type="button" class="wk-metro" data-wk-metro="${esc(a.metro)}"><i class="bi bi-music-note-beamed"></i> Metronom ${esc(a.metro)}/menit</button>`;
+    actions += `<button type="button" class="wk-metro" data-wk-metro="${escapeAttr(a.metro)}"><i class="bi bi-music-note-beamed"></i> Metronom ${escapeAttr(a.metro)}/menit</button>`;
   }
   if (a.kit) {
-    actions += `<button type="button" class="wk-kit" data-go="${esc(a.kit)}"><i class="bi bi-box-arrow-up-right"></i> Buka ${esc(KIT_NAMES[a.kit] ?? 'Tas Siaga')}</button>`;
+    actions += `<button type="button" class="wk-kit" data-go="${escapeAttr(a.kit)}"><i class="bi bi-box-arrow-up-right"></i> Buka ${escapeAttr(KIT_NAMES[a.kit] ?? 'Tas Siaga')}</button>`;
   }
   let rel = '';
   if (a.rel.length) {
     const links = a.rel
       .map(byId)
       .filter((r): r is Article => !!r)
-      .map((r) => `<button type="button" class="wk-rel-btn" data-go="wiki:${esc(r.id)}">${esc(r.title)}</button>`)
+      .map((r) => `<button type="button" class="wk-rel-btn" data-go="wiki:${escapeAttr(r.id)}">${escapeAttr(r.title)}</button>`)
       .join('');
     rel = `<div class="wk-rel"><h3>Artikel terkait</h3><div class="wk-rel-list">${links}</div></div>`;
   }
   root.innerHTML =
     api.head(a.title, 'wiki') +
-    `<article class="wk-art" style="--ok-col:${esc(c.col)}">` +
+    `<article class="wk-art" style="--ok-col:${escapeAttr(c.col)}">` +
     // the category tag stands above the figure, so it never covers a label the figure draws
-    `<span class="wk-cat"><i class="bi ${esc(c.icon)}"></i> ${esc(c.title)}</span>` +
-    `<div class="wk-fig"><svg viewBox="0 0 640 360" preserveAspectRatio="xMidYMid meet" role="img" aria-label="${esc(a.title)}"></svg></div>` +
+    `<span class="wk-cat"><i class="bi ${escapeAttr(c.icon)}"></i> ${escapeAttr(c.title)}</span>` +
+    `<div class="wk-fig"><svg viewBox="0 0 640 360" preserveAspectRatio="xMidYMid meet" role="img" aria-label="${escapeAttr(a.title)}"></svg></div>` +
     `<div class="wk-actions">${actions}</div>` +
-    `<p class="wk-sum">${esc(a.sum)}</p>` +
-    `<div class="wk-keys"><h3><i class="bi bi-lightbulb"></i> Poin penting</h3><ul>${a.keys.map((k) => `<li>${esc(k)}</li>`).join('')}</ul></div>` +
+    `<p class="wk-sum">${escapeAttr(a.sum)}</p>` +
+    `<div class="wk-keys"><h3><i class="bi bi-lightbulb"></i> Poin penting</h3><ul>${a.keys.map((k) => `<li>${escapeAttr(k)}</li>`).join('')}</ul></div>` +
     `<div class="wk-body">${body(a.secs)}</div>` +
     rel +
-    `<p class="wk-note"><i class="bi bi-info-circle"></i> ${esc(NOTE)}</p>` +
+    `<p class="wk-note"><i class="bi bi-info-circle"></i> ${escapeAttr(NOTE)}</p>` +
     `</article>`;
   const svg = root.querySelector<SVGSVGElement>('.wk-fig svg');
   if (svg) startFig(svg, a.fig);
@@ -292,7 +292,7 @@ function wire(root: HTMLElement): void {
 }
 
 // the list redraws itself from the field and the chips, with the header the kit last gave it
-let headOf: KitApi['head'] = (title) => `<h2>${esc(title)}</h2>`;
+let headOf: KitApi['head'] = (title) => `<h2>${escapeAttr(title)}</h2>`;
 let panelOf: HTMLElement | null = null;
 
 export function render(view: string, root: HTMLElement, api: KitApi): void {

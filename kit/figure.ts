@@ -47,8 +47,6 @@ export const POSE = Object.freeze({
   cover: pose({ T: 6, h: 44, hd: 6, fa: [160, 120], ba: [150, 120], fl: [3, 0], bl: [-3, 0] }),
 });
 
-export type PoseName = keyof typeof POSE;
-
 const FA: Joint = [8, 12];
 const BA: Joint = [-8, 12];
 const FL: Joint = [4, 0];

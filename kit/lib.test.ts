@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { lib } from './lib.ts';
 import { climb, lerpPose, person, POSE, run, walk } from './figure.ts';
-import { CYCLES, POSES, PROPS, cycleFrame } from './sheet/catalogue.ts';
+import { CYCLES, POSES, PROPS, cycleFrame } from '../scripts/kit-sheet/catalogue.ts';
 
 const DRAWING = [
   'C',

@@ -117,5 +117,3 @@ export const lib = Object.freeze({
   f1,
   shade,
 });
-
-export type DrawingLib = typeof lib;

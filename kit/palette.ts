@@ -26,8 +26,6 @@ export const C = Object.freeze({
   glass: '#7dd3fc',
 } as const);
 
-export type PaletteKey = keyof typeof C;
-
 /** Moves a six-digit colour |amt| of the way toward black (amt < 0) or white. */
 export function shade(hex: string, amt: number): string {
   const target = amt < 0 ? 0 : 255;

@@ -1,7 +1,8 @@
 // The guide-video player: scenes drawn afresh as SVG at every animation frame, a caption and a
 // narration per scene (its recording, else the speech synthesiser), a seek bar and controls.
 import { clamp } from './easing.ts';
-import { esc, fmt, markSeen, NARR_KEY } from './common.ts';
+import { fmt, markSeen, NARR_KEY } from './common.ts';
+import { escapeAttr } from '../core/html.ts';
 import { AUDIO_DIR } from './narration.ts';
 import { platform, type NarrationAudio } from './platform.ts';
 import { spokenForm } from './spoken.ts';
@@ -75,8 +76,8 @@ export class Player {
       .map((st) => `<span class="ok-tick" style="left:${pct(st / v.total)}"></span>`)
       .join('');
     const btn = (act: string, title: string, icon: string, label = '') =>
-      `<button type="button" class="ok-ctl ok-ctl-${act}" data-act="${act}" title="${esc(title)}" aria-label="${esc(title)}">` +
-      `<i class="bi ${icon}"></i>${label ? `<span>${esc(label)}</span>` : ''}</button>`;
+      `<button type="button" class="ok-ctl ok-ctl-${act}" data-act="${act}" title="${escapeAttr(title)}" aria-label="${escapeAttr(title)}">` +
+      `<i class="bi ${icon}"></i>${label ? `<span>${escapeAttr(label)}</span>` : ''}</button>`;
     el.innerHTML =
       `<div class="ok-player">` +
       `<div class="ok-stage" data-act="toggle"><svg class="ok-stage-svg" viewBox="0 0 640 360" preserveAspectRatio="xMidYMid meet" aria-hidden="true"></svg>` +
@@ -84,7 +85,7 @@ export class Player {
       // every caption of the video sits invisibly in the same cell, so the box is as tall as the
       // longest one and the bar and controls below never move under a finger
       `<div class="ok-caption-box"><div class="ok-caption" aria-live="polite"></div>` +
-      v.scenes.map((sc) => `<div class="ok-caption-size" aria-hidden="true">${esc(sc.cap)}</div>`).join('') +
+      v.scenes.map((sc) => `<div class="ok-caption-size" aria-hidden="true">${escapeAttr(sc.cap)}</div>`).join('') +
       `</div>` +
       `<div class="ok-seek"><div class="ok-seek-track"><div class="ok-seek-fill"></div>${ticks}</div></div>` +
       `<div class="ok-controls">` +

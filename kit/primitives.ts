@@ -1,13 +1,10 @@
 // Markup primitives for the 640 × 360 stage. Each returns the text of one element; positions
 // and sizes go through f1 so frames stay short and stable.
 import { f1 } from './easing.ts';
+// a caller's label text never becomes markup
+import { escapeHtml } from '../core/html.ts';
 
 export const FONT = 'system-ui,-apple-system,Segoe UI,Roboto,sans-serif';
-
-/** Text content of a label: a caller's text never becomes markup. */
-export function escapeText(s: unknown): string {
-  return String(s).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
 
 /** Characters of a label as a person counts them (not UTF-16 units, not escaped text). */
 export function labelLength(s: unknown): number {
@@ -39,7 +36,7 @@ export function path(d: string, fill: string, extra = ''): string {
 /** Extra-bold label centred on x unless the extra text names its own anchor. */
 export function text(x: number, y: number, s: string | number, size: number, fill: string, extra = ''): string {
   const anchor = extra.includes('text-anchor') ? '' : ' text-anchor="middle"';
-  return `<text x="${f1(x)}" y="${f1(y)}" font-size="${size}" fill="${fill}" font-family="${FONT}" font-weight="800"${anchor}${tail(extra)}>${escapeText(s)}</text>`;
+  return `<text x="${f1(x)}" y="${f1(y)}" font-size="${size}" fill="${fill}" font-family="${FONT}" font-weight="800"${anchor}${tail(extra)}>${escapeHtml(s)}</text>`;
 }
 
 /**

@@ -66,18 +66,6 @@ export function door(x: number, knobX: number): string {
   );
 }
 
-export function ringing(
-  x: number,
-  y: number,
-  s: number,
-  screen: string,
-  t: number,
-  phoneFn: (x: number, y: number, s: number, sc: string, ang: number) => string,
-  on = true,
-): string {
-  return phoneFn(x, y, s, screen, on ? f1(4 * Math.sin(8 * t)) : 0);
-}
-
 export function slope(col: string): string {
   return path(`M0 120 L${pt(360, 300)} L0 300 Z`, col);
 }

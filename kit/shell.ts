@@ -2,7 +2,8 @@
 // one change handler acting on the views' markers, the watched-videos map, and sections that
 // plug in through `extend`. Its only global is `VoveduvEva`.
 import * as frame from '../core/frame.ts';
-import { esc, fmt, head, markSeen, seenMap } from './common.ts';
+import { fmt, head, markSeen, seenMap } from './common.ts';
+import { escapeAttr } from '../core/html.ts';
 import { lib as drawing } from './lib.ts';
 import { lazy, type Lazy } from './lazy.ts';
 import { installMeasure } from './measure.ts';
@@ -108,7 +109,7 @@ let draws = 0;
 
 const api: KitApi = {
   head,
-  esc,
+  esc: escapeAttr,
   fmt,
   go: (v: string) => setView(v),
   playVideo: (id: string, from?: string | null) => {
@@ -136,8 +137,8 @@ const owns = (s: KitSection, v: string) => v === s.id || v.startsWith(s.id + ':'
 function homeView(): string {
   const tiles = MENU.map(
     (m) =>
-      `<a href="#" class="ok-tile" data-go="${esc(m.id)}" style="--ok-col:${esc(m.col)}">` +
-      `<i class="bi ${esc(m.icon)} ok-tile-icon"></i><span class="ok-tile-text"><b>${esc(m.title)}</b><small>${esc(m.sub)}</small></span>` +
+      `<a href="#" class="ok-tile" data-go="${escapeAttr(m.id)}" style="--ok-col:${escapeAttr(m.col)}">` +
+      `<i class="bi ${escapeAttr(m.icon)} ok-tile-icon"></i><span class="ok-tile-text"><b>${escapeAttr(m.title)}</b><small>${escapeAttr(m.sub)}</small></span>` +
       `<i class="bi bi-chevron-right ok-chev"></i></a>`,
   ).join('');
   return head('Voveduv Eva') + `<nav class="ok-menu">${tiles}</nav>`;
@@ -149,11 +150,11 @@ function listView(cat: VideoCategory, m: VideoChunk): string {
     .filter((v) => v.cat === cat)
     .map(
       (v) =>
-        `<button type="button" class="ok-card" data-vid="${esc(v.id)}" style="--ok-col:${esc(v.col)}">` +
+        `<button type="button" class="ok-card" data-vid="${escapeAttr(v.id)}" style="--ok-col:${escapeAttr(v.col)}">` +
         `<span class="ok-thumb">${m.thumb(v)}<span class="ok-len">${fmt(v.total)}</span>` +
         (seen[v.id] ? `<span class="ok-seen"><i class="bi bi-check-circle-fill"></i> Ditonton</span>` : '') +
         `<span class="ok-thumb-play"><i class="bi bi-play-fill"></i></span></span>` +
-        `<span class="ok-card-text"><i class="bi ${esc(v.icon)}"></i><span><b>${esc(v.title)}</b><small>${esc(v.sub)}</small></span></span></button>`,
+        `<span class="ok-card-text"><i class="bi ${escapeAttr(v.icon)}"></i><span><b>${escapeAttr(v.title)}</b><small>${escapeAttr(v.sub)}</small></span></span></button>`,
     )
     .join('');
   return listHead(cat) + `<div class="ok-cards">${cards}</div>`;
@@ -161,7 +162,7 @@ function listView(cat: VideoCategory, m: VideoChunk): string {
 
 function listHead(cat: VideoCategory): string {
   const c = CATS[cat];
-  return head(c.title, 'home') + `<p class="ok-lead">${esc(c.lead)}</p>`;
+  return head(c.title, 'home') + `<p class="ok-lead">${escapeAttr(c.lead)}</p>`;
 }
 
 const shownVideo = () => VIDEOS.find((x) => x.id === curVid) ?? VIDEOS[0];
@@ -174,8 +175,8 @@ function drawPlay(r: HTMLElement, m: VideoChunk, late: boolean): void {
   r.innerHTML =
     head(v.title, playBack(v)) +
     `<div class="ok-player-box"></div>` +
-    `<button type="button" class="ok-next" data-vid="${esc(nx.id)}"><small>Video berikutnya</small>` +
-    `<span><i class="bi ${esc(nx.icon)}" style="color:${esc(nx.col)}"></i> ${esc(nx.title)}</span><i class="bi bi-chevron-right ok-chev"></i></button>`;
+    `<button type="button" class="ok-next" data-vid="${escapeAttr(nx.id)}"><small>Video berikutnya</small>` +
+    `<span><i class="bi ${escapeAttr(nx.icon)}" style="color:${escapeAttr(nx.col)}"></i> ${escapeAttr(nx.title)}</span><i class="bi bi-chevron-right ok-chev"></i></button>`;
   player = new m.Player(r.querySelector('.ok-player-box') as HTMLElement, v);
   // a chunk that arrives after the user left the kit leaves the video paused, as leaving would have
   if (!late || (!document.hidden && !!panel?.classList.contains('active'))) player.play();
@@ -202,7 +203,7 @@ function drawWhenLoaded<M>(
     draw(r, c.now, false);
     return;
   }
-  r.innerHTML = top + `<p class="ok-lead">${esc(notes.loading)}</p>`;
+  r.innerHTML = top + `<p class="ok-lead">${escapeAttr(notes.loading)}</p>`;
   const drawn = draws;
   c.load().then(
     (m) => {
@@ -213,7 +214,7 @@ function drawWhenLoaded<M>(
     },
     () => {
       if (drawn !== draws || !root) return;
-      root.innerHTML = top + `<p class="ok-lead">${esc(notes.failed)}</p>`;
+      root.innerHTML = top + `<p class="ok-lead">${escapeAttr(notes.failed)}</p>`;
     },
   );
 }

@@ -1,7 +1,8 @@
 // The SOS signal (screen flash and tone in the Morse rhythm), the emergency-bag checklist and
 // the emergency numbers.
 import './sos.css';
-import { BAG_KEY, esc, head } from './common.ts';
+import { BAG_KEY, head } from './common.ts';
+import { escapeAttr } from '../core/html.ts';
 import { platform, type WakeLockHandle } from './platform.ts';
 import { readMap, replaceStored, updateMap } from './storage.ts';
 
@@ -63,10 +64,6 @@ function stepStarts(steps: readonly SosStep[]): { starts: number[]; cycle: numbe
 }
 
 let sos: Signal | null = null;
-
-export function sosRunning(): boolean {
-  return sos !== null;
-}
 
 export function startSos(mode: SosMode): void {
   stopSos();
@@ -237,8 +234,8 @@ export function stopSos(): void {
 export function sosView(): string {
   const buttons = SOS_MODES.map(
     (m) =>
-      `<button type="button" class="ok-sos-btn ok-sos-${m.mode}" data-sos="${m.mode}"><i class="bi ${esc(m.icon)}"></i>` +
-      `<span><b>${esc(m.label)}</b><small>${esc(m.line)}</small></span></button>`,
+      `<button type="button" class="ok-sos-btn ok-sos-${m.mode}" data-sos="${m.mode}"><i class="bi ${escapeAttr(m.icon)}"></i>` +
+      `<span><b>${escapeAttr(m.label)}</b><small>${escapeAttr(m.line)}</small></span></button>`,
   ).join('');
   return (
     head('Sinyal SOS', 'home') +
@@ -327,11 +324,11 @@ export function bagView(): string {
         const on = state[id] === true;
         return (
           `<label class="ok-bag-item${on ? ' ok-done' : ''}"><input type="checkbox" data-bag="${id}"${on ? ' checked' : ''}>` +
-          `<span>${esc(item)}</span></label>`
+          `<span>${escapeAttr(item)}</span></label>`
         );
       })
       .join('');
-    return `<section class="ok-bag-group"><h3>${esc(grp.title)}</h3>${items}</section>`;
+    return `<section class="ok-bag-group"><h3>${escapeAttr(grp.title)}</h3>${items}</section>`;
   }).join('');
   return (
     head('Tas Siaga Bencana', 'home') +
@@ -359,8 +356,8 @@ export const CALLS: ReadonlyArray<{ num: string; name: string; desc: string; col
 export function callView(): string {
   const rows = CALLS.map(
     (c) =>
-      `<a class="ok-call" href="tel:${esc(c.num)}" style="--ok-col:${esc(c.col)}"><span class="ok-call-num">${esc(c.num)}</span>` +
-      `<span class="ok-call-text"><b>${esc(c.name)}</b><small>${esc(c.desc)}</small></span><i class="bi bi-telephone-fill"></i></a>`,
+      `<a class="ok-call" href="tel:${escapeAttr(c.num)}" style="--ok-col:${escapeAttr(c.col)}"><span class="ok-call-num">${escapeAttr(c.num)}</span>` +
+      `<span class="ok-call-text"><b>${escapeAttr(c.name)}</b><small>${escapeAttr(c.desc)}</small></span><i class="bi bi-telephone-fill"></i></a>`,
   ).join('');
   return (
     head('Nomor Darurat', 'home') +

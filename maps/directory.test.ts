@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page } from '../core/state.ts';
-import { lastSignalData } from '../messaging/mesh.ts';
+import { lastSignalData } from '../messaging/nodes-model.ts';
 import type { ContactRecord } from '../radio/types.ts';
 import {
   buildReport,

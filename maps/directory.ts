@@ -12,7 +12,9 @@ import { SETTINGS } from '../core/settings.ts';
 import { lastSignalData } from '../messaging/nodes-model.ts';
 import { L } from './leaflet.ts';
 import { map, mapPopupOptions, mapReady, heatmapVisible, nameLabel, requestMapRedraw, setToggleLook } from './map-state.ts';
-import { haversineKm } from './distance.ts';
+
+import { haversineKm } from '../core/distance.ts';
+import { announce } from '../core/page-events.ts';
 import { checkGlobalNode, own } from './outside-data.ts';
 
 export const MESH_NODES_API = SETTINGS.directoryOrigin + '/api/mesh-nodes';
@@ -40,17 +42,6 @@ export const directoryPlatform = {
   fetch: (url: string, init?: RequestInit): Promise<Response> => fetch(url, init),
   now: (): number => Date.now(),
 };
-
-/** Adds a directory node to the radio; the contacts screen provides it. */
-export const directoryHooks: {
-  addGlobalNodeAsContact?: (
-    pubKeyHex: string,
-    name: string,
-    type: number,
-    lat: number | undefined,
-    lon: number | undefined,
-  ) => unknown;
-} = {};
 
 function nonZeroOrNull(v: number | null | undefined): number | null {
   return v === null || v === undefined || v === 0 ? null : v;
@@ -163,7 +154,13 @@ registerActions({
     // the node is looked up by key: no value of the record travels in the markup as code
     const n = _globalNodes.map(checkGlobalNode).find((g) => g.pubKeyHex !== null && g.pubKeyHex === el.dataset.key);
     if (!n || !n.pubKeyHex) return;
-    return directoryHooks.addGlobalNodeAsContact?.(n.pubKeyHex, n.name ?? '', n.nodeType ?? 0, n.pos?.lat, n.pos?.lon);
+    announce('directoryNodeChosen', {
+      pubKeyHex: n.pubKeyHex,
+      name: n.name ?? '',
+      type: n.nodeType ?? 0,
+      lat: n.pos?.lat,
+      lon: n.pos?.lon,
+    });
   },
 });
 

@@ -3,6 +3,7 @@
 import type * as Leaflet from 'leaflet';
 import { html } from '../core/html.ts';
 import { L } from './leaflet.ts';
+import { onPageEvent } from '../core/page-events.ts';
 
 export let map: Leaflet.Map | null = null;
 export let mapReady = false;
@@ -54,6 +55,10 @@ export function onMapRedraw(fn: () => void): void {
 export function requestMapRedraw(): void {
   redraw();
 }
+
+onPageEvent('mapNodesStale', () => redraw());
+// the node was added from its popup
+onPageEvent('contactAdded', () => map?.closePopup());
 
 export function trackPopups(m: Leaflet.Map): void {
   m.on('popupopen', (e: Leaflet.PopupEvent) => openPopups.add(e.popup));

@@ -1,4 +1,4 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page } from '../core/state.ts';
 import type { ContactRecord } from '../radio/types.ts';
 import * as mapMod from './map.ts';
@@ -132,5 +132,3 @@ describe('styles', () => {
     expect(mapMod.currentMapStyle).toBe('dark');
   });
 });
-
-vi.mock('../wardriving/heatmap.ts', () => ({ fetchWardrivingHeatmap: async () => {}, toggleWardrivingHeatmap: () => {} }));

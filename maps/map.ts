@@ -9,11 +9,11 @@ import { addLog, _formatAgo } from '../core/frame.ts';
 import { html, raw, setHtml, type SafeHtml } from '../core/html.ts';
 import { registerActions } from '../core/actions.ts';
 import { lastSeenLocal, lastSignalData } from '../messaging/nodes-model.ts';
-import { wd } from '../wardriving/state.ts';
-import { fetchWardrivingHeatmap, toggleWardrivingHeatmap } from '../wardriving/heatmap.ts';
 import { L, loadLeaflet, nodeIcons, setupLeafletIcons, type NodeIconKind } from './leaflet.ts';
 import { mapStyles, MAP_STYLE_KEY, readStoredMapStyle } from './styles.ts';
-import { estimateDistance, type DistanceEstimate } from './distance.ts';
+import { estimateDistance } from './distance-model.ts';
+import type { DistanceEstimate } from '../core/distance.ts';
+import { announce } from '../core/page-events.ts';
 import { geo } from './geo.ts';
 import { mapLocateMe, onGpsPosition } from './position.ts';
 import { globalNodeMarkers, renderGlobalNodes, submitNodesToServer, toggleGlobalNodes } from './directory.ts';
@@ -125,7 +125,6 @@ function ensureMapPanel(): void {
     mapShowNodes: () => mapShowNodes(),
     toggleHeatmap: () => toggleHeatmap(),
     toggleGlobalNodes: () => toggleGlobalNodes(),
-    toggleWardrivingHeatmap: () => toggleWardrivingHeatmap(),
     toggleMeshtasticNodes: () => meshtasticView.toggleMeshtasticNodes(),
     toggleMapStyleMenu: () => toggleMapStyleMenu(),
     startTileDownload: () => startTileDownload(),
@@ -257,9 +256,7 @@ export async function initMap(): Promise<void> {
     );
   }
   updateMapNodes();
-  wd.wdHeatmapVisible = true;
-  setToggleLook('btnToggleWardriving', true);
-  void Promise.resolve(fetchWardrivingHeatmap()).catch(() => {});
+  announce('mapShown', undefined);
 }
 
 /** The box changed size (the tab was shown again). */

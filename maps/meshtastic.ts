@@ -7,6 +7,7 @@ import { readMeshtasticFeed, readServerJson, type MeshtasticFeed } from '../core
 import { onConnection } from '../core/connection.ts';
 import { mapReady } from './map-state.ts';
 import { num, type MeshtasticMessage, type MeshtasticNode } from './outside-data.ts';
+import { el } from '../core/util.ts';
 
 export type { MeshtasticMessage, MeshtasticNode };
 
@@ -58,10 +59,6 @@ export const meshtasticPlatform = {
   },
   now: (): number => Date.now(),
 };
-
-function el(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
 
 // ---- the tab's markup ---------------------------------------------------------------------
 

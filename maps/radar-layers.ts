@@ -1,7 +1,7 @@
 // What the radar draws the same in every frame, made once: the static face (background, grid,
 // rings and their labels, crosshairs, range label, own node) and small bitmaps of the contacts'
 // labels and glows, which a frame only places and fades with the global alpha.
-import { roundHalfUp } from './distance.ts';
+import { formatDistance } from './distance-model.ts';
 
 export const TWO_PI = 2 * Math.PI;
 export const GREEN = (a: number): string => `rgba(34,197,94,${a})`;
@@ -19,10 +19,7 @@ export const layerPlatform = {
 
 /** Label of ring i of 4 at range d km. */
 export function ringLabel(d: number, i: number): string {
-  const km = (d / 4) * i;
-  if (km < 1) return roundHalfUp(km * 1000).toFixed(0) + 'm';
-  if (km < 10) return roundHalfUp(km, 1).toFixed(1) + 'km';
-  return roundHalfUp(km).toFixed(0) + 'km';
+  return formatDistance((d / 4) * i);
 }
 
 /** The vertical and horizontal line through the centre of the s px square, `inset` px short of its edges. */

@@ -1,7 +1,8 @@
 // Proximity radar of the Mesh tab: contacts on spokes at their estimated distance, a turning
 // sweep that lights each one up, and a veil while there is nothing to show.
 import { page } from '../core/state.ts';
-import { formatDistance, type NodeWithDistance } from './distance.ts';
+import { formatDistance } from './distance-model.ts';
+import type { NodeWithDistance } from '../core/distance.ts';
 import {
   GREEN,
   TWO_PI,
@@ -16,6 +17,7 @@ import {
 import { registerActions } from '../core/actions.ts';
 import { onConnection } from '../core/connection.ts';
 import './radar.css';
+import { onPageEvent } from '../core/page-events.ts';
 
 export { ringLabel } from './radar-layers.ts';
 
@@ -336,6 +338,8 @@ export function _animateRadarSweep(): void {
 }
 
 /** The radar's entry point; without a list it redraws the last one (tab switch). */
+onPageEvent('nodesMeasured', (nodes) => drawRadar(nodes));
+
 export function drawRadar(nodesWithDist: NodeWithDistance[] = _lastRadarNodes): void {
   _lastRadarNodes = nodesWithDist;
   const { canvas, box } = elements();

@@ -7,6 +7,7 @@ import { SETTINGS } from '../core/settings.ts';
 import { RELEASE_TILE_CACHE, TILE_CACHE_PATTERN } from '../core/cache-names.ts';
 import { currentMapStyleKey } from './map-state.ts';
 import { fillTileCache, type TileCounts } from './tile-fill.ts';
+import { el } from '../core/util.ts';
 
 export interface Tile {
   z: number;
@@ -93,10 +94,6 @@ async function openTileCache(store: CacheStorage): Promise<Cache> {
 export let tileDownloadAbort = false;
 let currentRun: { aborted: boolean } | null = null;
 
-function el(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
-
 function setButton(enabled: boolean): void {
   const b = el('btnDownloadTiles') as HTMLButtonElement | null;
   if (b) b.disabled = !enabled;
@@ -119,65 +116,18 @@ export async function startTileDownload(radiusKm = RADIUS_KM): Promise<void> {
   tileDownloadAbort = false;
   setButton(false);
   el('tileProgress')?.classList.remove('hidden');
-  const bar = el('tileProgressBar');
   const text = el('tileProgressText');
 
   const styleKey = currentMapStyleKey();
   const tiles = getTilesInRadius(lat, lon, radiusKm, downloadZooms(styleKey));
   const urls = tileUrls(styleKey, tiles);
   if (text) text.textContent = `Menghitung... ${tiles.length} tiles`;
-  const store = tilePlatform.caches();
-  if (!store) {
+  const cache = await openOfflineStore();
+  if (!cache) {
     if (text) text.textContent = 'Penyimpanan offline tidak tersedia.';
     setButton(true);
     return;
   }
-  let cache: Cache;
-  try {
-    cache = await openTileCache(store);
-  } catch {
-    if (text) text.textContent = 'Penyimpanan offline tidak tersedia.';
-    setButton(true);
-    return;
-  }
-
-  const total = urls.length;
-  const show = (c: TileCounts) => {
-    if (run.aborted) return;
-    const p = Math.round((c.done / total) * 100);
-    if (bar) bar.style.width = p + '%';
-    if (c.done < total) {
-      const zoom = DOWNLOAD_ZOOMS[Math.floor((c.done / total) * 13)];
-      if (text) {
-        text.textContent = `${p}% — ${c.done}/${total} (${c.downloaded} baru, ${c.cached} cached, ${c.failed} gagal) zoom ~${zoom}`;
-      }
-    } else {
-      if (text) {
-        text.textContent = `Selesai! ${tiles.length} tiles disimpan (${c.downloaded} baru, ${c.cached} sudah ada, ${c.failed} gagal)`;
-      }
-      setButton(true);
-      tilePlatform.later(() => {
-        if (currentRun === run) el('tileProgress')?.classList.add('hidden');
-      }, 8000);
-    }
-  };
-
-  // a host that answers CORS shows the status of every answer; only the others get the
-  // no-CORS retry, whose opaque answers might hide an error
-  const answersCors = (url: string) => SETTINGS.corsTileHosts.some((h) => new URL(url).hostname.includes(h));
-  const fetchTile = async (url: string): Promise<Response | null> => {
-    try {
-      return await tilePlatform.fetch(url, { mode: 'cors' });
-    } catch {
-      if (answersCors(url)) return null;
-      try {
-        return await tilePlatform.fetch(url, { mode: 'no-cors' });
-      } catch {
-        return null;
-      }
-    }
-  };
-
   await fillTileCache({
     cache,
     urls,
@@ -193,9 +143,62 @@ export async function startTileDownload(radiusKm = RADIUS_KM): Promise<void> {
     keep: (url, res) => res.ok || (res.type === 'opaque' && !answersCors(url)),
     afterFetch: () => tilePlatform.sleep(PAUSE_MS),
     stopped: () => run.aborted,
-    progress: show,
+    progress: progressShower(run, urls.length, tiles.length),
   });
   if (!run.aborted) setButton(true);
+}
+
+/** The tile cache, or null where the browser offers no offline storage. */
+async function openOfflineStore(): Promise<Cache | null> {
+  const store = tilePlatform.caches();
+  if (!store) return null;
+  try {
+    return await openTileCache(store);
+  } catch {
+    return null;
+  }
+}
+
+/** The progress bar and line of one run; the last count says done and hides them 8 s later. */
+function progressShower(run: { aborted: boolean }, total: number, tileCount: number): (c: TileCounts) => void {
+  const bar = el('tileProgressBar');
+  const text = el('tileProgressText');
+  return (c) => {
+    if (run.aborted) return;
+    const p = Math.round((c.done / total) * 100);
+    if (bar) bar.style.width = p + '%';
+    if (c.done < total) {
+      const zoom = DOWNLOAD_ZOOMS[Math.floor((c.done / total) * 13)];
+      if (text) {
+        text.textContent = `${p}% — ${c.done}/${total} (${c.downloaded} baru, ${c.cached} cached, ${c.failed} gagal) zoom ~${zoom}`;
+      }
+    } else {
+      if (text) {
+        text.textContent = `Selesai! ${tileCount} tiles disimpan (${c.downloaded} baru, ${c.cached} sudah ada, ${c.failed} gagal)`;
+      }
+      setButton(true);
+      tilePlatform.later(() => {
+        if (currentRun === run) el('tileProgress')?.classList.add('hidden');
+      }, 8000);
+    }
+  };
+}
+
+// a host that answers CORS shows the status of every answer; only the others get the
+// no-CORS retry, whose opaque answers might hide an error
+const answersCors = (url: string) => SETTINGS.corsTileHosts.some((h) => new URL(url).hostname.includes(h));
+
+async function fetchTile(url: string): Promise<Response | null> {
+  try {
+    return await tilePlatform.fetch(url, { mode: 'cors' });
+  } catch {
+    if (answersCors(url)) return null;
+    try {
+      return await tilePlatform.fetch(url, { mode: 'no-cors' });
+    } catch {
+      return null;
+    }
+  }
 }
 
 export function cancelTileDownload(): void {

@@ -7,9 +7,8 @@ import { addLog, showToast } from '../core/frame.ts';
 import { registerActions } from '../core/actions.ts';
 import { dialogs } from '../core/dialogs.ts';
 import { html, setHtml } from '../core/html.ts';
-import { errMessage } from '../core/util.ts';
-import { map } from '../maps/map-state.ts';
-import { directoryHooks } from '../maps/directory.ts';
+import { el, errMessage } from '../core/util.ts';
+import { announce, onPageEvent } from '../core/page-events.ts';
 import { renderRecentChats } from './contacts.ts';
 import { sharePlatform } from './share-platform.ts';
 import { cutToBytes, isolate } from './text.ts';
@@ -22,10 +21,6 @@ const NOT_CONNECTED = 'Hubungkan device via BLE terlebih dahulu';
 const NAME_BYTES = 31;
 
 type Look = 'error' | 'warning' | 'success';
-
-function field(id: string): HTMLInputElement | null {
-  return document.getElementById(id) as HTMLInputElement | null;
-}
 
 function showStatus(look: Look, text: string): void {
   const line = document.getElementById('addContactStatus');
@@ -94,7 +89,7 @@ async function pasteFromClipboard(overlay: HTMLElement): Promise<void> {
   } catch {
     return;
   }
-  const codeField = field('addContactCode');
+  const codeField = el<HTMLInputElement>('addContactCode');
   // the dialog may be gone, or the user already typed a code of their own
   if (!overlay.isConnected || !codeField || codeField.value !== '') return;
   if (typeof text !== 'string' || !text.startsWith(PREFIX)) return;
@@ -128,8 +123,8 @@ export function parseContactCode(text: string): void {
   const existing = contactWithKey(key);
   if (existing) showStatus('warning', 'Sudah ada di kontak: ' + isolate(existing.name));
   else showStatus('success', 'Kode valid — siap disimpan');
-  const keyField = field('addContactPubKey');
-  const nameField = field('addContactName');
+  const keyField = el<HTMLInputElement>('addContactPubKey');
+  const nameField = el<HTMLInputElement>('addContactName');
   if (keyField) keyField.value = key;
   if (nameField) nameField.value = name;
 }
@@ -137,13 +132,13 @@ export function parseContactCode(text: string): void {
 export async function doAddContact(): Promise<void> {
   const mc = page.mc;
   // a broken code on screen is never saved as the fields an earlier code left behind
-  const code = readCode(field('addContactCode')?.value ?? '');
+  const code = readCode(el<HTMLInputElement>('addContactCode')?.value ?? '');
   if (code.kind === 'broken') {
     showStatus('error', code.error);
     return;
   }
-  const key = (field('addContactPubKey')?.value ?? '').trim();
-  const nameField = field('addContactName');
+  const key = (el<HTMLInputElement>('addContactPubKey')?.value ?? '').trim();
+  const nameField = el<HTMLInputElement>('addContactName');
   // the radio keeps 31 bytes: cut here, on a character, so the field, the toast and the record
   // agree; a blank the cut leaves at the end goes too
   const name = cutToBytes((nameField?.value ?? '').trim(), NAME_BYTES).trimEnd();
@@ -251,11 +246,11 @@ export async function addGlobalNodeAsContact(
     dialogs.alert('Gagal menambahkan kontak: ' + failureText(err));
     return;
   }
-  map?.closePopup();
+  announce('contactAdded', undefined);
   dialogs.alert((stored ? isolate(stored) : 'Node') + ' berhasil ditambahkan ke kontak!');
 }
 
-directoryHooks.addGlobalNodeAsContact = addGlobalNodeAsContact;
+onPageEvent('directoryNodeChosen', (n) => void addGlobalNodeAsContact(n.pubKeyHex, n.name, n.type, n.lat, n.lon));
 
 registerActions({
   showAddContactModal: () => showAddContactModal(),

@@ -7,7 +7,7 @@ import { addLog, patchText, showToast, updateLastSync } from '../core/frame.ts';
 import { registerActions } from '../core/actions.ts';
 import { dialogs } from '../core/dialogs.ts';
 import { setHtml } from '../core/html.ts';
-import { errMessage } from '../core/util.ts';
+import { el, errMessage } from '../core/util.ts';
 import { chat, type ChatEntry } from './conversations-model.ts';
 import { appendBubble, drawBubbles, patchBubble, rekeyBubble } from './bubbles.ts';
 import { outgoingEntry, unclaimed } from './delivery-match.ts';
@@ -36,10 +36,6 @@ export const channelState = {
   /** the radio whose complete list the client holds; null before the first complete fetch */
   _listDeviceKey: null as string | null,
 };
-
-function el<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
 
 /** Renders the tab's markup when the page has the panel and it is not built yet. */
 export function initChannelView(doc: Document = document): void {

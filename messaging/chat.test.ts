@@ -14,7 +14,7 @@ import { clearCurrentChat, selectContact } from './contacts.ts';
 import { dialogs } from '../core/dialogs.ts';
 import { push } from '../sim/frames.ts';
 import { channelState } from './channels.ts';
-import { lastSeenLocal, lastSignalData } from './mesh.ts';
+import { lastSeenLocal, lastSignalData } from './nodes-model.ts';
 import { _ackCountdowns } from './status.ts';
 
 let rig: SimRig;

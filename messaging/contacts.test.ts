@@ -16,13 +16,12 @@ import {
   updateContactTimeLabels,
   updateContactUnread,
 } from './contacts.ts';
-import { lastSeenLocal, lastSignalData } from './mesh.ts';
-import { nodeHeard, nodesListed } from './nodes-model.ts';
+import { lastSeenLocal, lastSignalData, nodeHeard, nodesListed } from './nodes-model.ts';
 import { _ackCountdowns, _startAckCountdown } from './status.ts';
-import { estimateDistance } from '../maps/distance.ts';
+import { estimateDistance } from '../maps/distance-model.ts';
 import * as share from './share.ts';
 
-vi.mock('../maps/distance.ts', () => ({
+vi.mock('../maps/distance-model.ts', () => ({
   estimateDistance: vi.fn(() => ({ distKm: -1, method: 'Unknown', confidence: 'none' })),
 }));
 

@@ -9,7 +9,7 @@ import { html, setHtml, setHtmlIfChanged, type SafeHtml } from '../core/html.ts'
 import { _formatAgo, addLog, closeSidebar, extendSwitchTab, patchText, showToast, switchTab } from '../core/frame.ts';
 import { dialogs } from '../core/dialogs.ts';
 import { registerActions } from '../core/actions.ts';
-import { estimateDistance } from '../maps/distance.ts';
+import { estimateDistance } from '../maps/distance-model.ts';
 import {
   chat,
   conversationReporter,

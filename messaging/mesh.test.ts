@@ -12,7 +12,8 @@ import { answer, push } from '../sim/frames.ts';
 import { simContact, type SimRadio } from '../sim/radio.ts';
 import { _resetHistoryState } from './conversations-model.ts';
 import { selectContact } from './contacts.ts';
-import { ageMeshCards, doSaveAdvert, lastSeenLocal, lastSignalData, onTraceResult } from './mesh.ts';
+import { ageMeshCards, doSaveAdvert, onTraceResult } from './mesh.ts';
+import { lastSeenLocal, lastSignalData } from './nodes-model.ts';
 
 const $ = (id: string) => document.getElementById(id)!;
 const settle = async (ms = 300) => void (await vi.advanceTimersByTimeAsync(ms));

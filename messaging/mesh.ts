@@ -1,7 +1,8 @@
 // Mesh tab: counters by node type, the node cards with their actions and ageing last-seen
 // labels, the advert log with its save button, the last trace result and the contacts-loaded
 // link that refreshes the tab, the recent chats and the open chat's header. The per-node
-// last-seen times and signals it shows live in the nodes model; they are re-exported here.
+// last-seen times and signals it shows are the nodes model's; each listing and advert is
+// announced for the radar and the map to redraw.
 import './mesh.css';
 import type { AdvertRecord, ContactRecord, PathDiscoveryResult, PathUpdatedInfo, TraceResult } from '../radio/types.ts';
 import { contactHops } from '../radio/records.ts';
@@ -10,17 +11,16 @@ import { html, setHtml, setHtmlIfChanged, type SafeHtml } from '../core/html.ts'
 import { addLog, flashUpdate, patchText, showToast, switchTab, updateLastSync } from '../core/frame.ts';
 import { dialogs } from '../core/dialogs.ts';
 import { registerActions } from '../core/actions.ts';
-import { estimateDistance, formatDistance, type DistanceEstimate } from '../maps/distance.ts';
-import { drawRadar } from '../maps/radar.ts';
-import { requestMapRedraw } from '../maps/map-state.ts';
+import { estimateDistance, formatDistance } from '../maps/distance-model.ts';
+import type { DistanceEstimate } from '../core/distance.ts';
+import { announce } from '../core/page-events.ts';
 import { playAdvertSound } from './speech.ts';
 import { getSignalIcon, oneDecimal, snrClass } from './status.ts';
 import { getLastSeen, renderRecentChats, selectContact, timeAgo } from './contacts.ts';
 import { updateChatRouteBadge } from './routes.ts';
 import { isolate, tellRefusal } from './text.ts';
 import { catchUp, forgetDue, writeWhenSeen } from './on-screen.ts';
-
-export { lastSeenLocal, lastSignalData, _prevContactData, type SignalSample } from './nodes-model.ts';
+import { el as $ } from '../core/util.ts';
 
 export const TYPE_COLOURS: Record<number, string> = { 1: '#3b82f6', 2: '#a855f7', 3: '#eab308', 4: '#06b6d4' };
 const OTHER_COLOUR = '#888';
@@ -32,8 +32,6 @@ const COUNTERS: [number, string, string][] = [
 ];
 const MAX_ADVERT_ROWS = 30;
 const CONTACTS_AFTER_CHANGE_MS = 500;
-
-const $ = (id: string) => document.getElementById(id);
 
 // ---- layout -------------------------------------------------------------------------------
 
@@ -172,7 +170,7 @@ export function updateMeshNodes(): void {
     }
   }
   const withDistance = contacts.map((contact) => ({ contact, dist: estimateDistance(contact) }));
-  drawRadar(withDistance);
+  announce('nodesMeasured', withDistance);
   patchText($('nodeCountLabel'), contacts.length);
   // the cards are patched while someone can see them; the tab catches them up when it opens
   if (!meshTabShown()) {
@@ -294,7 +292,7 @@ export function onAdvertReceived(_advert: AdvertRecord): void {
   renderAdvertList();
   playAdvertSound();
   updateMeshNodes();
-  requestMapRedraw();
+  announce('mapNodesStale', undefined);
 }
 
 const rowKey = (a: AdvertRecord) => a.pubKeyHex + '_' + a.timestamp;

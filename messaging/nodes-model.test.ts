@@ -11,7 +11,6 @@ import {
   lastSignalData,
   messageHeard,
   nodesListed,
-  onNodesChanged,
 } from './nodes-model.ts';
 
 const contact = (hex: string, lastMod: number, lastAdvert = 100) => ({ pubKeyHex: hex, lastMod, lastAdvert }) as ContactRecord;
@@ -41,15 +40,5 @@ describe('nodes model', () => {
     expect(lastSignalData.aa).toEqual({ rssi: -70, snr: null, timestamp: 4000 });
     advertHeard({ pubKeyHex: '', rssi: -60, snr: 1 } as AdvertRecord, 5000);
     expect(Object.keys(lastSeenLocal)).toEqual(['aa']);
-  });
-
-  it('tells its listeners of every change until they stop listening', () => {
-    let told = 0;
-    const stop = onNodesChanged(() => told++);
-    nodesListed([contact('aa', 1)]);
-    advertHeard({ pubKeyHex: 'aa', rssi: null, snr: null } as AdvertRecord);
-    stop();
-    messageHeard('aa', { rssi: -70, snr: 1 } as ReceivedMessage);
-    expect(told).toBe(2);
   });
 });

@@ -17,19 +17,6 @@ export const lastSignalData: Record<string, SignalSample> = {};
 /** contact key → what the previous listing said, to tell a changed node from a quiet one */
 export const _prevContactData: Record<string, { lastMod: number | undefined; lastAdvert: number }> = {};
 
-type Change = () => void;
-const listeners = new Set<Change>();
-
-/** Told after every change of last-seen times or signals; gives back the way to stop. */
-export function onNodesChanged(fn: Change): () => void {
-  listeners.add(fn);
-  return () => listeners.delete(fn);
-}
-
-function changed(): void {
-  for (const fn of [...listeners]) fn();
-}
-
 /** contact key → its last-seen time as known before the latest listing (0: never) */
 const seenBeforeListing: Record<string, number> = {};
 
@@ -44,14 +31,12 @@ export function nodesListed(contacts: readonly ContactRecord[], now = Date.now()
     }
     _prevContactData[key] = { lastMod: c.lastMod, lastAdvert: c.lastAdvert };
   }
-  changed();
 }
 
 /** A node was heard now; a signal comes with adverts and messages after a radio-log push. */
 export function nodeHeard(key: string, rssi: number | null | undefined, snr: number | null, now = Date.now()): void {
   lastSeenLocal[key] = now;
   if (rssi !== null && rssi !== undefined) lastSignalData[key] = { rssi, snr, timestamp: now };
-  changed();
 }
 
 export function advertHeard(advert: AdvertRecord, now = Date.now()): void {

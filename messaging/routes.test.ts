@@ -11,7 +11,7 @@ import { push } from '../sim/frames.ts';
 import { simContact } from '../sim/radio.ts';
 import { _resetHistoryState } from './conversations-model.ts';
 import { selectContact } from './contacts.ts';
-import { lastSeenLocal } from './mesh.ts';
+import { lastSeenLocal } from './nodes-model.ts';
 import { _routeEditorHops, chatTracePath, rankRelays, relayScore, updateChatRouteBadge } from './routes.ts';
 
 const $ = (id: string) => document.getElementById(id)!;

@@ -7,10 +7,11 @@ import { page } from '../core/state.ts';
 import { html, setHtml, type SafeHtml } from '../core/html.ts';
 import { showToast } from '../core/frame.ts';
 import { registerActions } from '../core/actions.ts';
-import { rssiToColor } from '../wardriving/colors.ts';
+import { rssiToColor } from '../core/colors.ts';
 import { getLastSeen, lastSeenLocal } from './nodes-model.ts';
 import { isolate, timeAgo } from './text.ts';
 import { oneDecimal, snrClass } from './status.ts';
+import { el as $ } from '../core/util.ts';
 
 export interface RouteHop {
   hash: string;
@@ -25,7 +26,6 @@ export let _routeEditorHops: RouteHop[] = [];
 export const MAX_ROUTE_HOPS = 64;
 const TYPE_WORDS: Record<number, string> = { 1: 'Chat', 2: 'Repeater', 3: 'Room', 4: 'Sensor' };
 
-const $ = (id: string) => document.getElementById(id);
 const hex2 = (b: number) => (b & 0xff).toString(16).padStart(2, '0');
 
 // ---- badge and header reset ---------------------------------------------------------------

@@ -4,6 +4,7 @@ import { addLog } from '../core/frame.ts';
 import { runAction } from '../core/actions.ts';
 import { html, setHtml } from '../core/html.ts';
 import { speechPlatform, type Recognition } from './speech-platform.ts';
+import { el } from '../core/util.ts';
 
 export const PAUSE_MS = 2000;
 export const SEND_DELAY_MS = 400;
@@ -26,10 +27,6 @@ export const stt = {
   /** one per listening, so late answers of an earlier one are dropped */
   _session: 0,
 };
-
-function el<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
 
 /** The popup lives in the page from the start; it only shows while listening. */
 export function initSttOverlay(doc: Document = document): void {

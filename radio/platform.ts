@@ -1,10 +1,6 @@
 // The parts of the platform the radio client uses, as small interfaces: the browser's Web
 // Bluetooth, the Android bridge adapter and the simulated radio's fake central all fit them.
 
-export interface BleValueEvent extends Event {
-  readonly target: EventTarget | null;
-}
-
 export interface BleCharacteristicLike extends EventTarget {
   readonly uuid: string;
   readonly value?: DataView | null;

@@ -13,7 +13,7 @@ const zoomAt = process.argv.indexOf('--zoom');
 const zoom = zoomAt > 0 ? (process.argv[zoomAt + 1] ?? '') : null;
 mkdirSync(out, { recursive: true });
 
-const { module: sheet } = await runnerImport(join(ROOT, 'kit/sheet/page.ts'), { configFile: false, logLevel: 'error' });
+const { module: sheet } = await runnerImport(join(ROOT, 'scripts/kit-sheet/page.ts'), { configFile: false, logLevel: 'error' });
 const pages = sheet.sheetPages();
 
 // The phones the kit runs on draw system-ui in Roboto; here it would fall back to whatever

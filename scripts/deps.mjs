@@ -1,7 +1,7 @@
 // Installs what a fresh clone is missing: the npm packages, and for the browser tests
 // Debian's chromium with an emoji font.
 import { execSync, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -56,8 +56,4 @@ export function ensureChromium() {
     process.exit(1);
   }
   return found;
-}
-
-export function readJson(path) {
-  return JSON.parse(readFileSync(path, 'utf8'));
 }

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { cacheControl, createServer, resolveStatic } from './serve.mjs';
+import { loopbackFetch } from '../sim/no-network.ts';
 
 /** A request with its path exactly as written: fetch() would resolve the dot segments itself. */
 function raw(
@@ -105,28 +106,28 @@ describe('local server', () => {
   });
 
   it('answers the health probe itself', async () => {
-    const r = await fetch(base + '/health', { method: 'HEAD' });
+    const r = await loopbackFetch(base + '/health', { method: 'HEAD' });
     expect(r.status).toBe(200);
   });
 
   it('serves files with their types and a fresh worker script', async () => {
-    const page = await fetch(base + '/');
+    const page = await loopbackFetch(base + '/');
     expect(page.status).toBe(200);
     expect(page.headers.get('content-type')).toMatch(/text\/html/);
-    const sw = await fetch(base + '/sw.js');
+    const sw = await loopbackFetch(base + '/sw.js');
     expect(sw.headers.get('content-type')).toMatch(/javascript/);
     expect(sw.headers.get('cache-control')).toBe('no-cache');
-    expect((await fetch(base + '/missing.js')).status).toBe(404);
+    expect((await loopbackFetch(base + '/missing.js')).status).toBe(404);
   });
 
   it('answers /api/ with 503 JSON when no API server is set', async () => {
-    const r = await fetch(base + '/api/firmware/versions');
+    const r = await loopbackFetch(base + '/api/firmware/versions');
     expect(r.status).toBe(503);
     expect(await r.json()).toHaveProperty('error');
   });
 
   it('passes /api/ calls to the API server when one is set', async () => {
-    const r = await fetch(proxiedBase + '/api/wardriving/tiles?max_age_days=90');
+    const r = await loopbackFetch(proxiedBase + '/api/wardriving/tiles?max_age_days=90');
     expect(r.status).toBe(200);
     expect(await r.json()).toEqual({ ok: true });
     expect(seen).toContain('GET /api/wardriving/tiles?max_age_days=90');
@@ -149,7 +150,7 @@ describe('local server', () => {
   it("keeps the path prefix of the API server's address", async () => {
     const prefixed = createServer({ root, apiTarget: upstreamBase + '/v2/' });
     const prefixedBase = await start(prefixed);
-    await fetch(prefixedBase + '/api/apk/latest?x=1');
+    await loopbackFetch(prefixedBase + '/api/apk/latest?x=1');
     expect(seen.at(-1)).toBe('GET /v2/api/apk/latest?x=1');
     prefixed.close();
   });
@@ -173,15 +174,15 @@ describe('local server', () => {
   });
 
   it('sends the page with its policy as a header, framing refused', async () => {
-    const csp = (await fetch(base + '/')).headers.get('content-security-policy');
+    const csp = (await loopbackFetch(base + '/')).headers.get('content-security-policy');
     expect(csp).toBe("default-src 'self'; script-src 'self'; frame-ancestors 'none'");
-    expect((await fetch(base + '/assets/a.js')).headers.get('content-security-policy')).toBeNull();
+    expect((await loopbackFetch(base + '/assets/a.js')).headers.get('content-security-policy')).toBeNull();
   });
 
   it('answers 502 when the API server is unreachable', async () => {
     const dead = createServer({ root, apiTarget: 'http://127.0.0.1:1' });
     const deadBase = await start(dead);
-    const r = await fetch(deadBase + '/api/apk/latest');
+    const r = await loopbackFetch(deadBase + '/api/apk/latest');
     expect(r.status).toBe(502);
     dead.close();
   });

@@ -12,9 +12,12 @@ const reports = join(ROOT, 'reports');
 mkdirSync(reports, { recursive: true });
 
 const bin = (name) => join(ROOT, 'node_modules', '.bin', name);
+// the names of the steps that failed, listed again at the end where nobody has to scroll for them
+const failedSteps = [];
 function step(title, cmd, args, env = {}) {
   console.log(`\n=== ${title} ===`);
   const r = spawnSync(cmd, args, { cwd: ROOT, stdio: 'inherit', env: { ...process.env, ...env } });
+  if (r.status !== 0) failedSteps.push(title);
   return r.status === 0;
 }
 
@@ -35,21 +38,8 @@ ok = step('Type check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']) && ok;
 ok = step('Type check (offline worker)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.sw.json']) && ok;
 // the radio client reads bytes at offsets the radio decides: every index may be missing there
 ok = step('Type check (radio, unchecked index access)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.radio.json']) && ok;
-ok =
-  step('Dependency rule', bin('depcruise'), [
-    'radio',
-    'core',
-    'app',
-    'messaging',
-    'maps',
-    'wardriving',
-    'kit',
-    'encyclopedia',
-    'scripts',
-    'bench',
-    '--config',
-    '.dependency-cruiser.cjs',
-  ]) && ok;
+// the whole tree: a folder that is new is held to the rule from its first file
+ok = step('Dependency rule', bin('depcruise'), ['.', '--config', '.dependency-cruiser.cjs']) && ok;
 ok = step('Lint', bin('eslint'), ['.']) && ok;
 ok = step('Format check', bin('prettier'), ['--check', '.']) && ok;
 if (!ok) failed += 1;
@@ -58,6 +48,8 @@ const vitestReport = join(reports, 'vitest.json');
 rmSync(vitestReport, { force: true });
 const unitOk = step('Unit tests', bin('vitest'), [
   'run',
+  // a stray .only would quietly run one test and report green
+  '--allowOnly=false',
   '--reporter=default',
   '--reporter=json',
   `--outputFile.json=${vitestReport}`,
@@ -77,7 +69,7 @@ ok = buildOk && ok;
 if (buildOk) {
   const pwReport = join(reports, 'playwright.json');
   rmSync(pwReport, { force: true });
-  const e2eOk = step('Browser tests', bin('playwright'), ['test'], {
+  const e2eOk = step('Browser tests', bin('playwright'), ['test', '--forbid-only'], {
     CHROMIUM: chromium,
     PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1',
     PLAYWRIGHT_JSON_OUTPUT_NAME: pwReport,
@@ -91,5 +83,6 @@ if (buildOk) {
   ok = e2eOk && ok;
 }
 
+if (failedSteps.length > 0) console.log(`\nFailed steps: ${failedSteps.join(', ')}`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(ok && failed === 0 ? 0 : 1);

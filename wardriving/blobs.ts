@@ -2,7 +2,7 @@
 import type * as Leaflet from 'leaflet';
 import { L } from '../maps/leaflet.ts';
 import { html, raw, type SafeHtml } from '../core/html.ts';
-import { rssiToColor } from './colors.ts';
+import { rssiToColor } from '../core/colors.ts';
 import { WD_COLORS, WD_LABELS, WD_TILE_SIZE, type WardrivingTile } from './grid.ts';
 
 export function _wdCreateHeatBlob(map: Leaflet.Map, lat: number, lon: number, color: string): Leaflet.Circle[] {

@@ -4,6 +4,7 @@ import { coverage, type SignalQuality } from './coverage-model.ts';
 import { store } from './store.ts';
 import { wdLog } from './console.ts';
 import { addLog } from '../core/frame.ts';
+import { haversineKm } from '../core/distance.ts';
 
 export const WD_TILE_SIZE = 100;
 export const WD_PING_INTERVAL = 2000;
@@ -61,12 +62,9 @@ export function wdQuantizeGrid(lat: number, lon: number): [number, number] {
   return [Number(gLat.toFixed(6)) + 0, Number(gLon.toFixed(6)) + 0];
 }
 
+/** The great-circle distance in metres. */
 export function wdHaversine(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLon = (lon2 - lon1) * rad;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLon / 2) ** 2;
-  return 6371000 * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+  return haversineKm(lat1, lon1, lat2, lon2) * 1000;
 }
 
 export function wdClassifySignal(rssi: number, snr?: number | null): Exclude<SignalQuality, 'none'> {

@@ -4,8 +4,10 @@ import { map as mainMap, mapOpenedAtTarget, mapPopupOptions, setToggleLook } fro
 import { page } from '../core/state.ts';
 import { addLog } from '../core/frame.ts';
 import { html } from '../core/html.ts';
+import { registerActions } from '../core/actions.ts';
+import { onPageEvent } from '../core/page-events.ts';
 import { wd } from './state.ts';
-import { rssiToColor } from './colors.ts';
+import { rssiToColor } from '../core/colors.ts';
 import { WD_COLORS, WD_LABELS, type SignalQuality } from './grid.ts';
 import { _wdCreateHeatBlob } from './blobs.ts';
 import { getJson } from '../core/server.ts';
@@ -69,3 +71,12 @@ export function toggleWardrivingHeatmap(): void {
   if (wd.wdHeatmapVisible) void fetchWardrivingHeatmap();
   else clearWardrivingHeatmap();
 }
+
+registerActions({ toggleWardrivingHeatmap: () => toggleWardrivingHeatmap() });
+
+// the coverage layer comes up with the map
+onPageEvent('mapShown', () => {
+  wd.wdHeatmapVisible = true;
+  setToggleLook('btnToggleWardriving', true);
+  void Promise.resolve(fetchWardrivingHeatmap()).catch(() => {});
+});

@@ -3,6 +3,7 @@ import { html, raw, setHtml, type SafeHtml } from '../core/html.ts';
 import { page } from '../core/state.ts';
 import { bytesToHex } from '../radio/codec.ts';
 import { getJson } from '../core/server.ts';
+import { el as $ } from '../core/util.ts';
 
 interface LeaderboardEntry {
   reporter_name?: string;
@@ -32,7 +33,6 @@ export interface HistoryRecord {
 
 export const wdHistory = { _wdHistoryOpen: false, _wdHistPage: 1, _wdHistPerPage: 5 };
 
-const $ = (id: string) => document.getElementById(id);
 const count = (v: unknown) => v ?? 0;
 const km = (m: unknown) => (Number(m ?? 0) / 1000).toFixed(1);
 

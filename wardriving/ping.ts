@@ -20,7 +20,7 @@ import {
   type WardrivingTile,
 } from './grid.ts';
 import { wdLog } from './console.ts';
-import { rssiToColor } from './colors.ts';
+import { rssiToColor } from '../core/colors.ts';
 import { wdDrawTile, wdRecolourTile } from './tilelayers.ts';
 import { wdSpectrumPush, wdSpectrumPushTimeout } from './spectrum.ts';
 import { updateWdHud } from './hud.ts';

@@ -21,6 +21,7 @@ import { wdPlatform } from './platform.ts';
 import { initWardrivingView } from './panel.ts';
 import { wdForgetTileLayers } from './tilelayers.ts';
 import { perKindLimiter } from './limiter.ts';
+import { el as $ } from '../core/util.ts';
 
 /** The position watch's error line, at most once per kind of error per minute. */
 const GPS_ERROR_WINDOW_MS = 60_000;
@@ -34,8 +35,6 @@ export { fetchWdLeaderboard, fetchWdHistory } from './leaderboard.ts';
 export { fetchWardrivingHeatmap, toggleWardrivingHeatmap, clearWardrivingHeatmap } from './heatmap.ts';
 export { lon2tile, lat2tile } from '../maps/tiles.ts';
 export { initWardrivingView } from './panel.ts';
-
-const $ = (id: string) => document.getElementById(id);
 
 /** A stop is under way, until the session has stopped and its summary shows. */
 let stopping = false;

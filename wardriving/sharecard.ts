@@ -2,7 +2,7 @@
 // the points, the figures, the class breakdown and the radio's identity.
 import { SETTINGS } from '../core/settings.ts';
 import { page } from '../core/state.ts';
-import { rssiToRGB } from './colors.ts';
+import { rssiToRGB } from '../core/colors.ts';
 import { WD_COLORS, type SignalQuality, type WardrivingTile } from './grid.ts';
 import type { WardrivingSessionStats } from './state.ts';
 import { sharePlatform } from './share-platform.ts';

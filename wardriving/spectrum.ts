@@ -1,5 +1,5 @@
 // The live spectrum: a scrolling 60 s waterfall of replies and timeouts, with its readout.
-import { rssiToColor } from './colors.ts';
+import { rssiToColor } from '../core/colors.ts';
 import type { SignalQuality } from './grid.ts';
 
 export interface SpectrumEvent {
@@ -187,11 +187,42 @@ function layoutSize(canvas: HTMLCanvasElement): { w: number; h: number } {
   return sized;
 }
 
+/** One frame's surface and scales: rssi to height, age to position, in device pixels. */
+interface Frame {
+  ctx: CanvasRenderingContext2D;
+  W: number;
+  H: number;
+  r: number;
+  now: number;
+  win: number;
+  rnd: () => number;
+  y: (v: number) => number;
+  x: (age: number) => number;
+}
+
 export function wdDrawSpectrum(): void {
+  const f = startFrame();
+  if (!f) return;
+  while (wdSpectrumEvents.length && wdSpectrumEvents[0].time < f.now - f.win) wdSpectrumEvents.shift();
+  drawUnderLayer(f);
+  drawNoise(f);
+  // each square of an event has its own alpha, set as the global alpha rather than parsed
+  // from a colour text per square
+  const base = f.y(-122);
+  for (const ev of wdSpectrumEvents) {
+    if (ev.rssi === null) drawTimeout(f, ev.time, base);
+    else drawReply(f, ev.time, ev.rssi, base);
+  }
+  f.ctx.globalAlpha = 1;
+  drawEdge(f);
+}
+
+/** Sizes the surface to its laid-out box; null while it is missing or has no width. */
+function startFrame(): Frame | null {
   const canvas = document.getElementById('wdSpectrum') as HTMLCanvasElement | null;
-  if (!canvas) return;
+  if (!canvas) return null;
   const size = layoutSize(canvas);
-  if (!size.w) return;
+  if (!size.w) return null;
   const r = spectrumPlatform.pixelRatio();
   const W = Math.round(size.w * r);
   const H = Math.round((size.h || 80) * r);
@@ -199,17 +230,25 @@ export function wdDrawSpectrum(): void {
   if (canvas.width !== W) canvas.width = W;
   if (canvas.height !== H) canvas.height = H;
   const ctx = canvas.getContext('2d');
-  if (!ctx) return;
-  const rnd = spectrumPlatform.random;
+  if (!ctx) return null;
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.globalAlpha = 1;
   const now = spectrumPlatform.now();
   const win = WD_SPECTRUM_WINDOW * 1000;
-  const y = (v: number) => H - (H * (v + 130)) / 80;
-  const x = (age: number) => W - (W * age) / win;
+  return {
+    ctx,
+    W,
+    H,
+    r,
+    now,
+    win,
+    rnd: spectrumPlatform.random,
+    y: (v) => H - (H * (v + 130)) / 80,
+    x: (age) => W - (W * age) / win,
+  };
+}
 
-  while (wdSpectrumEvents.length && wdSpectrumEvents[0].time < now - win) wdSpectrumEvents.shift();
-
+function drawUnderLayer({ ctx, W, H, r }: Frame): void {
   // the layer replaces every pixel: clearing and drawing it in one pass
   const layer = underLayer(W, H, r);
   if (layer) {
@@ -217,8 +256,10 @@ export function wdDrawSpectrum(): void {
     ctx.drawImage(layer, 0, 0);
     ctx.globalCompositeOperation = 'source-over';
   } else ctx.clearRect(0, 0, W, H);
-  const base = y(-122);
+}
 
+/** The noise floor and its flicker. */
+function drawNoise({ ctx, W, r, now, rnd, y }: Frame): void {
   // the noise is one colour per layer, so its squares are filled by alpha level, one fill
   // per level: same-coloured squares give the same pixels in any order
   const n = Math.floor((W / r) * 0.7);
@@ -237,54 +278,53 @@ export function wdDrawSpectrum(): void {
     addSquare(0.06 + rnd() * 0.1, px, py, 0.7 * r);
   }
   fillSquares(ctx, 'rgb(0,255,60)');
+}
 
-  // each square of an event has its own alpha, set as the global alpha rather than parsed
-  // from a colour text per square
-  for (const ev of wdSpectrumEvents) {
-    const age = now - ev.time;
-    const xc = x(age);
-    const decay = Math.max(0.12, 1 - (0.88 * age) / win);
-    if (ev.rssi === null) {
-      ctx.fillStyle = 'rgb(107,114,128)';
-      ctx.globalAlpha = 0.18 * decay;
-      for (let k = 0; k < 5; k++) ctx.fillRect(xc + (rnd() - 0.5) * 6 * r, base + (rnd() - 0.5) * 8 * r, r, r);
-      continue;
-    }
-    const level = Math.min(1, Math.max(0, (ev.rssi + 130) / 80));
-    const peak = H - level * H;
-    ctx.fillStyle = rssiToColor(ev.rssi);
-    const dots = 18 + Math.floor(level * 35);
-    for (let k = 0; k < dots; k++) {
-      const px = xc + (rnd() - 0.5) * 8 * r;
-      const t = Math.sqrt(rnd());
-      const py = peak + t * (base - peak);
-      const p = 1 - t;
-      const side = (0.7 + 1.3 * p + 0.4 * rnd()) * r;
-      ctx.globalAlpha = decay * (0.2 + 0.8 * p);
-      ctx.fillRect(px - side / 2, py - side / 2, side, side);
-    }
-    ctx.globalAlpha = decay * 0.95;
-    ctx.beginPath();
-    ctx.arc(xc, peak, 2.2 * r, 0, Math.PI * 2);
-    ctx.fill();
-    ctx.globalAlpha = decay * 0.2;
-    ctx.beginPath();
-    ctx.arc(xc, peak, 5 * r, 0, Math.PI * 2);
-    ctx.fill();
+const decayOf = (f: Frame, age: number) => Math.max(0.12, 1 - (0.88 * age) / f.win);
+
+/** A ping nobody answered: a faint grey scatter on the floor. */
+function drawTimeout(f: Frame, time: number, base: number): void {
+  const { ctx, r, rnd } = f;
+  const age = f.now - time;
+  const xc = f.x(age);
+  ctx.fillStyle = 'rgb(107,114,128)';
+  ctx.globalAlpha = 0.18 * decayOf(f, age);
+  for (let k = 0; k < 5; k++) ctx.fillRect(xc + (rnd() - 0.5) * 6 * r, base + (rnd() - 0.5) * 8 * r, r, r);
+}
+
+/** A reply: a column of dots up to its signal's height, with a dot and a glow on top. */
+function drawReply(f: Frame, time: number, rssi: number, base: number): void {
+  const { ctx, H, r, rnd } = f;
+  const age = f.now - time;
+  const xc = f.x(age);
+  const decay = decayOf(f, age);
+  const level = Math.min(1, Math.max(0, (rssi + 130) / 80));
+  const peak = H - level * H;
+  ctx.fillStyle = rssiToColor(rssi);
+  const dots = 18 + Math.floor(level * 35);
+  for (let k = 0; k < dots; k++) {
+    const px = xc + (rnd() - 0.5) * 8 * r;
+    const t = Math.sqrt(rnd());
+    const py = peak + t * (base - peak);
+    const p = 1 - t;
+    const side = (0.7 + 1.3 * p + 0.4 * rnd()) * r;
+    ctx.globalAlpha = decay * (0.2 + 0.8 * p);
+    ctx.fillRect(px - side / 2, py - side / 2, side, side);
   }
-  ctx.globalAlpha = 1;
+  ctx.globalAlpha = decay * 0.95;
+  ctx.beginPath();
+  ctx.arc(xc, peak, 2.2 * r, 0, Math.PI * 2);
+  ctx.fill();
+  ctx.globalAlpha = decay * 0.2;
+  ctx.beginPath();
+  ctx.arc(xc, peak, 5 * r, 0, Math.PI * 2);
+  ctx.fill();
+}
 
+/** The fade at the right edge, where new events come in, and the edge line. */
+function drawEdge({ ctx, W, H, r }: Frame): void {
   ctx.fillStyle = edgeGradient(ctx, W, r);
   ctx.fillRect(W - 12 * r, 0, 12 * r, H);
   ctx.fillStyle = 'rgba(0,255,0,0.35)';
   ctx.fillRect(W - r, 0, r, H);
-}
-
-/** Test hook: forget the drawn layer and the loop. */
-export function _resetSpectrum(): void {
-  sized?.observer.disconnect();
-  sized = null;
-  under = null;
-  edge = null;
-  wdStopSpectrumLoop();
 }

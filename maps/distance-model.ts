@@ -2,33 +2,13 @@
 import type { ContactRecord } from '../radio/types.ts';
 import { contactHops, contactPlace } from '../radio/records.ts';
 import { page } from '../core/state.ts';
+import { haversineKm, type DistanceEstimate } from '../core/distance.ts';
 import { lastSignalData } from '../messaging/nodes-model.ts';
 import { chat } from '../messaging/conversations-model.ts';
-
-export interface DistanceEstimate {
-  distKm: number;
-  method: 'GPS' | 'RSSI' | 'Hops' | 'Unknown';
-  confidence: 'high' | 'medium' | 'low' | 'none';
-  rssi?: number;
-  snr?: number | null;
-}
-
-export interface NodeWithDistance {
-  contact: ContactRecord;
-  dist: DistanceEstimate;
-}
 
 /** Micro-degrees as the radio sends them (the unsigned pattern of a signed value) to degrees. */
 export function microToDegrees(v: number): number {
   return (v > 2_147_483_647 ? v - 4_294_967_296 : v) / 1e6;
-}
-
-export function haversineKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLon = (lon2 - lon1) * rad;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLon / 2) ** 2;
-  return 6371 * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
 }
 
 /** Log-distance path loss; the number the model gives counts metres, see estimateDistance. */
@@ -128,9 +108,4 @@ export function formatDistance(d: number): string {
   if (d < 1) return roundHalfUp(d * 1000).toFixed(0) + 'm';
   if (d < 10) return roundHalfUp(d, 1).toFixed(1) + 'km';
   return roundHalfUp(d).toFixed(0) + 'km';
-}
-
-/** The radar's input: every contact with its estimate, in the client's order. */
-export function nodesWithDistance(contacts: ContactRecord[]): NodeWithDistance[] {
-  return contacts.map((contact) => ({ contact, dist: estimateDistance(contact) }));
 }

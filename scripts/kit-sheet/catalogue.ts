@@ -1,9 +1,9 @@
 // Every prop, pose and cycle of the drawing library with sample arguments, each drawn on a
 // whole stage. The contact sheets and the library's sweep tests both draw from this list.
-import { C } from '../palette.ts';
-import { climb, person, POSE, run, walk, type Pose } from '../figure.ts';
-import { circ, rect, sky, text } from '../primitives.ts';
-import * as P from '../props.ts';
+import { C } from '../../kit/palette.ts';
+import { climb, person, POSE, run, walk, type Pose } from '../../kit/figure.ts';
+import { circ, rect, sky, text } from '../../kit/primitives.ts';
+import * as P from '../../kit/props.ts';
 
 export interface Sample {
   name: string;

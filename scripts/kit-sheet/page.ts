@@ -1,10 +1,10 @@
 // Contact-sheet pages: every prop at a few moments, every pose, frames of each cycle. Plain
 // HTML with inline SVG, for a person to compare by eye; nothing here ships with the app.
-import { escapeText } from '../primitives.ts';
+import { escapeAttr } from '../../core/html.ts';
 import { CYCLES, POSES, PROPS, cycleFrame } from './catalogue.ts';
 import { A } from '../../encyclopedia/articles.ts';
-import { VIDEOS } from '../videos-disaster.ts';
-import { PREP } from '../videos-prep.ts';
+import { VIDEOS } from '../../kit/videos-disaster.ts';
+import { PREP } from '../../kit/videos-prep.ts';
 
 export interface Cell {
   caption: string;
@@ -105,13 +105,13 @@ export function sheetHtml(page: SheetPage): string {
     .map(
       (c) =>
         `<figure><svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 640 360" width="${page.width}" height="${h}">${c.markup}</svg>` +
-        `<figcaption>${escapeText(c.caption)}</figcaption></figure>`,
+        `<figcaption>${escapeAttr(c.caption)}</figcaption></figure>`,
     )
     .join('');
-  return `<!doctype html><html><head><meta charset="utf-8"><title>${escapeText(page.title)}</title><style>
+  return `<!doctype html><html><head><meta charset="utf-8"><title>${escapeAttr(page.title)}</title><style>
 body{margin:12px;background:#020617;color:#e2e8f0;font:13px Roboto,sans-serif}
 h1{font-size:16px;margin:0 0 8px}
 main{display:grid;grid-template-columns:repeat(${page.columns},${page.width}px);gap:8px}
 figure{margin:0}svg{display:block;background:#000}figcaption{padding:2px 0}
-</style></head><body><h1>${escapeText(page.title)}</h1><main>${cells}</main></body></html>`;
+</style></head><body><h1>${escapeAttr(page.title)}</h1><main>${cells}</main></body></html>`;
 }

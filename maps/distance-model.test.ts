@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from '../core/state.ts';
-import { lastSignalData } from '../messaging/mesh.ts';
+import { lastSignalData } from '../messaging/nodes-model.ts';
 import { chat } from '../messaging/conversations-model.ts';
 import type { ContactRecord, SelfInfo } from '../radio/types.ts';
-import { estimateDistance, formatDistance, _rssiToDistance } from './distance.ts';
+import { estimateDistance, formatDistance, _rssiToDistance } from './distance-model.ts';
 
 const KEY = 'ab'.repeat(32);
 function contact(over: Partial<ContactRecord> = {}): ContactRecord {

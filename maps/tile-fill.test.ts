@@ -92,4 +92,59 @@ describe('fillTileCache', () => {
     );
     expect(events).toEqual(['fetch 1.png', 'pause', 'fetch 2.png', 'pause']);
   });
+
+  describe('a tile that takes too long fails, and the fill goes on', () => {
+    // a timer the test fires by hand: the limit runs out when the test says so
+    function manualTimer() {
+      const due = new Map<number, () => void>();
+      let n = 0;
+      return {
+        timer: { set: (fn: () => void) => (due.set(++n, fn), n), clear: (id: unknown) => void due.delete(id as number) },
+        fireAll: () => [...due.values()].forEach((fn) => fn()),
+        armed: () => due.size,
+      };
+    }
+    const never = <T>() => new Promise<T>(() => undefined);
+
+    it.each([
+      ['a host that never answers and ignores the abort', 'fetch'],
+      ['an answer whose body never ends, so its store never completes', 'put'],
+    ])('%s', async (_name, stalls) => {
+      const [slow, good] = urls(2);
+      const { cache, entries } = memoryCache();
+      if (stalls === 'put') {
+        const put = cache.put.bind(cache);
+        cache.put = (url: RequestInfo | URL, res: Response) => (url === slow ? never<void>() : put(url, res));
+      }
+      const t = manualTimer();
+      let signal: AbortSignal | undefined;
+      const done = fillTileCache(
+        fill({
+          cache,
+          urls: [slow, good],
+          timer: t.timer,
+          fetch: (url, s) => {
+            if (url === slow) signal = s;
+            return url === slow && stalls === 'fetch' ? never<Response>() : Promise.resolve(new Response('png'));
+          },
+        }),
+      );
+      for (let i = 0; i < 10; i++) await Promise.resolve();
+      expect(t.armed()).toBe(1); // the slow tile holds the one worker
+      t.fireAll();
+      const counts = await done;
+      expect(signal?.aborted).toBe(true);
+      expect(counts).toEqual({ done: 2, downloaded: 1, cached: 0, failed: 1 });
+      expect([...entries.keys()]).toEqual([good]);
+      expect(t.armed()).toBe(0);
+    });
+
+    it('a tile within its limit clears its timer', async () => {
+      const { cache } = memoryCache();
+      const t = manualTimer();
+      const counts = await fillTileCache(fill({ cache, urls: urls(3), timer: t.timer }));
+      expect(counts.downloaded).toBe(3);
+      expect(t.armed()).toBe(0);
+    });
+  });
 });

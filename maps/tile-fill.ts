@@ -16,8 +16,11 @@ export interface TileFill {
   workers: number;
   /** whether the cache holds the tile already; a lookup that throws skips the tile */
   isCached(url: string): Promise<boolean>;
-  /** the answer for a missing tile, null when none came */
-  fetch(url: string): Promise<Response | null>;
+  /**
+   * the answer for a missing tile, null when none came; `signal` aborts the request when the
+   * tile's time limit runs out
+   */
+  fetch(url: string, signal: AbortSignal): Promise<Response | null>;
   /** whether an answer goes into the cache */
   keep(url: string, res: Response): boolean;
   /** awaited after each tile that had to be fetched: a pause that spares the tile host */
@@ -26,7 +29,23 @@ export interface TileFill {
   stopped?(): boolean;
   /** after each tile, with the counts so far */
   progress?(counts: TileCounts): void;
+  /** how long one tile may take, its answer and its store together (TILE_LIMIT_MS) */
+  limitMs?: number;
+  /** the tile's timer, replaceable by tests */
+  timer?: { set(fn: () => void, ms: number): unknown; clear(id: unknown): void };
 }
+
+/**
+ * A tile host that accepts the request and then goes silent, or stops half-way through the
+ * image, would hold its worker for good and the download would never finish: each tile gets
+ * this long, and counts as failed after it.
+ */
+export const TILE_LIMIT_MS = 15_000;
+
+const realTimer = {
+  set: (fn: () => void, ms: number): unknown => setTimeout(fn, ms),
+  clear: (id: unknown): void => clearTimeout(id as ReturnType<typeof setTimeout>),
+};
 
 export async function fillTileCache(fill: TileFill): Promise<TileCounts> {
   const counts: TileCounts = { done: 0, downloaded: 0, cached: 0, failed: 0 };
@@ -53,20 +72,33 @@ export async function fillTileCache(fill: TileFill): Promise<TileCounts> {
         finish('cached');
         continue;
       }
-      const res = await fill.fetch(url);
-      let stored = false;
-      if (res && fill.keep(url, res)) {
-        try {
-          await fill.cache.put(url, res);
-          stored = true;
-        } catch {
-          stored = false;
-        }
-      }
-      finish(stored ? 'downloaded' : 'failed');
+      finish((await fetchAndStore(fill, url)) ? 'downloaded' : 'failed');
       if (fill.afterFetch) await fill.afterFetch();
     }
   };
   await Promise.all(Array.from({ length: fill.workers }, worker));
   return counts;
+}
+
+/** One missing tile, fetched and stored within its time limit: whether it was stored. */
+async function fetchAndStore(fill: TileFill, url: string): Promise<boolean> {
+  const timer = fill.timer ?? realTimer;
+  const abort = new AbortController();
+  let timedOut: () => void = () => undefined;
+  const outOfTime = new Promise<null>((resolve) => (timedOut = () => resolve(null)));
+  const id = timer.set(() => {
+    abort.abort();
+    timedOut();
+  }, fill.limitMs ?? TILE_LIMIT_MS);
+  try {
+    // the race ends the wait even for a fetch or a store that does not heed the abort
+    const res = await Promise.race([fill.fetch(url, abort.signal).catch(() => null), outOfTime]);
+    if (!res || abort.signal.aborted || !fill.keep(url, res)) return false;
+    const stored = await Promise.race([fill.cache.put(url, res).then(() => true), outOfTime]);
+    return stored === true && !abort.signal.aborted;
+  } catch {
+    return false;
+  } finally {
+    timer.clear(id);
+  }
 }

@@ -188,13 +188,13 @@ function progressShower(run: { aborted: boolean }, total: number, tileCount: num
 // no-CORS retry, whose opaque answers might hide an error
 const answersCors = (url: string) => SETTINGS.corsTileHosts.some((h) => new URL(url).hostname.includes(h));
 
-async function fetchTile(url: string): Promise<Response | null> {
+async function fetchTile(url: string, signal: AbortSignal): Promise<Response | null> {
   try {
-    return await tilePlatform.fetch(url, { mode: 'cors' });
+    return await tilePlatform.fetch(url, { mode: 'cors', signal });
   } catch {
-    if (answersCors(url)) return null;
+    if (answersCors(url) || signal.aborted) return null;
     try {
-      return await tilePlatform.fetch(url, { mode: 'no-cors' });
+      return await tilePlatform.fetch(url, { mode: 'no-cors', signal });
     } catch {
       return null;
     }

@@ -36,9 +36,9 @@ export async function wdDownloadTiles(lat: number | null, lon: number | null): P
       urls,
       workers: 1,
       isCached: async (url) => Boolean(await cache.match(url)),
-      fetch: async (url) => {
+      fetch: async (url, signal) => {
         try {
-          return await wdPlatform.fetch(url, { mode: 'cors' });
+          return await wdPlatform.fetch(url, { mode: 'cors', signal });
         } catch {
           return null;
         }

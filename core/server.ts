@@ -81,13 +81,20 @@ export interface ServerAnswer {
 
 /**
  * One request; `read` consumes the answer while the time limit still runs. What `read` leaves
- * unread is dropped when it returns, so no half-read answer keeps its connection.
+ * unread is dropped when it returns, so no half-read answer keeps its connection. Outside hosts
+ * (the node directory) come through here too, with their own `send`.
  */
-async function call<T>(url: string, init: RequestInit, limitMs: number, read: (res: Response) => Promise<T>): Promise<T> {
+export async function callWithin<T>(
+  url: string,
+  init: RequestInit,
+  limitMs: number,
+  read: (res: Response) => Promise<T>,
+  send: (url: string, init: RequestInit) => Promise<Response> = serverPlatform.fetch,
+): Promise<T> {
   const abort = new AbortController();
   const timer = serverPlatform.setTimeout(() => abort.abort(), limitMs);
   try {
-    const res = await serverPlatform.fetch(url, { ...init, cache: 'no-store', signal: abort.signal });
+    const res = await send(url, { ...init, cache: 'no-store', signal: abort.signal });
     return await read(res);
   } catch (err) {
     if (abort.signal.aborted) throw new Error('no answer within ' + limitMs / 1000 + ' s', { cause: err });
@@ -103,7 +110,7 @@ async function call<T>(url: string, init: RequestInit, limitMs: number, read: (r
  * `anyStatus`) or a body that is no JSON; the error's message says which.
  */
 export function readServerJson(url: string, opts: { anyStatus?: boolean; limitMs?: number } = {}): Promise<unknown> {
-  return call(url, { method: 'GET' }, opts.limitMs ?? SERVER_READ_MS, async (res) => {
+  return callWithin(url, { method: 'GET' }, opts.limitMs ?? SERVER_READ_MS, async (res) => {
     if (!res.ok && !opts.anyStatus) throw new Error('HTTP ' + res.status);
     return (await res.json()) as unknown;
   });
@@ -125,7 +132,7 @@ export function postServerJson(
   opts: { readAnswer?: boolean; limitMs?: number } = {},
 ): Promise<ServerAnswer> {
   const init: RequestInit = { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(payload) };
-  return call(url, init, opts.limitMs ?? SERVER_UPLOAD_MS, async (res) => ({
+  return callWithin(url, init, opts.limitMs ?? SERVER_UPLOAD_MS, async (res) => ({
     ok: res.ok,
     status: res.status,
     json: res.ok && opts.readAnswer ? ((await res.json()) as unknown) : undefined,
@@ -134,5 +141,5 @@ export function postServerJson(
 
 /** HEAD `url`: whether it answered with a success status within the probe's limit. */
 export function probeServer(url: string, limitMs = SERVER_PROBE_MS): Promise<boolean> {
-  return call(url, { method: 'HEAD' }, limitMs, (res) => Promise.resolve(res.ok)).catch(() => false);
+  return callWithin(url, { method: 'HEAD' }, limitMs, (res) => Promise.resolve(res.ok)).catch(() => false);
 }

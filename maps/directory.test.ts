@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SERVER_READ_MS } from '../core/server.ts';
 import { page } from '../core/state.ts';
 import { lastSignalData } from '../messaging/nodes-model.ts';
 import type { ContactRecord } from '../radio/types.ts';
@@ -150,6 +151,33 @@ describe('the query', () => {
     await fetchGlobalNodes();
     await fetchGlobalNodes();
     expect(calls).toHaveLength(3);
+  });
+
+  it('a directory that accepts the query and never answers gives up after the limit, and the next caller asks again', async () => {
+    vi.useFakeTimers();
+    try {
+      let aborted = false;
+      directoryPlatform.fetch = (url, init) => {
+        calls.push({ url, init });
+        // a silent host: only the abort ends the request, as in a browser
+        return new Promise<Response>((_resolve, reject) =>
+          init?.signal?.addEventListener('abort', () => {
+            aborted = true;
+            reject(new DOMException('aborted', 'AbortError'));
+          }),
+        );
+      };
+      const first = fetchGlobalNodes();
+      await vi.advanceTimersByTimeAsync(SERVER_READ_MS - 1);
+      expect(aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(aborted).toBe(true);
+      expect(await first).toEqual([]);
+      void fetchGlobalNodes();
+      expect(calls).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('the popup escapes the name, counts at least one report and offers the add button only when it can', () => {

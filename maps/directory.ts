@@ -9,6 +9,7 @@ import { addLog, _formatAgo } from '../core/frame.ts';
 import { html, type SafeHtml } from '../core/html.ts';
 import { registerActions } from '../core/actions.ts';
 import { SETTINGS } from '../core/settings.ts';
+import { callWithin, SERVER_READ_MS, SERVER_UPLOAD_MS } from '../core/server.ts';
 import { lastSignalData } from '../messaging/nodes-model.ts';
 import { L } from './leaflet.ts';
 import { map, mapPopupOptions, mapReady, heatmapVisible, nameLabel, requestMapRedraw, setToggleLook } from './map-state.ts';
@@ -84,10 +85,9 @@ export function submitNodesToServer(contacts: ContactRecord[] = page.mc?.contact
   const body = buildReport(contacts);
   if (!body) return;
   _lastNodeSubmit = now;
-  directoryPlatform
-    .fetch(MESH_NODES_API, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
-    .then((r) => r.json())
-    .then((reply: { accepted?: number }) => addLog('Global map: submitted ' + (reply?.accepted ?? 0) + ' nodes'))
+  const init: RequestInit = { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) };
+  callWithin(MESH_NODES_API, init, SERVER_UPLOAD_MS, (r) => r.json() as Promise<{ accepted?: number }>, directoryPlatform.fetch)
+    .then((reply) => addLog('Global map: submitted ' + (reply?.accepted ?? 0) + ' nodes'))
     .catch(() => {});
 }
 
@@ -108,8 +108,10 @@ export function fetchGlobalNodes(): Promise<GlobalNode[]> {
 
 async function queryDirectory(started: number): Promise<GlobalNode[]> {
   try {
-    const r = await directoryPlatform.fetch(MESH_NODES_API + '?max_age_days=30');
-    const data = (await r.json()) as { nodes?: unknown };
+    // a directory that never answers must not keep every later caller waiting on `inFlight`
+    const url = MESH_NODES_API + '?max_age_days=30';
+    const read = (r: Response) => r.json() as Promise<{ nodes?: unknown }>;
+    const data = await callWithin(url, { method: 'GET' }, SERVER_READ_MS, read, directoryPlatform.fetch);
     _globalNodes = Array.isArray(data?.nodes) ? (data.nodes as GlobalNode[]) : [];
     _globalNodesFetchedAt = started;
   } catch {

@@ -1,8 +1,8 @@
-// Mesh tab: counters by node type, the node cards with their actions and ageing last-seen
-// labels, the advert log with its save button, the last trace result and the contacts-loaded
-// link that refreshes the tab, the recent chats and the open chat's header. The per-node
-// last-seen times and signals it shows are the nodes model's; each listing and advert is
-// announced for the radar and the map to redraw.
+// Mesh tab: counters by node type, the radar column's heading (zoom buttons) and legend, the
+// node cards with their actions and ageing last-seen labels, the advert log with its save
+// button, the last trace result and the contacts-loaded link that refreshes the tab, the recent
+// chats and the open chat's header. The per-node last-seen times and signals it shows are the
+// nodes model's; each listing and advert is announced for the radar and the map to redraw.
 import './mesh.css';
 import type { AdvertRecord, ContactRecord, PathDiscoveryResult, PathUpdatedInfo, TraceResult } from '../radio/types.ts';
 import { contactHops } from '../radio/records.ts';

@@ -1,4 +1,5 @@
-// The continuous RSSI colour scale that colours everything signal-related.
+// The continuous RSSI colour scale that colours everything signal-related, and the node-type
+// colours the Mesh tab and the radar share.
 
 const STOPS: [number, number, number, number][] = [
   [-30, 34, 197, 94],
@@ -30,3 +31,13 @@ export function rssiToRGB(rssi: number): [number, number, number] {
   const m = /^rgb\((\d+),(\d+),(\d+)\)$/.exec(rssiToColor(rssi));
   return m ? [Number(m[1]), Number(m[2]), Number(m[3])] : [107, 114, 128];
 }
+
+/** Each node type's colour (1 chat, 2 repeater, 3 room, 4 sensor): the Mesh tab's counters, cards and legend, the radar's dots. */
+export const NODE_TYPE_COLOURS: Readonly<Record<number, string>> = {
+  1: '#3b82f6',
+  2: '#a855f7',
+  3: '#eab308',
+  4: '#06b6d4',
+};
+/** Any other type. */
+export const OTHER_NODE_COLOUR = '#888888';

@@ -6,11 +6,6 @@ import { haversineKm, type DistanceEstimate } from '../core/distance.ts';
 import { lastSignalData } from '../messaging/nodes-model.ts';
 import { chat } from '../messaging/conversations-model.ts';
 
-/** Micro-degrees as the radio sends them (the unsigned pattern of a signed value) to degrees. */
-export function microToDegrees(v: number): number {
-  return (v > 2_147_483_647 ? v - 4_294_967_296 : v) / 1e6;
-}
-
 /** Log-distance path loss; the number the model gives counts metres, see estimateDistance. */
 export function _rssiToDistance(rssi: number, snr: number | null): number {
   const self = page.mc?.selfInfo ?? null;

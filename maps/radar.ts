@@ -15,6 +15,7 @@ import {
   type Sprite,
 } from './radar-layers.ts';
 import { registerActions } from '../core/actions.ts';
+import { NODE_TYPE_COLOURS, OTHER_NODE_COLOUR } from '../core/colors.ts';
 import { onConnection } from '../core/connection.ts';
 import './radar.css';
 import { onPageEvent } from '../core/page-events.ts';
@@ -36,12 +37,13 @@ export const radarPlatform = {
   pixelRatio: (): number => (globalThis as { devicePixelRatio?: number }).devicePixelRatio || 1,
 };
 
-const TYPE_RGB: Record<number, [number, number, number]> = {
-  1: [59, 130, 246],
-  2: [168, 85, 247],
-  3: [234, 179, 8],
-  4: [6, 182, 212],
-};
+/** The node-type colours as numbers, for drawing them with an alpha. */
+const rgbOf = (hex: string): [number, number, number] =>
+  [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)) as [number, number, number];
+const TYPE_RGB: Record<number, [number, number, number]> = Object.fromEntries(
+  Object.entries(NODE_TYPE_COLOURS).map(([type, hex]) => [type, rgbOf(hex)]),
+);
+const OTHER_RGB = rgbOf(OTHER_NODE_COLOUR);
 
 export function setRadarHasData(v: boolean): void {
   _radarHasData = v;
@@ -176,7 +178,7 @@ function radarMarks(nodes: NodeWithDistance[], ratio: number): RadarMark[] {
   if (marksFor?.nodes === nodes && marksFor.ratio === ratio) return marks;
   marks = nodes.map((node) => {
     const dist = node.dist.distKm;
-    const rgb = TYPE_RGB[node.contact.type] ?? [136, 136, 136];
+    const rgb = TYPE_RGB[node.contact.type] ?? OTHER_RGB;
     const mark = node.dist.method === 'GPS' ? '◉' : node.dist.method === 'RSSI' ? '◎' : '○';
     return {
       distKm: dist,

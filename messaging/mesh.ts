@@ -1,8 +1,8 @@
-// Mesh tab: counters by node type, the node cards with their actions and ageing last-seen
-// labels, the advert log with its save button, the last trace result and the contacts-loaded
-// link that refreshes the tab, the recent chats and the open chat's header. The per-node
-// last-seen times and signals it shows are the nodes model's; each listing and advert is
-// announced for the radar and the map to redraw.
+// Mesh tab: counters by node type, the radar column's heading (zoom buttons) and legend, the
+// node cards with their actions and ageing last-seen labels, the advert log with its save
+// button, the last trace result and the contacts-loaded link that refreshes the tab, the recent
+// chats and the open chat's header. The per-node last-seen times and signals it shows are the
+// nodes model's; each listing and advert is announced for the radar and the map to redraw.
 import './mesh.css';
 import type { AdvertRecord, ContactRecord, PathDiscoveryResult, PathUpdatedInfo, TraceResult } from '../radio/types.ts';
 import { contactHops } from '../radio/records.ts';
@@ -21,9 +21,8 @@ import { updateChatRouteBadge } from './routes.ts';
 import { isolate, tellRefusal } from './text.ts';
 import { catchUp, forgetDue, writeWhenSeen } from './on-screen.ts';
 import { el as $ } from '../core/util.ts';
+import { NODE_TYPE_COLOURS, OTHER_NODE_COLOUR } from '../core/colors.ts';
 
-export const TYPE_COLOURS: Record<number, string> = { 1: '#3b82f6', 2: '#a855f7', 3: '#eab308', 4: '#06b6d4' };
-const OTHER_COLOUR = '#888';
 const COUNTERS: [number, string, string][] = [
   [1, 'meshChatCount', 'Chat'],
   [2, 'meshRepeaterCount', 'Repeater'],
@@ -51,7 +50,7 @@ export function ensureMeshLayout(): void {
   counters.className = 'mesh-counters';
   setHtml(
     counters,
-    html`${COUNTERS.map(([type, id, label]) => html`<div class="mesh-counter"><span class="mesh-counter-value" id="${id}" style="${'color:' + TYPE_COLOURS[type]}">0</span><span class="mesh-counter-label">${label}</span></div>`)}`,
+    html`${COUNTERS.map(([type, id, label]) => html`<div class="mesh-counter"><span class="mesh-counter-value" id="${id}" style="${'color:' + NODE_TYPE_COLOURS[type]}">0</span><span class="mesh-counter-label">${label}</span></div>`)}`,
   );
 
   const columns = document.createElement('div');
@@ -68,7 +67,7 @@ export function ensureMeshLayout(): void {
   legend.className = 'radar-legend';
   setHtml(
     legend,
-    html`${COUNTERS.map(([type, , label]) => html`<span class="radar-legend-item"><span class="radar-legend-dot" style="${'background:' + TYPE_COLOURS[type]}"></span>${label}</span>`)}`,
+    html`${COUNTERS.map(([type, , label]) => html`<span class="radar-legend-item"><span class="radar-legend-dot" style="${'background:' + NODE_TYPE_COLOURS[type]}"></span>${label}</span>`)}`,
   );
   radarCol.appendChild(legend);
   const advertCol = document.createElement('div');
@@ -207,7 +206,7 @@ export function updateMeshNodes(): void {
       patchText(card.querySelector('.mesh-card-meta'), metaLine(c, est));
     }
     const dot = card.querySelector<HTMLElement>('.mesh-dot');
-    const colour = TYPE_COLOURS[c.type] ?? OTHER_COLOUR;
+    const colour = NODE_TYPE_COLOURS[c.type] ?? OTHER_NODE_COLOUR;
     if (dot && dot.dataset.colour !== colour) {
       dot.dataset.colour = colour;
       dot.style.background = colour;

@@ -4,7 +4,7 @@ import { page } from '../core/state.ts';
 import { addLog, switchTab } from '../core/frame.ts';
 import { dialogs } from '../core/dialogs.ts';
 import { registerActions } from '../core/actions.ts';
-import { html } from '../core/html.ts';
+import { html, setHtml } from '../core/html.ts';
 import { L, loadMapLibrary, nodeIcons, setupMapIcons } from '../maps/leaflet.ts';
 import { mapStyles } from '../maps/styles.ts';
 import { wd, type WardrivingSessionStats } from './state.ts';
@@ -193,7 +193,7 @@ export function _wdShowCountdown(): Promise<void> {
   layer.id = 'wdCountdownOverlay';
   pane.appendChild(layer);
   const show = (n: number, caption: string) => {
-    layer.innerHTML = '<div class="wd-count-num">' + n + '</div><div class="wd-count-cap">' + caption + '</div>';
+    setHtml(layer, html`<div class="wd-count-num">${n}</div><div class="wd-count-cap">${caption}</div>`);
   };
   show(3, 'Mempersiapkan...');
   return new Promise((resolve) => {

@@ -614,20 +614,21 @@ const kebakaran: VideoRecord = {
       d: 7,
       cap: 'Keluar lewat tangga darurat. Jangan memakai lift saat terjadi kebakaran.',
       draw: (p, t) => {
-        // down the fire stairs from the smoky floor above, bent low, to the exit at the bottom
-        const x = lerp(490, 215, eio(W(p, 0.1, 0.9)));
+        // down the fire stairs from the floor above, bent low and below the smoke all the way,
+        // to the exit at the bottom
+        const x = lerp(440, 215, eio(W(p, 0.1, 0.9)));
         const w = walk(t);
         const low = { ...w, T: 34, h: 37, fl: [w.fl[0], w.fl[1] - 12], bl: [w.bl[0], w.bl[1] - 12] } as const;
         return (
           room(t) +
-          smokeLayer(96, t, 0.6) +
+          smokeLayer(72, t, 0.6) +
           lift(60, 290) +
           mark(95, 150, false, W(p, 0.05, 0.2), 22) +
           rect(180, 180, 64, 110, '#0f172a', 3) +
           rect(172, 146, 80, 28, '#16a34a', 4) +
           text(212, 166, 'EXIT', 16, '#f8fafc') +
-          stairs(300, 290, 4, 50, 30, '#475569') +
-          person(x, 290 - 120 * clamp((x - 290) / 200), low, { s: 1.2, f: -1 })
+          stairs(300, 290, 3, 50, 25, '#475569') +
+          person(x, 290 - 75 * clamp((x - 290) / 150), low, { s: 1.2, f: -1 })
         );
       },
     },

@@ -1,13 +1,13 @@
 // Texts sent from a phone-width chat while the radio lists 300 contacts, paced as over Bluetooth
 // (60 ms between notifications, commands read between listing frames): each text's click →
 // written (the radio's clock) and click → its bubble leaving "Mengirim", with a stored history
-// of 40 conversations (each send is stored before its write).
+// of 40 conversations (each send stores it).
 import { connect, median, openPage, sleep } from '../lib.mjs';
 
 const CONTACTS = 300;
 const TEXTS = 8;
 const SPACING_MS = 1500;
-// a well-used radio's stored history: every send is stored before its write
+// a well-used radio's stored history, which every send writes
 const CONVERSATIONS = 40;
 const ENTRIES = 100;
 

@@ -18,9 +18,10 @@ import * as radar from './scenarios/radar.mjs';
 import * as wardriving from './scenarios/wardriving.mjs';
 import * as encyclopedia from './scenarios/encyclopedia.mjs';
 import * as lists from './scenarios/lists.mjs';
+import * as listingTexts from './scenarios/listing-texts.mjs';
 
 const RATES = [1, 4];
-const SCENARIOS = { listing, chat, queue, video, radar, wardriving, encyclopedia, lists };
+const SCENARIOS = { listing, chat, queue, video, radar, wardriving, encyclopedia, lists, listingTexts };
 
 /** Prints rows of [what, value at 1×, value at 4×] as one Markdown table. */
 export function printTable(rows) {

@@ -109,6 +109,36 @@ describe('sending', () => {
     expect(entry.statusExtra?.roundTrip).toBeGreaterThan(0);
   });
 
+  it('a text is stored in the task that sends it: after its write on a free radio, before it behind an unanswered one', async () => {
+    selectContact(budi());
+    const writes = vi.spyOn(localStorage, 'setItem');
+    /** At each write of the history: the texts the radio had and the texts stored. */
+    const atSaves = () =>
+      writes.mock.calls
+        .map((call, i) => ({ call, i }))
+        .filter(({ call }) => call[0] === CHAT_KEY_PREFIX + radioKey())
+        .map(({ call }) => (JSON.parse(call[1]) as Record<string, ChatEntry[]>)[budi().pubKeyHex].map((e) => e.text));
+    const radioHad: number[] = [];
+    writes.mockImplementation(function (this: Storage, key: string, value: string) {
+      if (key === CHAT_KEY_PREFIX + radioKey()) radioHad.push(textFrames().length);
+      Storage.prototype.setItem.call(this, key, value);
+    });
+    // the radio is free: the text reaches it first, and the store holds it when the task ends
+    rig.radio.dropAnswerOf(CMD.SendTxtMsg);
+    const first = typeAndSend('pertama');
+    expect(atSaves()).toEqual([['pertama']]);
+    expect(radioHad).toEqual([1]);
+    // its answer is lost: the next text waits in the queue, stored all the same
+    const second = typeAndSend('kedua');
+    expect(atSaves().at(-1)).toEqual(['pertama', 'kedua']);
+    expect(radioHad.at(-1)).toBe(1);
+    writes.mockRestore();
+    await settle(100);
+    expect(textFrames().map((f) => f.text)).toEqual(['pertama']);
+    await settle(10_000);
+    await Promise.all([first, second]);
+  });
+
   it('an answer that comes before the send has handed back its id still lands on the entry', async () => {
     // the simulated radio answers inside the write: Sent arrives before the send resolves
     selectContact(budi());

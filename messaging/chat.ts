@@ -206,10 +206,12 @@ export async function doSendMessage(): Promise<void> {
   const entry = outgoingEntry(text);
   (chat.chatHistory[key] ??= []).push(entry);
   appendChatBubble(key);
-  // stored before its write, which can wait seconds behind an unanswered command: a reload or
-  // a killed page then finds it (timed out, re-sendable) instead of losing it
+  // queued first, so a free radio has the text before the store is written; stored in the same
+  // task, before a write that waits behind an unanswered command: a reload or a killed page then
+  // finds it (timed out, re-sendable) instead of losing it
+  const sent = transmit(key, contact, entry, true);
   saveChatHistory();
-  await transmit(key, contact, entry, true);
+  await sent;
 }
 
 /** Sends a timed-out message again, under a new id, in its old place. */

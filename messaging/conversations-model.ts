@@ -124,6 +124,8 @@ function setAside(deviceKey: string, raw: string, why: string): void {
 
 /** What this tab last read from or wrote to each radio's store: tells its own removals from another tab's additions. */
 const storeBase = new Map<string, Snapshot>();
+/** The stored text that base was taken from: while the store still holds it, no other tab wrote since. */
+const storeRaw = new Map<string, string>();
 
 function readStored(deviceKey: string): string | null {
   try {
@@ -138,7 +140,8 @@ function readStored(deviceKey: string): string | null {
  * stored value is unreadable and could not be set aside, so it must not be written over.
  */
 function foldStored(deviceKey: string, raw: string | null = readStored(deviceKey)): boolean {
-  if (!raw) return true;
+  // nothing new to fold, and a send need not parse the whole store before its write
+  if (!raw || raw === storeRaw.get(deviceKey)) return true;
   let stored: Record<string, ChatEntry[]>;
   try {
     stored = parseStored(raw);
@@ -156,6 +159,7 @@ function foldStored(deviceKey: string, raw: string | null = readStored(deviceKey
     historyHooks.onLoaded?.();
   }
   storeBase.set(deviceKey, snapshotOf(stored));
+  storeRaw.set(deviceKey, raw);
   return true;
 }
 
@@ -164,8 +168,10 @@ function writeHistory(deviceKey: string): void {
   const out = emptyMap<ChatEntry[]>();
   for (const [key, list] of Object.entries(chat.chatHistory)) out[key] = list.slice(-MAX_STORED_ENTRIES);
   try {
-    localStorage.setItem(CHAT_KEY_PREFIX + deviceKey, JSON.stringify(out));
+    const json = JSON.stringify(out);
+    localStorage.setItem(CHAT_KEY_PREFIX + deviceKey, json);
     storeBase.set(deviceKey, snapshotOf(out));
+    storeRaw.set(deviceKey, json);
     saveFailing = false;
   } catch (err) {
     // the last value that could be written stays; memory keeps everything and the next save
@@ -254,6 +260,7 @@ export function loadChatHistory(deviceKey: string | null = page.currentDeviceKey
     try {
       const parsed = parseStored(raw);
       storeBase.set(deviceKey, snapshotOf(parsed));
+      storeRaw.set(deviceKey, raw);
       stored = moveShortKeys(parsed);
     } catch (err) {
       setAside(deviceKey, raw, err instanceof Error ? err.message : String(err));
@@ -261,6 +268,7 @@ export function loadChatHistory(deviceKey: string | null = page.currentDeviceKey
       chat.chatHistory = emptyMap();
       chat.unreadCounts = emptyMap();
       storeBase.delete(deviceKey);
+      storeRaw.delete(deviceKey);
       return;
     }
     for (const [key, list] of Object.entries(stored)) {
@@ -281,6 +289,7 @@ export function _resetHistoryState(): void {
   memoryRadioKey = null;
   frozenKeys.clear();
   storeBase.clear();
+  storeRaw.clear();
   saveFailing = false;
   pageHidden = false;
   chat.chatHistory = emptyMap();

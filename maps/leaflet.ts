@@ -1,5 +1,6 @@
 // On-demand loading of the map widget and the marker icons shared by every map of the page.
 import type * as Leaflet from 'leaflet';
+import { CHUNK_WAIT_MS, waitAtMost } from '../core/chunk.ts';
 
 export type LeafletNs = typeof Leaflet;
 
@@ -15,25 +16,8 @@ export const leafletSource = {
 
 const WAIT_FOR_OTHER_LOAD_MS = 10_000;
 /** How long the first load is waited for: a map tab or a session does not wait for ever. */
-const FIRST_LOAD_MS = 15_000;
-
-/** `load` as this caller sees it: given up after `ms`, while the load itself goes on. */
-function waitAtMost(load: Promise<void>, ms: number): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('Map library load timed out')), ms);
-    load.then(
-      () => {
-        clearTimeout(timer);
-        resolve();
-      },
-      (err) => {
-        clearTimeout(timer);
-        // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the loader's own error, unchanged
-        reject(err);
-      },
-    );
-  });
-}
+const FIRST_LOAD_MS = CHUNK_WAIT_MS;
+const TIMED_OUT = 'Map library load timed out';
 
 /**
  * Makes the widget available. The first load is waited for at most 15 s, a load already under
@@ -42,7 +26,7 @@ function waitAtMost(load: Promise<void>, ms: number): Promise<void> {
  */
 export function loadLeaflet(): Promise<void> {
   if (L) return Promise.resolve();
-  if (loading) return waitAtMost(loading, WAIT_FOR_OTHER_LOAD_MS);
+  if (loading) return waitAtMost(loading, WAIT_FOR_OTHER_LOAD_MS, TIMED_OUT);
   loading = leafletSource.load().then(
     (mod) => {
       L = mod.L;
@@ -56,7 +40,7 @@ export function loadLeaflet(): Promise<void> {
   );
   // the shared load's failure is each caller's to see
   loading.catch(() => undefined);
-  return waitAtMost(loading, FIRST_LOAD_MS);
+  return waitAtMost(loading, FIRST_LOAD_MS, TIMED_OUT);
 }
 
 /** The name the coverage-mapping screens use. */

@@ -44,6 +44,7 @@ import { startNetStatus } from './netstatus.ts';
 import { registerServiceWorker } from './swregister.ts';
 import { initApkUpdateNotice } from './apkupdate.ts';
 import { initInstallPrompt } from './install.ts';
+import { CHUNK_WAIT_MS, waitAtMost } from '../core/chunk.ts';
 
 export const FW_REFRESH_MS = 30 * 60 * 1000;
 
@@ -56,7 +57,7 @@ export interface StartOptions {
 async function runDiagnosticOnDemand(): Promise<void> {
   let run: () => Promise<void>;
   try {
-    ({ runBleDiagnostic: run } = await import('./ble-diagnostic.ts'));
+    ({ runBleDiagnostic: run } = await waitAtMost(import('./ble-diagnostic.ts'), CHUNK_WAIT_MS));
   } catch {
     const box = document.getElementById('bleDiagResult');
     box?.classList.remove('hidden');

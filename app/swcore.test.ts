@@ -298,6 +298,27 @@ describe('an earlier release, still open in a window', () => {
     expect(aFilesLeft(caches)).toEqual([]);
   });
 
+  it("a newer release installing while A's last window closes keeps its files: only A's are pruned", async () => {
+    const { caches, worker } = await takeover(168);
+    // release C's worker installs while B is still the one in charge
+    const c = createWorker({
+      names: cacheNames(170),
+      assets: ['/', '/assets/app-CCCCCCCC.js'],
+      tileHosts: [],
+      deadTileHosts: [],
+      origin: ORIGIN,
+      caches: caches as unknown as CacheStorage,
+      fetch: net,
+      windows: async () => open,
+    });
+    routes = { '/': ok('page C'), '/assets/app-CCCCCCCC.js': ok('app C') };
+    await c.install();
+    open = [];
+    await worker.pruneRetired();
+    expect(aFilesLeft(caches)).toEqual([]);
+    expect(caches.urls('tarvolin-web-v170')).toEqual([`${ORIGIN}/`, `${ORIGIN}/assets/app-CCCCCCCC.js`]);
+  });
+
   it('with no window open at the takeover, the earlier files go at once', async () => {
     open = [];
     const b = setup({ assets: ['/'], windows: async () => open });

@@ -163,6 +163,11 @@ const ANSWERED_KEPT = 200;
 interface RetiredState {
   /** the windows whose page this release's worker delivered: they never ask for older files */
   answered: string[];
+  /**
+   * the earlier releases' caches set aside at the takeover: only these go, never a cache a newer
+   * release's worker is filling while this one is still in charge
+   */
+  kept: string[];
 }
 
 /**
@@ -203,7 +208,7 @@ class RetiredFiles {
       const older = await this.olderPageCaches();
       const pending = moved > 0 || older.length > 0 || (await this.cfg.caches.has(this.cfg.names.RETIRED_CACHE));
       // no window open now was delivered by this worker
-      if (pending) await this.writeState({ answered: [] });
+      if (pending) await this.writeState({ answered: [], kept: older });
       return pending ? [...older, this.cfg.names.RETIRED_CACHE] : [];
     });
   }
@@ -215,7 +220,7 @@ class RetiredFiles {
       // a window just delivered is not listed among the open ones yet, so none is struck off;
       // past the bound the oldest go, which only delays the pruning
       if (state && !state.answered.includes(clientId)) {
-        await this.writeState({ answered: [...state.answered, clientId].slice(-ANSWERED_KEPT) });
+        await this.writeState({ ...state, answered: [...state.answered, clientId].slice(-ANSWERED_KEPT) });
       }
     });
   }
@@ -228,7 +233,7 @@ class RetiredFiles {
       const open = (await this.cfg.windows?.()) ?? [];
       const mine = new Set(state.answered);
       if (!open.every((w) => mine.has(w.id))) return;
-      for (const name of await this.olderPageCaches()) await this.cfg.caches.delete(name);
+      for (const name of state.kept) await this.cfg.caches.delete(name);
       await this.cfg.caches.delete(this.cfg.names.RETIRED_CACHE);
       this.none = true;
     });
@@ -266,11 +271,14 @@ class RetiredFiles {
       return null;
     }
     const res = await (await caches.open(names.RETIRED_CACHE)).match(this.stateKey);
+    const strings = (v: unknown) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
     try {
-      const state = (res ? await res.json() : null) as RetiredState | null;
-      return { answered: Array.isArray(state?.answered) ? state.answered.filter((x) => typeof x === 'string') : [] };
+      const state = (res ? await res.json() : null) as Partial<RetiredState> | null;
+      // an unreadable record keeps every cache: the next release's takeover names them again
+      const kept = strings(state?.kept).filter((n) => n !== this.cfg.names.CACHE_NAME && this.olderPages.test(n));
+      return { answered: strings(state?.answered), kept };
     } catch {
-      return { answered: [] };
+      return { answered: [], kept: [] };
     }
   }
 

@@ -1,11 +1,14 @@
 // Wardriving on a bad network: a server that accepts and never answers, or cuts its answer
-// mid-body, never holds the session screen, the start button or the next session.
-import type { Route } from '@playwright/test';
+// mid-body, never holds the session screen, the start button or the next session. In the Stop
+// tests the page's clock is Playwright's: it runs at the real pace and jumps over the reading's
+// time limit, so the test does not sit through it.
+import type { Locator, Page, Route } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { installSimRadio } from './sim-scripts.ts';
 import { routeServer } from '../sim/server-fixtures.ts';
 import { connectRadio, feedFixes, quietOutside } from './wardriving-support.ts';
 import { routeToBadServer, startBadServer, type BadServer, type Fault } from './bad-network.ts';
+import { SERVER_READ_MS } from '../core/server.ts';
 
 /** The page's own server (the node directory, an outside host, also has an /api/ path). */
 const OWN_API = /^http:\/\/127\.0\.0\.1:\d+\/api\//;
@@ -19,9 +22,23 @@ const FAULTS: [Fault, string][] = [
 /** The first bytes of a PNG and nothing more. */
 const CUT_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAAB', 'base64');
 
+/**
+ * Jumps the page's clock by `limitMs` (it flows at the real pace again after each jump) until
+ * `target` shows: a few jumps at most, so the page waited no longer than its time limits say.
+ */
+async function jumpUntilVisible(page: Page, target: Locator, limitMs: number): Promise<void> {
+  let jumps = 0;
+  await expect(async () => {
+    jumps++;
+    await page.clock.fastForward(limitMs);
+    await page.clock.resume();
+    await expect(target).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 15_000 });
+  expect(jumps).toBeLessThanOrEqual(3);
+}
+
 type Upload = { session: { session_id: string; end_time: string | null }; tiles: unknown[] };
-const queue = (page: import('@playwright/test').Page) =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('tarvolin_wd_sync_queue') ?? '[]') as Upload[]);
+const queue = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('tarvolin_wd_sync_queue') ?? '[]') as Upload[]);
 
 test.describe('wardriving on a bad network', () => {
   let bad: BadServer | null = null;
@@ -54,6 +71,7 @@ test.describe('wardriving on a bad network', () => {
       // every call to the own server meets the fault until the network is good again
       let broken = true;
       await routeToBadServer(page, OWN_API, bad, () => broken);
+      await page.clock.install();
       await page.goto('/');
       await connectRadio(page, [{ rssi: -45, delayMs: 200 }]);
       await page.locator('.tab[data-tab="wardriving"]').click();
@@ -76,7 +94,7 @@ test.describe('wardriving on a bad network', () => {
       // the share dialog follows once the leaderboard has answered or been given up; closed, it
       // leaves the tab bar free
       const dialog = page.locator('#wdShareModal');
-      await expect(dialog.getByText('Wardriving Selesai!')).toBeVisible({ timeout: 30_000 });
+      await jumpUntilVisible(page, dialog.getByText('Wardriving Selesai!'), SERVER_READ_MS);
       await dialog.locator('[data-action="wdShareClose"]').click();
       await page.locator('.tab[data-tab="kit"]').click();
       await expect(page.locator('#tab-kit')).toBeVisible();
@@ -91,6 +109,9 @@ test.describe('wardriving on a bad network', () => {
       broken = false;
       await context.setOffline(true);
       await context.setOffline(false);
+      // the page's timers run on its clock: the flush is due 2 s after the return online
+      await page.clock.runFor(2000);
+      await page.clock.resume();
       await expect.poll(() => accepted.map((u) => u.session.session_id), { timeout: 10_000 }).toContain(id);
       await expect.poll(() => queue(page)).toEqual([]);
     });

@@ -2,6 +2,7 @@
 // of their own, loaded when the section is first drawn, so the first page load stays small.
 import './wiki.css';
 import type { KitApi, KitSection, VoveduvEvaGlobal } from '../kit/shell.ts';
+import { CHUNK_WAIT_MS, waitAtMost } from '../core/chunk.ts';
 
 type Content = typeof import('./section.ts');
 
@@ -13,6 +14,7 @@ let loading: Promise<Content> | null = null;
 // the view the kit is drawing now, as every draw tells each section through leave
 let shown = '';
 
+/** The articles; an ask waits at most `CHUNK_WAIT_MS`, and a load given up on still lands. */
 export function load(): Promise<Content> {
   loading ??= import('./section.ts').then((m) => {
     content = m;
@@ -20,7 +22,7 @@ export function load(): Promise<Content> {
     if (kit) kit.WIKI = m.A;
     return m;
   });
-  return loading;
+  return waitAtMost(loading, CHUNK_WAIT_MS);
 }
 
 export const section: KitSection = {

@@ -1,5 +1,6 @@
-// A chunk of the kit loaded on first use: one request however often it is asked for, and a
-// failed load is tried again at the next request.
+// A chunk of the kit loaded on first use: one request however often it is asked for, each ask
+// waited for at most `CHUNK_WAIT_MS`, and a failed load is tried again at the next request.
+import { CHUNK_WAIT_MS, waitAtMost } from '../core/chunk.ts';
 
 export interface Lazy<M> {
   /** The module once it has arrived; none before. */
@@ -26,7 +27,8 @@ export function lazy<M>(importer: () => Promise<M>, ready?: (m: M) => void): Laz
           throw err;
         },
       );
-      return pending;
+      // a load given up on goes on: what it brings is there for the next request
+      return now ? Promise.resolve(now) : waitAtMost(pending, CHUNK_WAIT_MS);
     },
   };
 }

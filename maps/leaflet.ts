@@ -1,5 +1,6 @@
 // On-demand loading of the map widget and the marker icons shared by every map of the page.
 import type * as Leaflet from 'leaflet';
+import { CHUNK_WAIT_MS, waitAtMost } from '../core/chunk.ts';
 
 export type LeafletNs = typeof Leaflet;
 
@@ -14,30 +15,18 @@ export const leafletSource = {
 };
 
 const WAIT_FOR_OTHER_LOAD_MS = 10_000;
+/** How long the first load is waited for: a map tab or a session does not wait for ever. */
+const FIRST_LOAD_MS = CHUNK_WAIT_MS;
+const TIMED_OUT = 'Map library load timed out';
 
 /**
- * Makes the widget available. A load already under way is waited for at most 10 s; the first
- * load itself has no time limit. A failed load can be tried again by the next call.
+ * Makes the widget available. The first load is waited for at most 15 s, a load already under
+ * way at most 10 s; a load given up on still makes the widget available when it lands, for the
+ * next call. A failed load can be tried again by the next call.
  */
 export function loadLeaflet(): Promise<void> {
   if (L) return Promise.resolve();
-  if (loading) {
-    const pending = loading;
-    return new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('Map library load timed out')), WAIT_FOR_OTHER_LOAD_MS);
-      pending.then(
-        () => {
-          clearTimeout(timer);
-          resolve();
-        },
-        (err) => {
-          clearTimeout(timer);
-          // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the loader's own error, unchanged
-          reject(err);
-        },
-      );
-    });
-  }
+  if (loading) return waitAtMost(loading, WAIT_FOR_OTHER_LOAD_MS, TIMED_OUT);
   loading = leafletSource.load().then(
     (mod) => {
       L = mod.L;
@@ -49,7 +38,9 @@ export function loadLeaflet(): Promise<void> {
       throw err;
     },
   );
-  return loading;
+  // the shared load's failure is each caller's to see
+  loading.catch(() => undefined);
+  return waitAtMost(loading, FIRST_LOAD_MS, TIMED_OUT);
 }
 
 /** The name the coverage-mapping screens use. */

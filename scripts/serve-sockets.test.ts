@@ -328,3 +328,34 @@ describe('the /api/ proxy', () => {
     await expectHealthy(port);
   });
 });
+
+describe('an API server that answers with a status no browser can be given', () => {
+  // speaks raw HTTP, so it can send what a real server library never would
+  let statusLine = '';
+  const upstream = net.createServer((s) => {
+    s.on('error', () => undefined);
+    s.once('data', () => s.end(`${statusLine}\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}`));
+  });
+  let server: Server;
+  let port = 0;
+  const root = mkdtempSync(join(tmpdir(), 'tarv-sockets-status-'));
+
+  beforeAll(async () => {
+    const upPort = await listen(upstream);
+    server = createServer({ root, apiTarget: `http://127.0.0.1:${upPort}`, upstreamTimeoutMs: 400 });
+    port = await listen(server);
+  });
+  afterAll(() => {
+    server.close();
+    upstream.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it.each(['HTTP/1.1 000 Nothing', 'HTTP/1.1 099 Low', 'HTTP/1.1 600 High'])('%s: a 502 for that request', async (line) => {
+    statusLine = line;
+    const r = await rawRequest(port, get('/api/apk/latest'));
+    expect(r.status).toBe(502);
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+    await expectHealthy(port);
+  });
+});

@@ -169,7 +169,18 @@ async function proxy(req, res, target, timeoutMs) {
   if (body.length > 0 || !BODILESS.has(req.method ?? 'GET')) headers['content-length'] = String(body.length);
   const client = url.protocol === 'https:' ? https : http;
   const upstream = client.request(url, { method: req.method, headers }, (up) => {
-    res.writeHead(up.statusCode ?? 502, proxyAnswerHeaders(up.headers));
+    // an answer that cannot be passed on (a status outside 200-599, a header writeHead refuses)
+    // is the API server failing: throwing here would end the process
+    try {
+      const status = up.statusCode ?? 0;
+      if (status < 200 || status > 599) throw new Error('status ' + status);
+      res.writeHead(status, proxyAnswerHeaders(up.headers));
+    } catch {
+      up.on('error', () => undefined);
+      up.resume();
+      if (!res.headersSent) sendJson(res, 502, { error: 'api server answered badly' });
+      return;
+    }
     // an answer the API server breaks off ends the browser's at once, never left open
     pipeline(up, res, (err) => {
       if (err) res.destroy();

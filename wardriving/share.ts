@@ -4,6 +4,7 @@ import { showToast } from '../core/frame.ts';
 import { registerActions } from '../core/actions.ts';
 import { clipboard } from '../core/clipboard.ts';
 import { html, setHtml } from '../core/html.ts';
+import { CHUNK_WAIT_MS, waitAtMost } from '../core/chunk.ts';
 import type { WardrivingSessionStats } from './state.ts';
 import { store } from './store.ts';
 import { sharePlatform } from './share-platform.ts';
@@ -92,7 +93,7 @@ export async function renderCard(theme: ShareTheme, first: boolean): Promise<voi
   let png: Blob | null;
   try {
     // the card's drawing code loads with the first card: few sessions are shared
-    const { wdGenerateShareCard } = await import('./sharecard.ts');
+    const { wdGenerateShareCard } = await waitAtMost(import('./sharecard.ts'), CHUNK_WAIT_MS);
     canvas = await wdGenerateShareCard(d.stats, theme);
     png = await sharePlatform.toPng(canvas);
   } catch (err) {

@@ -44,7 +44,7 @@ import { startNetStatus } from './netstatus.ts';
 import { registerServiceWorker } from './swregister.ts';
 import { initApkUpdateNotice } from './apkupdate.ts';
 import { initInstallPrompt } from './install.ts';
-import { CHUNK_WAIT_MS, waitAtMost } from '../core/chunk.ts';
+import { CHUNK_WAIT_MS, waitAtMost } from '../core/wait.ts';
 
 export const FW_REFRESH_MS = 30 * 60 * 1000;
 

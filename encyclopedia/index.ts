@@ -2,7 +2,7 @@
 // of their own, loaded when the section is first drawn, so the first page load stays small.
 import './wiki.css';
 import type { KitApi, KitSection, VoveduvEvaGlobal } from '../kit/shell.ts';
-import { CHUNK_WAIT_MS, waitAtMost } from '../core/chunk.ts';
+import { CHUNK_WAIT_MS, waitAtMost } from '../core/wait.ts';
 
 type Content = typeof import('./section.ts');
 

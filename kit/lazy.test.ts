@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { lazy } from './lazy.ts';
-import { CHUNK_WAIT_MS } from '../core/chunk.ts';
+import { CHUNK_WAIT_MS } from '../core/wait.ts';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -1,6 +1,6 @@
 // A chunk of the kit loaded on first use: one request however often it is asked for, each ask
 // waited for at most `CHUNK_WAIT_MS`, and a failed load is tried again at the next request.
-import { CHUNK_WAIT_MS, waitAtMost } from '../core/chunk.ts';
+import { CHUNK_WAIT_MS, waitAtMost } from '../core/wait.ts';
 
 export interface Lazy<M> {
   /** The module once it has arrived; none before. */

@@ -1,6 +1,6 @@
 // On-demand loading of the map widget and the marker icons shared by every map of the page.
 import type * as Leaflet from 'leaflet';
-import { CHUNK_WAIT_MS, waitAtMost } from '../core/chunk.ts';
+import { CHUNK_WAIT_MS, waitAtMost } from '../core/wait.ts';
 
 export type LeafletNs = typeof Leaflet;
 

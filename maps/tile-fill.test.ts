@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { fillTileCache, type TileFill } from './tile-fill.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fillTileCache, TILE_LIMIT_MS, type TileFill } from './tile-fill.ts';
 
 /** A cache of URL → body; `failPut` names URLs whose store throws (a full quota). */
 function memoryCache(failPut: string[] = []) {
@@ -94,16 +94,9 @@ describe('fillTileCache', () => {
   });
 
   describe('a tile that takes too long fails, and the fill goes on', () => {
-    // a timer the test fires by hand: the limit runs out when the test says so
-    function manualTimer() {
-      const due = new Map<number, () => void>();
-      let n = 0;
-      return {
-        timer: { set: (fn: () => void) => (due.set(++n, fn), n), clear: (id: unknown) => void due.delete(id as number) },
-        fireAll: () => [...due.values()].forEach((fn) => fn()),
-        armed: () => due.size,
-      };
-    }
+    // the limit runs out when the test moves the clock on
+    beforeEach(() => void vi.useFakeTimers());
+    afterEach(() => void vi.useRealTimers());
     const never = <T>() => new Promise<T>(() => undefined);
 
     it.each([
@@ -116,13 +109,11 @@ describe('fillTileCache', () => {
         const put = cache.put.bind(cache);
         cache.put = (url: RequestInfo | URL, res: Response) => (url === slow ? never<void>() : put(url, res));
       }
-      const t = manualTimer();
       let signal: AbortSignal | undefined;
       const done = fillTileCache(
         fill({
           cache,
           urls: [slow, good],
-          timer: t.timer,
           fetch: (url, s) => {
             if (url === slow) signal = s;
             return url === slow && stalls === 'fetch' ? never<Response>() : Promise.resolve(new Response('png'));
@@ -130,21 +121,20 @@ describe('fillTileCache', () => {
         }),
       );
       for (let i = 0; i < 10; i++) await Promise.resolve();
-      expect(t.armed()).toBe(1); // the slow tile holds the one worker
-      t.fireAll();
+      expect(vi.getTimerCount()).toBe(1); // the slow tile holds the one worker
+      await vi.advanceTimersByTimeAsync(TILE_LIMIT_MS);
       const counts = await done;
       expect(signal?.aborted).toBe(true);
       expect(counts).toEqual({ done: 2, downloaded: 1, cached: 0, failed: 1 });
       expect([...entries.keys()]).toEqual([good]);
-      expect(t.armed()).toBe(0);
+      expect(vi.getTimerCount()).toBe(0);
     });
 
     it('a tile within its limit clears its timer', async () => {
       const { cache } = memoryCache();
-      const t = manualTimer();
-      const counts = await fillTileCache(fill({ cache, urls: urls(3), timer: t.timer }));
+      const counts = await fillTileCache(fill({ cache, urls: urls(3) }));
       expect(counts.downloaded).toBe(3);
-      expect(t.armed()).toBe(0);
+      expect(vi.getTimerCount()).toBe(0);
     });
   });
 });

@@ -1,6 +1,7 @@
 // The loop that fills the offline tile cache, shared by the Map tab's download and the tiles a
 // wardriving session fetches at its start. No DOM or map objects: the callers decide how a tile
 // is fetched and which answers are kept, and show the progress themselves.
+import { waitAtMost } from '../core/wait.ts';
 
 export interface TileCounts {
   done: number;
@@ -29,10 +30,6 @@ export interface TileFill {
   stopped?(): boolean;
   /** after each tile, with the counts so far */
   progress?(counts: TileCounts): void;
-  /** how long one tile may take, its answer and its store together (TILE_LIMIT_MS) */
-  limitMs?: number;
-  /** the tile's timer, replaceable by tests */
-  timer?: { set(fn: () => void, ms: number): unknown; clear(id: unknown): void };
 }
 
 /**
@@ -41,11 +38,6 @@ export interface TileFill {
  * this long, and counts as failed after it.
  */
 export const TILE_LIMIT_MS = 15_000;
-
-const realTimer = {
-  set: (fn: () => void, ms: number): unknown => setTimeout(fn, ms),
-  clear: (id: unknown): void => clearTimeout(id as ReturnType<typeof setTimeout>),
-};
 
 export async function fillTileCache(fill: TileFill): Promise<TileCounts> {
   const counts: TileCounts = { done: 0, downloaded: 0, cached: 0, failed: 0 };
@@ -82,23 +74,19 @@ export async function fillTileCache(fill: TileFill): Promise<TileCounts> {
 
 /** One missing tile, fetched and stored within its time limit: whether it was stored. */
 async function fetchAndStore(fill: TileFill, url: string): Promise<boolean> {
-  const timer = fill.timer ?? realTimer;
   const abort = new AbortController();
-  let timedOut: () => void = () => undefined;
-  const outOfTime = new Promise<null>((resolve) => (timedOut = () => resolve(null)));
-  const id = timer.set(() => {
-    abort.abort();
-    timedOut();
-  }, fill.limitMs ?? TILE_LIMIT_MS);
-  try {
-    // the race ends the wait even for a fetch or a store that does not heed the abort
-    const res = await Promise.race([fill.fetch(url, abort.signal).catch(() => null), outOfTime]);
+  const work = (async () => {
+    const res = await fill.fetch(url, abort.signal).catch(() => null);
+    // an answer that comes after the limit is not stored: its tile already counted as failed
     if (!res || abort.signal.aborted || !fill.keep(url, res)) return false;
-    const stored = await Promise.race([fill.cache.put(url, res).then(() => true), outOfTime]);
-    return stored === true && !abort.signal.aborted;
+    await fill.cache.put(url, res);
+    return true;
+  })();
+  try {
+    // the wait ends even for a fetch or a store that does not heed the abort
+    return await waitAtMost(work, TILE_LIMIT_MS);
   } catch {
+    abort.abort();
     return false;
-  } finally {
-    timer.clear(id);
   }
 }

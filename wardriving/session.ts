@@ -22,6 +22,7 @@ import { initWardrivingView } from './panel.ts';
 import { wdForgetTileLayers } from './tilelayers.ts';
 import { perKindLimiter } from './limiter.ts';
 import { el as $ } from '../core/util.ts';
+import { waitAtMost } from '../core/wait.ts';
 
 /** The position watch's error line, at most once per kind of error per minute. */
 const GPS_ERROR_WINDOW_MS = 60_000;
@@ -264,13 +265,7 @@ function stopSessionTimers(): void {
 
 /** The final upload, waited for at most `STOP_UPLOAD_WAIT_MS`; it goes on after that. */
 function finalUpload(): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const timer = setTimeout(resolve, STOP_UPLOAD_WAIT_MS);
-    void wdSubmitTiles(true).finally(() => {
-      clearTimeout(timer);
-      resolve();
-    });
-  });
+  return waitAtMost(wdSubmitTiles(true), STOP_UPLOAD_WAIT_MS).catch(() => undefined);
 }
 
 function sessionStats(): WardrivingSessionStats {

@@ -4,7 +4,7 @@ import { showToast } from '../core/frame.ts';
 import { registerActions } from '../core/actions.ts';
 import { clipboard } from '../core/clipboard.ts';
 import { html, setHtml } from '../core/html.ts';
-import { CHUNK_WAIT_MS, waitAtMost } from '../core/chunk.ts';
+import { CHUNK_WAIT_MS, waitAtMost } from '../core/wait.ts';
 import type { WardrivingSessionStats } from './state.ts';
 import { store } from './store.ts';
 import { sharePlatform } from './share-platform.ts';

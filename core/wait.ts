@@ -1,8 +1,8 @@
-// Chunks loaded on first use. A module load cannot be called off, but nobody need wait on it
-// for ever: a caller gives up after a time limit while the load goes on, and what it brings
-// is there for the next ask.
+// Waiting with a limit. Some work cannot be called off (a module load) or need not be (an
+// upload that stays queued), but nobody need wait on it for ever: the caller gives up after a
+// time limit while the work goes on, and what it brings is there for the next ask.
 
-/** How long a view waits for a chunk before it says it could not be loaded. */
+/** How long a view waits for a chunk loaded on first use before it says it could not be loaded. */
 export const CHUNK_WAIT_MS = 15_000;
 
 /** `work` as this caller sees it: rejected with `message` once `ms` have passed. */

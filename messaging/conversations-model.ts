@@ -122,9 +122,11 @@ function setAside(deviceKey: string, raw: string, why: string): void {
   }
 }
 
-/** What this tab last read from or wrote to each radio's store: tells its own removals from another tab's additions. */
-const storeBase = new Map<string, Snapshot>();
-/** The stored text that base was taken from: while the store still holds it, no other tab wrote since. */
+/**
+ * The stored text this tab last read or wrote, per radio: while the store still holds it, no
+ * other tab wrote since; otherwise it is the base of the fold, which tells this tab's own
+ * removals from another tab's additions.
+ */
 const storeRaw = new Map<string, string>();
 
 function readStored(deviceKey: string): string | null {
@@ -133,6 +135,35 @@ function readStored(deviceKey: string): string | null {
   } catch {
     return null;
   }
+}
+
+/** What the store held when this tab last read or wrote it; only needed once another tab wrote. */
+function baseOf(deviceKey: string): Snapshot {
+  const raw = storeRaw.get(deviceKey);
+  if (raw === undefined) return new Map() as Snapshot;
+  try {
+    return snapshotOf(parseStored(raw));
+  } catch {
+    return new Map() as Snapshot;
+  }
+}
+
+/** Keeps an unreadable stored value aside; false when it could not be and must not be written over. */
+function unreadableInStore(deviceKey: string, raw: string, err: unknown): boolean {
+  let asideAlready = false;
+  try {
+    asideAlready = localStorage.getItem(CHAT_UNREADABLE_PREFIX + deviceKey) === raw;
+  } catch {
+    asideAlready = false;
+  }
+  if (!asideAlready) setAside(deviceKey, raw, err instanceof Error ? err.message : String(err));
+  return !frozenKeys.has(deviceKey);
+}
+
+/** Takes what another tab stored for this radio into memory. */
+function foldParsed(deviceKey: string, raw: string, stored: Record<string, ChatEntry[]>): void {
+  if (mergeStored(chat.chatHistory, stored, baseOf(deviceKey), MAX_STORED_ENTRIES)) historyHooks.onLoaded?.();
+  storeRaw.set(deviceKey, raw);
 }
 
 /**
@@ -146,20 +177,9 @@ function foldStored(deviceKey: string, raw: string | null = readStored(deviceKey
   try {
     stored = parseStored(raw);
   } catch (err) {
-    let asideAlready = false;
-    try {
-      asideAlready = localStorage.getItem(CHAT_UNREADABLE_PREFIX + deviceKey) === raw;
-    } catch {
-      asideAlready = false;
-    }
-    if (!asideAlready) setAside(deviceKey, raw, err instanceof Error ? err.message : String(err));
-    return !frozenKeys.has(deviceKey);
+    return unreadableInStore(deviceKey, raw, err);
   }
-  if (mergeStored(chat.chatHistory, stored, storeBase.get(deviceKey) ?? (new Map() as Snapshot), MAX_STORED_ENTRIES)) {
-    historyHooks.onLoaded?.();
-  }
-  storeBase.set(deviceKey, snapshotOf(stored));
-  storeRaw.set(deviceKey, raw);
+  foldParsed(deviceKey, raw, stored);
   return true;
 }
 
@@ -170,7 +190,6 @@ function writeHistory(deviceKey: string): void {
   try {
     const json = JSON.stringify(out);
     localStorage.setItem(CHAT_KEY_PREFIX + deviceKey, json);
-    storeBase.set(deviceKey, snapshotOf(out));
     storeRaw.set(deviceKey, json);
     saveFailing = false;
   } catch (err) {
@@ -259,7 +278,6 @@ export function loadChatHistory(deviceKey: string | null = page.currentDeviceKey
     let stored: Record<string, ChatEntry[]>;
     try {
       const parsed = parseStored(raw);
-      storeBase.set(deviceKey, snapshotOf(parsed));
       storeRaw.set(deviceKey, raw);
       stored = moveShortKeys(parsed);
     } catch (err) {
@@ -267,7 +285,6 @@ export function loadChatHistory(deviceKey: string | null = page.currentDeviceKey
       // what memory held goes too: the next save replaces the unreadable value with a valid one
       chat.chatHistory = emptyMap();
       chat.unreadCounts = emptyMap();
-      storeBase.delete(deviceKey);
       storeRaw.delete(deviceKey);
       return;
     }
@@ -288,7 +305,6 @@ export function _resetHistoryState(): void {
   cancelScheduledSave();
   memoryRadioKey = null;
   frozenKeys.clear();
-  storeBase.clear();
   storeRaw.clear();
   saveFailing = false;
   pageHidden = false;
@@ -299,14 +315,16 @@ export function _resetHistoryState(): void {
 /** Another tab wrote this radio's history: memory takes it in, and writes back what it holds beyond it. */
 function followOtherTab(e: StorageEvent): void {
   const deviceKey = memoryRadioKey;
-  if (!deviceKey || e.key !== CHAT_KEY_PREFIX + deviceKey || !e.newValue) return;
-  if (!foldStored(deviceKey, e.newValue)) return;
+  const raw = e.newValue;
+  if (!deviceKey || e.key !== CHAT_KEY_PREFIX + deviceKey || !raw) return;
   let stored: Record<string, ChatEntry[]>;
   try {
-    stored = parseStored(e.newValue);
-  } catch {
+    stored = parseStored(raw);
+  } catch (err) {
+    unreadableInStore(deviceKey, raw, err);
     return;
   }
+  if (raw !== storeRaw.get(deviceKey)) foldParsed(deviceKey, raw, stored);
   if (memoryAhead(chat.chatHistory, stored, MAX_STORED_ENTRIES)) {
     cancelScheduledSave();
     writeHistory(deviceKey);

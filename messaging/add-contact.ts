@@ -11,14 +11,12 @@ import { el, errMessage } from '../core/util.ts';
 import { announce, onPageEvent } from '../core/page-events.ts';
 import { renderRecentChats } from './contacts.ts';
 import { sharePlatform } from './share-platform.ts';
-import { cutToBytes, isolate } from './text.ts';
+import { cutToBytes, isolate, NAME_BYTES, radioName } from './text.ts';
 import './add-contact.css';
 
 const PREFIX = 'TARV:';
 const HEX64 = /^[0-9a-fA-F]{64}$/;
 const NOT_CONNECTED = 'Hubungkan device via BLE terlebih dahulu';
-/** a radio name field: 31 bytes of UTF-8 and a NUL */
-const NAME_BYTES = 31;
 
 type Look = 'error' | 'warning' | 'success';
 
@@ -139,9 +137,7 @@ export async function doAddContact(): Promise<void> {
   }
   const key = (el<HTMLInputElement>('addContactPubKey')?.value ?? '').trim();
   const nameField = el<HTMLInputElement>('addContactName');
-  // the radio keeps 31 bytes: cut here, on a character, so the field, the toast and the record
-  // agree; a blank the cut leaves at the end goes too
-  const name = cutToBytes((nameField?.value ?? '').trim(), NAME_BYTES).trimEnd();
+  const name = radioName(nameField?.value ?? '');
   if (nameField && name !== nameField.value) nameField.value = name;
   if (!HEX64.test(key)) {
     showStatus('error', 'Public key harus 64 karakter hex');

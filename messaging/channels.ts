@@ -11,7 +11,7 @@ import { el, errMessage } from '../core/util.ts';
 import { chat, type ChatEntry } from './conversations-model.ts';
 import { appendBubble, drawBubbles, patchBubble, rekeyBubble } from './bubbles.ts';
 import { outgoingEntry, unclaimed } from './delivery-match.ts';
-import { composingEnter, cutToBytes, isolate, refuseTooLong, tellRefusal, utf8Length } from './text.ts';
+import { composingEnter, isolate, radioName, refuseTooLong, tellRefusal, utf8Length } from './text.ts';
 import { stopSTT } from './speech.ts';
 import { secureRandom } from './random.ts';
 import { buildChannelPanel, channelItemInner, EMPTY_PLACEHOLDER, placeholder, START_PLACEHOLDER } from './channel-view.ts';
@@ -225,12 +225,8 @@ function forgetSlotMessages(slot: number): void {
   if (channelState.selectedChannelIdx === slot) renderChannelMessages(slot);
 }
 
-/** A channel name field of the radio: 31 bytes of UTF-8 and a NUL. */
-const CHANNEL_NAME_BYTES = 31;
-
 export async function doCreateChannel(): Promise<void> {
-  // cut as the radio will keep it, so the log and the list agree; no blank left at the end
-  const name = cutToBytes((el<HTMLInputElement>('newChannelName')?.value ?? '').trim(), CHANNEL_NAME_BYTES).trimEnd();
+  const name = radioName(el<HTMLInputElement>('newChannelName')?.value ?? '');
   if (!name) {
     addLog('Nama channel harus diisi');
     return;

@@ -40,6 +40,17 @@ export function cutToBytes(text: string, maxBytes: number): string {
   return out;
 }
 
+/** A name field of the radio: 31 bytes of UTF-8 and a NUL. */
+export const NAME_BYTES = 31;
+
+/**
+ * A typed name as the radio keeps it: trimmed and cut to its 31 bytes on a character, with no
+ * blank the cut leaves at the end, so the field, the log and the record agree.
+ */
+export function radioName(typed: string): string {
+  return cutToBytes(typed.trim(), NAME_BYTES).trimEnd();
+}
+
 /**
  * Whole characters up to `maxUnits` UTF-16 code units; a first character longer than that is
  * kept whole, so a preview is never empty for a text that is not.

@@ -13,7 +13,6 @@ import { callWithin, SERVER_READ_MS, SERVER_UPLOAD_MS } from '../core/server.ts'
 import { lastSignalData } from '../messaging/nodes-model.ts';
 import { L } from './leaflet.ts';
 import { map, mapPopupOptions, mapReady, heatmapVisible, nameLabel, requestMapRedraw, setToggleLook } from './map-state.ts';
-
 import { haversineKm } from '../core/distance.ts';
 import { announce } from '../core/page-events.ts';
 import { checkGlobalNode, own } from './outside-data.ts';

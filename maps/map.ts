@@ -320,8 +320,9 @@ export function contactPopup(
       ? html`${popupDistance(dist.distKm)} <span class="dim">(${dist.method})</span>`
       : html`— <span class="dim">(${dist.method})</span>`;
   const lokasi = estimated ? 'estimasi (' + dist.method + ')' : lat.toFixed(5) + ', ' + lon.toFixed(5);
+  const hops = contactHops(c);
   return html`<b>${c.name || 'Unknown'}</b><table class="popup-table">
-${row('Tipe', c.typeName)}${row('Jarak', jarak)}${row('Hops', contactHops(c) >= 0 ? contactHops(c) : '?')}
+${row('Tipe', c.typeName)}${row('Jarak', jarak)}${row('Hops', hops >= 0 ? hops : '?')}
 ${row('RSSI / SNR', rssi + ' / ' + snr)}${row('Terakhir', seen ? _formatAgo(now - seen) : '—')}
 ${row('Radio', radio)}${row('Lokasi', lokasi)}</table>`;
 }
@@ -372,7 +373,10 @@ export function updateMapNodes(_contacts?: ContactRecord[]): void {
   }
 
   const contacts = mc.contacts;
-  const unplaced = contacts.filter((c) => contactPlace(c).lat === 0 && contactPlace(c).lon === 0).length;
+  const unplaced = contacts.filter((c) => {
+    const at = contactPlace(c);
+    return at.lat === 0 && at.lon === 0;
+  }).length;
   let i = 0;
   const now = Date.now();
   for (const c of contacts) {

@@ -200,10 +200,8 @@ export function mqttToggle(): void {
   } else _mshtcStopPolling();
 }
 
-type FeedReply = MeshtasticFeed;
-
 export async function _mshtcFetch(): Promise<void> {
-  let reply: FeedReply;
+  let reply: MeshtasticFeed;
   try {
     const feed = readMeshtasticFeed(await readServerJson('/api/meshtastic/nodes', { anyStatus: true }));
     if (!feed) throw new Error('not an object');
@@ -218,7 +216,7 @@ export async function _mshtcFetch(): Promise<void> {
   applyReply(reply);
 }
 
-function applyReply(reply: FeedReply): void {
+function applyReply(reply: MeshtasticFeed): void {
   const connected = reply.connected === true;
   if (_mshtcPolling) {
     if (connected && !_mshtcEverConnected) {

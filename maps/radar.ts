@@ -339,9 +339,10 @@ export function _animateRadarSweep(): void {
   radarPlatform.requestFrame(_animateRadarSweep);
 }
 
-/** The radar's entry point; without a list it redraws the last one (tab switch). */
+// every listing and advert measures the nodes again
 onPageEvent('nodesMeasured', (nodes) => drawRadar(nodes));
 
+/** The radar's entry point; without a list it redraws the last one (tab switch). */
 export function drawRadar(nodesWithDist: NodeWithDistance[] = _lastRadarNodes): void {
   _lastRadarNodes = nodesWithDist;
   const { canvas, box } = elements();

@@ -192,9 +192,10 @@ function distanceText(c: ContactRecord): string {
 function overviewMeta(c: ContactRecord): string {
   const seen = lastSeenLocal[c.pubKeyHex];
   const signal = lastSignalData[c.pubKeyHex];
+  const hops = contactHops(c);
   return [
     c.typeName,
-    contactHops(c) >= 0 ? contactHops(c) + ' hop' : 'unknown',
+    hops >= 0 ? hops + ' hop' : 'unknown',
     distanceText(c),
     signal && signal.rssi !== null && signal.rssi !== undefined ? signal.rssi + 'dBm' : '',
     seen ? _formatAgo(Date.now() - seen) : '',

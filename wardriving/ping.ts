@@ -1,7 +1,7 @@
 // The ping cycle: one ping at a time, sent again when no reply comes, replies averaged into the
 // ping's tile, responders' cells and the points.
 import { page } from '../core/state.ts';
-import { html } from '../core/html.ts';
+import { html, setHtml } from '../core/html.ts';
 import type { WardrivingReply } from '../radio/types.ts';
 import { wd, type PendingPing } from './state.ts';
 import {
@@ -60,7 +60,7 @@ const connected = () => !!page.mc?.connected;
 export function wdSetModeButton(auto: boolean): void {
   const mode = document.getElementById('wdBtnMode');
   if (mode) {
-    mode.innerHTML = (auto ? html`<i class="bi bi-repeat"></i> Auto` : html`<i class="bi bi-hand-index"></i> Manual`).html;
+    setHtml(mode, auto ? html`<i class="bi bi-repeat"></i> Auto` : html`<i class="bi bi-hand-index"></i> Manual`);
     mode.classList.toggle('wd-btn-mode-manual', !auto);
   }
   document.getElementById('wdBtnPing')?.classList.toggle('hidden', auto);

@@ -237,6 +237,18 @@ describe('an earlier release, still open in a window', () => {
     routes = { '/': ok('page B') };
     return b;
   }
+  /** Another worker over the same caches: a restart of B's, or a later release's. */
+  const workerOver = (caches: FakeCaches, version: number, assets: string[]) =>
+    createWorker({
+      names: cacheNames(version),
+      assets,
+      tileHosts: [],
+      deadTileHosts: [],
+      origin: ORIGIN,
+      caches: caches as unknown as CacheStorage,
+      fetch: net,
+      windows: async () => open,
+    });
   const text = async (res: Response | null) => (res ? await res.text() : null);
   const aFilesLeft = (caches: FakeCaches) =>
     caches
@@ -264,16 +276,7 @@ describe('an earlier release, still open in a window', () => {
 
     // A's window closes; the worker was stopped meanwhile and starts afresh over the same caches
     open = [{ id: 'page-of-b' }];
-    const restarted = createWorker({
-      names: cacheNames(169),
-      assets: ['/', '/assets/app-BBBBBBBB.js', '/manifest.json'],
-      tileHosts: [],
-      deadTileHosts: [],
-      origin: ORIGIN,
-      caches: caches as unknown as CacheStorage,
-      fetch: net,
-      windows: async () => open,
-    });
+    const restarted = workerOver(caches, 169, ['/', '/assets/app-BBBBBBBB.js', '/manifest.json']);
     const later: Promise<unknown>[] = [];
     await restarted.handleFetch(new Request(`${ORIGIN}/assets/app-BBBBBBBB.js`), (p) => later.push(p));
     await Promise.all(later);
@@ -301,16 +304,7 @@ describe('an earlier release, still open in a window', () => {
   it("a newer release installing while A's last window closes keeps its files: only A's are pruned", async () => {
     const { caches, worker } = await takeover(168);
     // release C's worker installs while B is still the one in charge
-    const c = createWorker({
-      names: cacheNames(170),
-      assets: ['/', '/assets/app-CCCCCCCC.js'],
-      tileHosts: [],
-      deadTileHosts: [],
-      origin: ORIGIN,
-      caches: caches as unknown as CacheStorage,
-      fetch: net,
-      windows: async () => open,
-    });
+    const c = workerOver(caches, 170, ['/', '/assets/app-CCCCCCCC.js']);
     routes = { '/': ok('page C'), '/assets/app-CCCCCCCC.js': ok('app C') };
     await c.install();
     open = [];
